@@ -1,0 +1,49 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startService, type DevService } from './service';
+
+/** Each test gets its own service and a page of the app opened on it. */
+export const test = base.extend<{ service: DevService; app: Page }>({
+  service: async ({}, use) => {
+    const service = await startService();
+    await use(service);
+    await service.close();
+  },
+  app: async ({ page, service }, use) => {
+    await page.goto(service.appUrl);
+    await use(page);
+  },
+});
+
+export { expect };
+
+/** The demo account that is approved. */
+export const demo = { mobile: '13800000001', password: 'demo1234' };
+
+/** Waits until start-up has finished (its loading indicator is gone). */
+export async function startedUp(page: Page): Promise<void> {
+  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15000 });
+}
+
+/** Signs in through the form and waits for the tabs. */
+export async function signIn(page: Page, mobile = demo.mobile, password = demo.password): Promise<void> {
+  await startedUp(page);
+  await page.locator('page-login ion-input[formcontrolname="tel"] input').fill(mobile);
+  await page.locator('page-login ion-input[formcontrolname="password"] input').fill(password);
+  await page.locator('page-login ion-button.login-button').click();
+  await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+}
+
+/** Switches to one of the four tabs by its title. */
+export async function openTab(page: Page, title: '首页' | '患者咨询' | '预约就诊' | '我的'): Promise<void> {
+  await page.locator('page-tabs ion-tab-button', { hasText: title }).click();
+}
+
+/** The text of the toast shown now. */
+export function toast(page: Page) {
+  return page.locator('ion-toast');
+}
+
+/** The alert shown now. */
+export function alertBox(page: Page) {
+  return page.locator('ion-alert');
+}

@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { buildServices, type Services } from '../server/src/app';
+import { areas } from '../server/src/areas';
+import { configFromEnv, type ServiceConfig } from '../server/src/config';
+
+/** A development service on free ports with a fresh database, for one test. */
+export interface DevService {
+  config: ServiceConfig;
+  services: Services;
+  /** Where the built app is served. */
+  appUrl: string;
+  /** Lines the service wrote to its console (SMS codes among them). */
+  console: string[];
+  /** Stops the operations port, so every request fails in transport. */
+  stopApi(): Promise<void>;
+  close(): Promise<void>;
+}
+
+function port(s: { server: { address(): unknown } }): number {
+  return (s.server.address() as AddressInfo).port;
+}
+
+/** Starts the service; the app's settings.json points at its ports. */
+export async function startService(): Promise<DevService> {
+  const dir = mkdtempSync(join(tmpdir(), 'vantoria-e2e-'));
+  const host = '127.0.0.1';
+  const config: ServiceConfig = {
+    ...configFromEnv({}),
+    host,
+    dbPath: join(dir, 'db.sqlite'),
+    uploadDir: join(dir, 'uploads'),
+    appDir: resolve('www'),
+    serveApp: true,
+    allowedOrigins: [],
+  };
+  const lines: string[] = [];
+  const services = await buildServices(config, areas, { say: (line) => lines.push(line) });
+  await services.api.listen({ port: 0, host });
+  await services.web.listen({ port: 0, host });
+  await services.app!.listen({ port: 0, host });
+  config.apiPort = port(services.api);
+  config.webPort = port(services.web);
+  config.appPort = port(services.app!);
+  config.allowedOrigins.push(`http://${host}:${config.appPort}`);
+  let apiOpen = true;
+  return {
+    config,
+    services,
+    appUrl: `http://${host}:${config.appPort}/`,
+    console: lines,
+    async stopApi() {
+      if (apiOpen) await services.api.close();
+      apiOpen = false;
+    },
+    async close() {
+      await services.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

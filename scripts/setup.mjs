@@ -1,0 +1,51 @@
+// Installs what a fresh clone is missing: the npm packages and, for the browser tests, Debian's Chromium.
+import { execSync, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+/** Runs a command with its output shown; stops the process when it fails. */
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
+  if (r.status !== 0) {
+    console.error(`\n${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal}).`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+/** Installs the npm packages when node_modules is missing or older than the lock file. */
+export function ensurePackages() {
+  const marker = 'node_modules/.package-lock.json';
+  const stale = !existsSync(marker) || statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
+  if (stale) {
+    console.log('Installing npm packages…');
+    run('npm', ['ci', '--no-audit', '--no-fund']);
+  }
+}
+
+/** The Chromium to test with: CHROMIUM_PATH, or chromium on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+/** Finds Chromium, installing Debian's package when it is absent and we are root. */
+export function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's chromium package…");
+    execSync('apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium', { stdio: 'inherit' });
+    found = findChromium();
+  }
+  if (!found) {
+    console.error("The browser tests need Debian's package \"chromium\". Install it (sudo apt-get install chromium) or set CHROMIUM_PATH.");
+    process.exit(1);
+  }
+  return found;
+}

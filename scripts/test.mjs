@@ -1,0 +1,15 @@
+// Runs every test of a fresh clone: unit, service and end-to-end in Chromium.
+import { ensureChromium, ensurePackages, run } from './setup.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+console.log('\n== Unit tests');
+run('npx', ['ng', 'test', '--watch=false'], { env });
+console.log('\n== Service tests');
+run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'], { env });
+console.log('\n== Building the app');
+run('npx', ['ng', 'build'], { env });
+console.log('\n== End-to-end tests');
+run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], { env });

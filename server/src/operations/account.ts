@@ -1,0 +1,189 @@
+import { randomBytes } from 'node:crypto';
+import type { DoctorRecord } from '../../../src/protocol/account';
+import { text, type Area, type Caller, type ServiceContext } from '../area';
+import { fail, ok } from '../envelope';
+import { hashPassword, verifyPassword } from '../passwords';
+
+/** A doctor as stored. */
+export interface DoctorRow {
+  id: string;
+  mobile: string;
+  password_hash: string;
+  name: string;
+  img: string;
+  photo: string;
+  status: string;
+  remarks: string;
+  major_label: string;
+  my_label: string;
+  adept: string;
+  personal_resume: string;
+  reminder_cycle: string;
+  qcode: string;
+  doctor_certificate: string;
+  office_id: string;
+  department_id: string;
+}
+
+const schema = `
+CREATE TABLE IF NOT EXISTS offices (
+  id TEXT PRIMARY KEY,
+  parent_id TEXT,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS doctors (
+  id TEXT PRIMARY KEY,
+  mobile TEXT NOT NULL UNIQUE,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  img TEXT NOT NULL DEFAULT '',
+  photo TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT '',
+  remarks TEXT NOT NULL DEFAULT '',
+  major_label TEXT NOT NULL DEFAULT '',
+  my_label TEXT NOT NULL DEFAULT '',
+  adept TEXT NOT NULL DEFAULT '',
+  personal_resume TEXT NOT NULL DEFAULT '',
+  reminder_cycle TEXT NOT NULL DEFAULT '1',
+  qcode TEXT NOT NULL DEFAULT '',
+  doctor_certificate TEXT NOT NULL DEFAULT '',
+  office_id TEXT NOT NULL DEFAULT '',
+  department_id TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  token TEXT PRIMARY KEY,
+  doctor_id TEXT NOT NULL REFERENCES doctors(id),
+  created_at TEXT NOT NULL,
+  revoked_at TEXT
+);
+`;
+
+/** The demo accounts: one approved, one under review, one rejected. */
+export const demoDoctors = {
+  approved: { id: 'd1001', mobile: '13800000001', password: 'demo1234', name: '张明' },
+  pending: { id: 'd1002', mobile: '13800000002', password: 'demo1234', name: '李华' },
+  rejected: { id: 'd1003', mobile: '13800000003', password: 'demo1234', name: '王芳' },
+} as const;
+
+function seed(ctx: ServiceContext): void {
+  const insert = ctx.db.prepare(`INSERT INTO doctors
+    (id, mobile, password_hash, name, img, photo, status, remarks, major_label, my_label, adept, personal_resume, reminder_cycle, qcode, doctor_certificate, office_id, department_id)
+    VALUES (@id, @mobile, @password_hash, @name, @img, @photo, @status, @remarks, @major_label, @my_label, @adept, @personal_resume, @reminder_cycle, @qcode, @doctor_certificate, @office_id, @department_id)`);
+  const common = {
+    img: '', photo: '', remarks: '', my_label: '', reminder_cycle: '1', qcode: '',
+    doctor_certificate: '', office_id: '', department_id: '',
+  };
+  const a = demoDoctors;
+  insert.run({
+    ...common, id: a.approved.id, mobile: a.approved.mobile, password_hash: hashPassword(a.approved.password),
+    name: a.approved.name, status: '1', major_label: '主任医师 | 心血管内科',
+    adept: '擅长冠心病、高血压、心力衰竭及各类心律失常的诊断与治疗，对心血管疾病的介入治疗有丰富经验。',
+    personal_resume: '从事心血管内科临床工作二十余年，曾赴国外进修学习。',
+  });
+  insert.run({
+    ...common, id: a.pending.id, mobile: a.pending.mobile, password_hash: hashPassword(a.pending.password),
+    name: a.pending.name, status: '0', major_label: '主治医师', adept: '擅长糖尿病及甲状腺疾病。', personal_resume: '内分泌科医生。',
+  });
+  insert.run({
+    ...common, id: a.rejected.id, mobile: a.rejected.mobile, password_hash: hashPassword(a.rejected.password),
+    name: a.rejected.name, status: '2', remarks: '医师资格证照片不清晰，请重新上传。', major_label: '住院医师',
+    adept: '擅长儿童常见病。', personal_resume: '儿科医生。',
+  });
+}
+
+/** The doctor with this id, if any. */
+export function doctorById(ctx: ServiceContext, id: string): DoctorRow | undefined {
+  return ctx.db.prepare('SELECT * FROM doctors WHERE id = ?').get(id) as DoctorRow | undefined;
+}
+
+/** The caller of a live token, or null for an unknown or signed-out one. */
+export function findSession(ctx: ServiceContext, token: string): Caller | null {
+  const row = ctx.db.prepare('SELECT doctor_id FROM sessions WHERE token = ? AND revoked_at IS NULL').get(token) as
+    | { doctor_id: string }
+    | undefined;
+  return row ? { doctorId: row.doctor_id, token } : null;
+}
+
+/** Opens a session for a doctor and yields its token. */
+export function openSession(ctx: ServiceContext, doctorId: string): string {
+  const token = randomBytes(24).toString('hex');
+  ctx.db.prepare('INSERT INTO sessions (token, doctor_id, created_at) VALUES (?, ?, ?)').run(token, doctorId, ctx.now().toISOString());
+  return token;
+}
+
+function officeName(ctx: ServiceContext, id: string): string {
+  if (!id) return '';
+  const row = ctx.db.prepare('SELECT name FROM offices WHERE id = ?').get(id) as { name: string } | undefined;
+  return row?.name ?? '';
+}
+
+/** The doctor record as the app reads it. */
+export function doctorRecord(ctx: ServiceContext, d: DoctorRow): DoctorRecord {
+  return {
+    userId: d.id,
+    userName: d.name,
+    userImg: d.img,
+    userDetail: {
+      status: d.status,
+      remarks: d.remarks,
+      majorLabel: d.major_label,
+      myLabel: d.my_label,
+      adept: d.adept,
+      personalResume: d.personal_resume,
+      reminderCycle: d.reminder_cycle,
+      qcode: d.qcode,
+      doctorCertificate: d.doctor_certificate,
+      office: { id: d.office_id, name: officeName(ctx, d.office_id) },
+      department: { id: d.department_id, name: officeName(ctx, d.department_id) },
+      user: { name: d.name, photo: d.photo },
+    },
+  };
+}
+
+/** Sign-in, the start-up token check, sign-out and the doctor record. */
+export const account: Area = {
+  name: 'account',
+  schema,
+  seed,
+  operations: {
+    checkLogin: {
+      handle(body, ctx) {
+        const token = text(body, 'tokenId');
+        if (!token) return fail('1', '未登录');
+        const caller = findSession(ctx, token);
+        const doctor = caller && doctorById(ctx, caller.doctorId);
+        if (!doctor) return fail('1011', '登录已失效，请重新登录');
+        return ok({ status: doctor.status }, '已登录');
+      },
+    },
+    login: {
+      handle(body, ctx) {
+        const mobile = text(body, 'mobile');
+        const password = text(body, 'password');
+        const doctor = ctx.db.prepare('SELECT * FROM doctors WHERE mobile = ?').get(mobile) as DoctorRow | undefined;
+        if (!doctor || !verifyPassword(password, doctor.password_hash)) return fail('1', '手机号或密码错误');
+        const tokenId = openSession(ctx, doctor.id);
+        const data = { ...doctorRecord(ctx, doctor), tokenId, isNew: 0 };
+        if (doctor.status !== '1') return { responseMsg: { code: '1019', msg: '您的资料尚未审核通过，请完善资料' }, data };
+        return ok(data, '登录成功');
+      },
+    },
+    logout: {
+      token: 'tokenId',
+      handle(_body, ctx, caller) {
+        ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE token = ?').run(ctx.now().toISOString(), caller!.token);
+        return ok(null, '退出成功');
+      },
+    },
+    getDoctorInfo: {
+      token: 'tokenId',
+      handle(body, ctx, caller) {
+        if (text(body, 'doctorId') !== caller!.doctorId) return fail('1', '无权查看该医生信息');
+        const doctor = doctorById(ctx, caller!.doctorId);
+        if (!doctor) return fail('1', '医生不存在');
+        return ok(doctorRecord(ctx, doctor), '查询成功');
+      },
+    },
+  },
+};

@@ -1,0 +1,138 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { IonApp, IonNav, LoadingController, Platform } from '@ionic/angular/standalone';
+import { LoginPage } from '../pages/login/login';
+import { TabsPage } from '../pages/tabs/tabs';
+import type { CheckLoginData, CheckLoginRequest } from '../protocol/account';
+import type { DeviceProfile } from '../protocol/common';
+import { Codes, codeIs } from '../protocol/envelope';
+import { BackButtonService } from '../providers/back-button-service';
+import { ConferenceData } from '../providers/conference-data';
+import { DeviceInfo, type DeviceFacts } from '../providers/device/device-info';
+import { NetworkInfo } from '../providers/device/network-info';
+import { SystemUi } from '../providers/device/system-ui';
+import { JPushService } from '../providers/jpush-service';
+import { Nav } from '../providers/nav';
+import { UserData } from '../providers/user-data';
+import { SETTINGS } from './settings';
+
+/** The network type code that the request client checks. */
+export function networkCode(type: string): string {
+  return ({ '2g': '2', '3g': '3', '4g': '4', wifi: '5' } as Record<string, string>)[type] ?? '6';
+}
+
+/** The root component: one top-level stack, and the start-up that chooses its root. */
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<ion-app><ion-nav #stack [root]="rootPage"></ion-nav></ion-app>`,
+})
+export class VantoriaApp implements OnInit {
+  private readonly platform = inject(Platform);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly deviceInfo = inject(DeviceInfo);
+  private readonly network = inject(NetworkInfo);
+  private readonly systemUi = inject(SystemUi);
+  private readonly userData = inject(UserData);
+  private readonly conference = inject(ConferenceData);
+  private readonly backButton = inject(BackButtonService);
+  private readonly jpush = inject(JPushService);
+  private readonly nav = inject(Nav);
+  private readonly settings = inject(SETTINGS);
+  private readonly stack = viewChild.required('stack', { read: ElementRef<HTMLIonNavElement> });
+
+  /** The screen at the root of the top-level stack. */
+  rootPage: unknown = LoginPage;
+  private loading?: Promise<HTMLIonLoadingElement | null>;
+  /** The device profile of this run. */
+  profile?: DeviceProfile;
+  /** The start-up request record. */
+  requestData?: CheckLoginRequest;
+
+  ngOnInit(): void {
+    this.nav.attachRoot(this.stack().nativeElement);
+    this.startUp();
+  }
+
+  private startUp(): void {
+    this.loading = this.loadingCtrl
+      .create({ spinner: 'crescent', message: '启动加载中...' })
+      .then(async (l) => {
+        await l.present();
+        return l;
+      })
+      .catch(() => null);
+    this.platform.ready().then(
+      () => void this.onPlatformReady().catch(() => this.dismissLoading()),
+      () => this.dismissLoading(),
+    );
+    this.systemUi.hideSplash().catch(() => undefined);
+    if (Capacitor.isNativePlatform()) {
+      this.backButton.registerBackButtonAction();
+      this.jpush.initJPush();
+    }
+  }
+
+  private dismissLoading(): void {
+    void this.loading?.then((l) => l?.dismiss()).catch(() => undefined);
+  }
+
+  private async onPlatformReady(): Promise<void> {
+    if (this.platform.is('ios')) {
+      this.systemUi.hideSplash().catch(() => undefined);
+      this.systemUi.statusBarDefault().catch(() => undefined);
+    }
+    const network = await this.network.connectionType().catch(() => 'unknown');
+    const facts: DeviceFacts = await this.deviceInfo
+      .facts()
+      .catch(() => ({ identifier: null, model: null, osVersion: null }));
+    this.profile = {
+      platform: this.platformName(),
+      deviceID: facts.identifier,
+      udid: facts.identifier,
+      h: Math.round(this.platform.height()),
+      w: Math.round(this.platform.width()),
+      network,
+      phoneVen: 'v1.0',
+      systemVersion: facts.osVersion,
+      proxyType: 'none',
+      deviceType: facts.model,
+      channel: 'official',
+      clientVersion: '1.0',
+      appKey: this.settings.appKey,
+    };
+    this.network.current.set(networkCode(network));
+    void this.userData.setValue('platformInfo', JSON.stringify(this.profile)).catch(() => undefined);
+    void this.userData.getToken().catch(() => undefined);
+    void this.userData.getUserId().catch(() => undefined);
+    const stored = await this.userData.profile().catch(() => null);
+    if (!stored) {
+      this.dismissLoading();
+      return;
+    }
+    await this.checkLogin(stored);
+  }
+
+  private platformName(): string {
+    if (this.platform.is('android')) return 'android';
+    if (this.platform.is('ios')) return 'ios';
+    return this.platform.platforms().join(',');
+  }
+
+  private async checkLogin(profile: DeviceProfile): Promise<void> {
+    this.requestData = {
+      ...profile,
+      ts: Math.floor(Date.now() / 1000),
+      sign: '',
+      userId: this.userData.userId,
+      tokenId: this.userData.tokenId,
+      recordKey: 'click_login',
+    };
+    const reply = await this.conference.SwRequset<CheckLoginData>('checkLogin', 'POST', this.requestData);
+    this.dismissLoading();
+    if (reply !== '' && codeIs(reply, Codes.ok) && String(reply.data?.status) === '1') {
+      await this.nav.setRoot(TabsPage);
+    }
+  }
+}

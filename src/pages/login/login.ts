@@ -1,0 +1,96 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { SETTINGS } from '../../app/settings';
+import type { DoctorRecord, LoginRequest } from '../../protocol/account';
+import { Codes, codeIs } from '../../protocol/envelope';
+import { ConferenceData } from '../../providers/conference-data';
+import { JPushService } from '../../providers/jpush-service';
+import { Nav } from '../../providers/nav';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { ForgetPwdPage } from '../forgetPwd/forgetPwd';
+import { MineEditPage } from '../mine-edit/mine-edit';
+import { RegisterPage } from '../register/register';
+import { TabsPage } from '../tabs/tabs';
+
+/** Sign-in with mobile number and password. */
+@Component({
+  selector: 'page-login',
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './login.html',
+  styleUrl: './login.scss',
+})
+export class LoginPage {
+  private readonly conference = inject(ConferenceData);
+  private readonly userData = inject(UserData);
+  private readonly jpush = inject(JPushService);
+  private readonly nav = inject(Nav);
+  private readonly prompt = inject(Prompt);
+  /** The service telephone number of the footer. */
+  readonly serviceTel = inject(SETTINGS).serviceTel;
+
+  readonly loginForm = new FormGroup({
+    tel: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(32)] }),
+    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(4)] }),
+  });
+  /** Re-evaluates the template's form-state reads whenever the form changes. */
+  readonly formState = toSignal(this.loginForm.events, { initialValue: null });
+  /** The last sign-in request record. */
+  requestData?: LoginRequest;
+
+  /** True while a rule of the field is broken and the field was changed or touched. */
+  shows(control: 'tel' | 'password', error: string): boolean {
+    const c = this.loginForm.controls[control];
+    return c.hasError(error) && (c.dirty || c.touched);
+  }
+
+  /** Signs in and chooses where to go from the reply. */
+  async login(): Promise<void> {
+    const base = await this.conference.requestBase();
+    if (!base) return;
+    const { tel, password } = this.loginForm.getRawValue();
+    this.requestData = { ...base, mobile: tel, password };
+    const reply = await this.conference.SwRequset<DoctorRecord>('login', 'POST', this.requestData);
+    if (reply === '') {
+      await this.prompt.alert('请求服务器失败!');
+      return;
+    }
+    const data = reply.data;
+    if (codeIs(reply, Codes.notApproved) && data && String(data.userDetail?.status) !== '1') {
+      await this.userData.saveDoctorRecord(data);
+      await this.userData.setToken(String(data.tokenId));
+      void this.userData.setUserId(data.userId);
+      await this.nav.setRoot(LoginPage);
+      await this.nav.pushRoot(MineEditPage);
+      return;
+    }
+    if (codeIs(reply, Codes.ok) && data) {
+      await this.userData.saveDoctorRecord(data);
+      await this.userData.setToken(String(data.tokenId));
+      await this.userData.setUserId(data.userId);
+      this.jpush.setAlias(data.userId);
+      this.jpush.setTags(data.userId);
+      if (Number(data.isNew) === 1) {
+        return;
+      }
+      await this.nav.setRoot(TabsPage);
+      return;
+    }
+    await this.prompt.toast(reply.responseMsg.msg);
+  }
+
+  /** Opens registration above a fresh sign-in screen. */
+  async register(): Promise<void> {
+    await this.nav.setRoot(LoginPage);
+    await this.nav.pushRoot(RegisterPage);
+  }
+
+  /** Opens password recovery above a fresh sign-in screen. */
+  async forgetPwd(): Promise<void> {
+    await this.nav.setRoot(LoginPage);
+    await this.nav.pushRoot(ForgetPwdPage);
+  }
+}

@@ -1,0 +1,99 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
+import { AlertController, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { Events } from '../../providers/events';
+import { Nav } from '../../providers/nav';
+import { ConsultationPage } from '../consultation/consultation';
+import { HomePage } from '../home/home';
+import { LoginPage } from '../login/login';
+import { MinePage } from '../mine/mine';
+import { ReservationPage } from '../reservation/reservation';
+
+/** One tab of the bar. */
+interface TabDef {
+  tab: string;
+  title: string;
+  root: unknown;
+  picture: string;
+}
+
+/** The four tabs, each with its own stack, and the forced sign-out when the token is refused. */
+@Component({
+  selector: 'page-tabs',
+  imports: [IonTabs, IonTab, IonTabBar, IonTabButton, IonLabel, IonNav],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './tabs.html',
+  styleUrl: './tabs.scss',
+})
+export class TabsPage implements OnDestroy {
+  private readonly events = inject(Events);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(Nav);
+  private readonly host = inject(ElementRef<HTMLElement>);
+
+  readonly tabs: TabDef[] = [
+    { tab: 'home', title: '首页', root: HomePage, picture: 'home' },
+    { tab: 'consultation', title: '患者咨询', root: ConsultationPage, picture: 'consultation' },
+    { tab: 'reservation', title: '预约就诊', root: ReservationPage, picture: 'reservation' },
+    { tab: 'mine', title: '我的', root: MinePage, picture: 'mine' },
+  ];
+  /** The selected tab. */
+  readonly selected = signal('home');
+  /** Tabs shown at least once; a tab's stack is made when it is first shown. */
+  readonly opened = signal<ReadonlySet<string>>(new Set(['home']));
+  /** Hidden while the selected tab shows a screen pushed above its root. */
+  readonly tabBarHidden = signal(false);
+  /** True once this screen has shown its forced-sign-out alert. */
+  isAlert = false;
+
+  private readonly onTokenInvalid = (payload: { msg?: string } | undefined) => void this.tokenInvalid(payload?.msg ?? '');
+
+  constructor() {
+    this.events.subscribe('tokenInvalid', this.onTokenInvalid);
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('tokenInvalid', this.onTokenInvalid);
+    this.nav.attachTab(null);
+  }
+
+  /** Tells the doctor once and returns to the sign-in screen. */
+  async tokenInvalid(msg: string): Promise<void> {
+    if (this.isAlert) return;
+    this.isAlert = true;
+    const alert = await this.alerts.create({ header: '提示', message: msg, buttons: ['确定'] });
+    await this.nav.setRoot(LoginPage);
+    await alert.present();
+  }
+
+  /** Keeps the back button's stack, the tab bar and the screens' lifecycle in step with the selection. */
+  async onTabChanged(tab: string): Promise<void> {
+    const previous = this.selected();
+    this.selected.set(tab);
+    if (!this.opened().has(tab)) {
+      this.opened.update((s) => new Set([...s, tab]));
+    } else if (previous !== tab) {
+      await this.fireLifecycle(previous, 'ionViewWillLeave', 'ionViewDidLeave');
+      await this.fireLifecycle(tab, 'ionViewWillEnter', 'ionViewDidEnter');
+    }
+    this.nav.attachTab(this.stackOf(tab));
+    await this.onStackChanged();
+  }
+
+  /** Re-checks whether the selected tab shows a pushed screen. */
+  async onStackChanged(): Promise<void> {
+    const stack = this.stackOf(this.selected());
+    this.nav.attachTab(stack);
+    this.tabBarHidden.set(stack ? (await stack.getLength()) > 1 : false);
+  }
+
+  private stackOf(tab: string): HTMLIonNavElement | null {
+    return (this.host.nativeElement as HTMLElement).querySelector(`ion-tab[tab="${tab}"] > ion-nav`);
+  }
+
+  private async fireLifecycle(tab: string, ...names: string[]): Promise<void> {
+    const view = await this.stackOf(tab)?.getActive();
+    const el = view?.element;
+    if (!el) return;
+    for (const name of names) el.dispatchEvent(new CustomEvent(name, { bubbles: false, cancelable: false }));
+  }
+}

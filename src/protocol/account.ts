@@ -1,0 +1,62 @@
+import type { CommonFields } from './common';
+
+/** A user id as the server sends it. */
+export type UserId = string | number;
+
+/** `checkLogin`: is the stored token still good? */
+export interface CheckLoginRequest extends CommonFields {
+  userId: UserId | null;
+  tokenId: string | null;
+  recordKey: string;
+}
+export interface CheckLoginData {
+  status: string | number;
+}
+
+/** `login` with mobile number and password. */
+export interface LoginRequest extends CommonFields {
+  mobile: string;
+  password: string;
+}
+
+/** The doctor's reviewed profile inside the doctor record. */
+export interface DoctorDetail {
+  status?: string | number;
+  remarks?: string;
+  majorLabel?: string;
+  myLabel?: string;
+  adept?: string;
+  personalResume?: string;
+  reminderCycle?: string;
+  qcode?: string;
+  doctorCertificate?: string;
+  office?: { id: string; name?: string };
+  department?: { id: string; name?: string };
+  user?: { name: string; photo: string };
+}
+
+/** The doctor record returned by `login`, `getDoctorInfo` and `updateDoctorInfo`. */
+export interface DoctorRecord {
+  userId: UserId;
+  userName: string;
+  userImg: string;
+  tokenId?: string;
+  isNew?: number;
+  userDetail: DoctorDetail;
+}
+
+/** `getDoctorInfo`. */
+export interface GetDoctorInfoRequest extends CommonFields {
+  recordKey: string;
+  tokenId: string | null;
+  doctorId: UserId | null;
+  personalResume: string;
+}
+
+/** `logout`. */
+export interface LogoutRequest extends CommonFields {
+  memberID: string;
+  accessToken: string;
+  tokenId: string | null;
+  recordKey: string;
+}

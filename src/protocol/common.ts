@@ -1,0 +1,28 @@
+/** The device profile stored under `platformInfo`; its thirteen fields open every request. */
+export interface DeviceProfile {
+  platform: string;
+  deviceID: string | null;
+  udid: string | null;
+  h: number;
+  w: number;
+  network: string;
+  phoneVen: string;
+  systemVersion: string | null;
+  proxyType: string;
+  deviceType: string | null;
+  channel: string;
+  clientVersion: string;
+  appKey: string;
+}
+
+/** The common request fields: the device profile plus `ts` and `sign`. */
+export interface CommonFields extends DeviceProfile {
+  ts: number;
+  sign: string;
+}
+
+/** The names of the device-profile fields, in the order they are documented. */
+export const profileFields: readonly (keyof DeviceProfile)[] = [
+  'platform', 'deviceID', 'udid', 'h', 'w', 'network', 'phoneVen',
+  'systemVersion', 'proxyType', 'deviceType', 'channel', 'clientVersion', 'appKey',
+];

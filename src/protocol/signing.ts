@@ -1,0 +1,50 @@
+import { md5 } from 'js-md5';
+
+/** A value that a request record may carry. */
+export type RecordValue = string | number | null | undefined | readonly (string | number)[];
+
+/** A flat request record: field name to JSON value. */
+export type RequestRecord = Record<string, RecordValue>;
+
+/**
+ * Orders field names letter by letter without regard to case; a prefix comes
+ * first, and on a tie the lowercase letter at the first differing position wins.
+ * For names of Latin letters this equals the platform's locale comparison, and
+ * it does not depend on the locale of the machine it runs on.
+ */
+export function compareFieldNames(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a[i].toLowerCase();
+    const y = b[i].toLowerCase();
+    if (x !== y) return x < y ? -1 : 1;
+  }
+  if (a.length !== b.length) return a.length - b.length;
+  for (let i = 0; i < n; i++) {
+    if (a[i] !== b[i]) return a[i] === a[i].toLowerCase() ? -1 : 1;
+  }
+  return 0;
+}
+
+function valueText(value: Exclude<RecordValue, null | undefined>): string {
+  if (Array.isArray(value)) return value.map((v) => String(v)).join(',');
+  return String(value);
+}
+
+/** The text that is digested: each present value in name order followed by "|", then the suffix. */
+export function signingText(record: RequestRecord, suffix: string): string {
+  const names = Object.keys(record)
+    .filter((name) => {
+      const v = record[name];
+      return v !== undefined && v !== null && v !== '';
+    })
+    .sort(compareFieldNames);
+  let text = '';
+  for (const name of names) text += valueText(record[name] as Exclude<RecordValue, null | undefined>) + '|';
+  return text + suffix;
+}
+
+/** The signature of a record: MD5 of the signing text as UTF-8, 32 lowercase hex digits. */
+export function signRecord(record: RequestRecord, suffix: string): string {
+  return md5(signingText(record, suffix));
+}

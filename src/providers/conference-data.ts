@@ -1,0 +1,84 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/standalone';
+import { SETTINGS } from '../app/settings';
+import type { CommonFields } from '../protocol/common';
+import { Codes, isReply, type ReplyOrEmpty } from '../protocol/envelope';
+import { signRecord, type RequestRecord } from '../protocol/signing';
+import { NetworkInfo } from './device/network-info';
+import { Events } from './events';
+import { UserData } from './user-data';
+
+/** The one road to the server: base addresses, signing, the network check and the reply envelope. */
+@Injectable({ providedIn: 'root' })
+export class ConferenceData {
+  private readonly settings = inject(SETTINGS);
+  private readonly network = inject(NetworkInfo);
+  private readonly events = inject(Events);
+  private readonly userData = inject(UserData);
+  private readonly toasts = inject(ToastController);
+  private networkToastShown = false;
+
+  /** Server root address: scheme and host, no trailing slash. */
+  get IP(): string {
+    return this.settings.serverRoot;
+  }
+  /** API base address; every operation is posted to it followed by its name. */
+  get ServierIP(): string {
+    return `${this.IP}/m/`;
+  }
+  /** Chat socket address. */
+  get webSocket(): string {
+    return `${this.IP.replace(/^http/, 'ws')}/websocket`;
+  }
+  /** Base address of the pages shown in the in-app browser: the same host on the web port. */
+  get webBase(): string {
+    const u = new URL(this.IP);
+    return `${u.protocol}//${u.hostname}:${this.settings.webPort}`;
+  }
+
+  /** The common request fields from the stored device profile, with a fresh `ts`; null without a profile. */
+  async requestBase(): Promise<CommonFields | null> {
+    const profile = await this.userData.profile();
+    if (!profile) return null;
+    return { ...profile, ts: Math.floor(Date.now() / 1000), sign: '' };
+  }
+
+  /**
+   * Signs the record (setting its `sign`), posts it to the operation and yields the parsed reply,
+   * or the empty text when no usable reply came. Never throws.
+   */
+  async SwRequset<T = unknown>(API: string, RequestType: 'POST', request: object): Promise<ReplyOrEmpty<T>> {
+    this.checkNetwork();
+    const data = request as RequestRecord;
+    try {
+      data['sign'] = '';
+      data['sign'] = signRecord(data, this.settings.signSuffix);
+      const res = await fetch(this.ServierIP + API, {
+        method: RequestType,
+        headers: { 'Content-Type': 'application/json;charset=utf-8', 'Access-Control-Allow-Origin': '*' },
+        body: JSON.stringify(data),
+      });
+      if (!res.ok) return '';
+      const body: unknown = await res.json();
+      if (!isReply(body)) return '';
+      if (String(body.responseMsg.code) === Codes.tokenInvalid) {
+        this.events.publish('tokenInvalid', { msg: body.responseMsg.msg });
+      }
+      return body as ReplyOrEmpty<T>;
+    } catch {
+      return '';
+    }
+  }
+
+  /** Shows the no-network toast at most once per run when the current type is "none" or "6". */
+  checkNetwork(): void {
+    const type = this.network.current();
+    if ((type === 'none' || type === '6') && !this.networkToastShown) {
+      this.networkToastShown = true;
+      void this.toasts
+        .create({ message: '当前网络不可用，请检查网络设置！', duration: 3000, position: 'top' })
+        .then((t) => t.present())
+        .catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,133 @@
+import { Capacitor } from '@capacitor/core';
+import { DefaultWebViewOptions, InAppBrowser as CapInAppBrowser, ToolbarPosition } from '@capacitor/inappbrowser';
+
+/** What a browser window looks like. */
+export interface BrowserLook {
+  /** Toolbar and status bar colour. */
+  color: string;
+  /** Toolbar height in pixels. */
+  toolbarHeight: number;
+  /** Address of the back button's picture. */
+  backPicture: string;
+}
+
+/** Options of one window. */
+export interface BrowserWindow {
+  url: string;
+  /** Fixed title; empty means the title of the page shown. */
+  title: string;
+  look: BrowserLook;
+  /** Called with each address the window starts to load. */
+  onLoadStart: (url: string) => void;
+}
+
+/** An in-app browser window over the screens. */
+export abstract class InAppBrowser {
+  /** Opens a new window. */
+  abstract open(window: BrowserWindow): void;
+}
+
+/** The native in-app browser of the shell; its toolbar is the platform's own. */
+export class NativeInAppBrowser extends InAppBrowser {
+  open(w: BrowserWindow): void {
+    void CapInAppBrowser.addListener('browserPageNavigationCompleted', (e) => {
+      if (e.url) w.onLoadStart(e.url);
+    });
+    void CapInAppBrowser.openInWebView({
+      url: w.url,
+      options: { ...DefaultWebViewOptions, showURL: false, toolbarPosition: ToolbarPosition.TOP, showNavigationButtons: false, closeButtonText: '' },
+    });
+    w.onLoadStart(w.url);
+  }
+}
+
+/** Message a page of the service posts to tell its title and where it goes next. */
+interface PageMessage {
+  vantoriaPage?: { title?: string; href?: string };
+}
+
+/**
+ * In a browser: an overlay over the screens with the themed toolbar above an iframe.
+ * Navigations inside the iframe join the window's history, so going back is `history.back()`
+ * while the frame has pages of its own, and closing the overlay after that.
+ */
+export class WebInAppBrowser extends InAppBrowser {
+  open(w: BrowserWindow): void {
+    const overlay = document.createElement('div');
+    overlay.className = 'web-viewer';
+    overlay.setAttribute('role', 'dialog');
+    overlay.style.cssText = 'position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;background:#fff';
+
+    const bar = document.createElement('div');
+    bar.className = 'web-viewer-toolbar';
+    bar.style.cssText = `flex:0 0 auto;height:${w.look.toolbarHeight}px;background:${w.look.color};display:flex;align-items:center;position:relative;padding-top:env(safe-area-inset-top)`;
+    const back = document.createElement('button');
+    back.className = 'web-viewer-back';
+    back.setAttribute('aria-label', '返回');
+    back.style.cssText = 'border:0;background:transparent;height:100%;padding:0 10px;display:flex;align-items:center;z-index:1';
+    const backImg = document.createElement('img');
+    backImg.src = w.look.backPicture;
+    backImg.alt = '';
+    backImg.style.cssText = 'height:20px';
+    back.appendChild(backImg);
+    const title = document.createElement('div');
+    title.className = 'web-viewer-title';
+    title.style.cssText = 'position:absolute;left:48px;right:48px;text-align:center;color:#fff;font-size:16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+    title.textContent = w.title;
+    bar.append(back, title);
+
+    const frame = document.createElement('iframe');
+    frame.className = 'web-viewer-frame';
+    frame.style.cssText = 'flex:1 1 auto;border:0;width:100%';
+    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups');
+    overlay.append(bar, frame);
+
+    let depth = 0;
+    let goingBack = false;
+    const close = () => {
+      window.removeEventListener('message', onMessage);
+      overlay.remove();
+    };
+    const showPageTitle = (text: string | undefined) => {
+      if (!w.title) title.textContent = text ?? '';
+    };
+    const onMessage = (e: MessageEvent) => {
+      if (e.source !== frame.contentWindow) return;
+      const page = (e.data as PageMessage | null)?.vantoriaPage;
+      if (!page) return;
+      showPageTitle(page.title);
+      if (page.href) w.onLoadStart(page.href);
+    };
+    window.addEventListener('message', onMessage);
+    frame.addEventListener('load', () => {
+      if (goingBack) {
+        depth = Math.max(1, depth - 1);
+        goingBack = false;
+      } else {
+        depth++;
+      }
+      try {
+        showPageTitle(frame.contentDocument?.title);
+      } catch {
+        // A page of another origin tells its title by message, if at all.
+      }
+    });
+    back.addEventListener('click', () => {
+      if (depth > 1) {
+        goingBack = true;
+        history.back();
+      } else {
+        close();
+      }
+    });
+    document.body.appendChild(overlay);
+    w.onLoadStart(w.url);
+    frame.src = w.url;
+  }
+}
+
+/** Chooses the implementation for where the app runs. */
+export const provideInAppBrowser = () => ({
+  provide: InAppBrowser,
+  useFactory: () => (Capacitor.isNativePlatform() ? new NativeInAppBrowser() : new WebInAppBrowser()),
+});

@@ -1,0 +1,78 @@
+import { ElementRef, Injectable, Type, inject } from '@angular/core';
+import { namedScreens, type ScreenName } from '../app/screens';
+
+/** A screen: its class, or the name of one that is loaded on first use. */
+export type ScreenRef = Type<unknown> | ScreenName;
+
+/** Parameters handed to a pushed screen; each becomes one of its inputs. */
+export type ScreenParams = Record<string, unknown>;
+
+/** The navigation stacks: the top-level one and, inside the main tabs, the selected tab's. */
+@Injectable({ providedIn: 'root' })
+export class Nav {
+  private rootNav: HTMLIonNavElement | null = null;
+  private tabNav: HTMLIonNavElement | null = null;
+
+  /** Called once by the root component with its stack. */
+  attachRoot(nav: HTMLIonNavElement): void {
+    this.rootNav = nav;
+  }
+
+  /** Called by the main tabs with the selected tab's stack, and with null when they go. */
+  attachTab(nav: HTMLIonNavElement | null): void {
+    this.tabNav = nav;
+  }
+
+  /** The first active stack: the selected tab's inside the main tabs, else the top-level one. */
+  activeStack(): HTMLIonNavElement | null {
+    return this.tabNav?.isConnected ? this.tabNav : this.rootNav;
+  }
+
+  /** Replaces the root of the top-level stack, discarding every stack above and inside it. */
+  async setRoot(screen: ScreenRef, params?: ScreenParams): Promise<void> {
+    if (!this.rootNav) return;
+    this.tabNav = null;
+    await this.rootNav.setRoot(await resolveScreen(screen), params, { animated: false });
+  }
+
+  /** Pushes a screen onto the top-level stack. */
+  async pushRoot(screen: ScreenRef, params?: ScreenParams): Promise<void> {
+    await this.rootNav?.push(await resolveScreen(screen), params);
+  }
+}
+
+/** Resolves a screen name to its class, loading it on first use. */
+export async function resolveScreen(screen: ScreenRef): Promise<Type<unknown>> {
+  return typeof screen === 'string' ? namedScreens[screen].load() : screen;
+}
+
+/** The stack operations of one screen, on the stack it lies in. */
+export interface PageNav {
+  /** Pushes a screen above this one. */
+  push(screen: ScreenRef, params?: ScreenParams): Promise<void>;
+  /** Goes back one screen. */
+  pop(): Promise<void>;
+  /** Goes back to the root of this stack. */
+  popToRoot(): Promise<void>;
+  /** The top-level stack. */
+  readonly app: Nav;
+}
+
+/** Gives a screen its stack; call it in a field initializer of the screen. */
+export function injectNav(): PageNav {
+  const host = inject(ElementRef<HTMLElement>);
+  const app = inject(Nav);
+  const stack = (): HTMLIonNavElement | null => (host.nativeElement as HTMLElement).closest('ion-nav');
+  return {
+    app,
+    push: async (screen, params) => {
+      await stack()?.push(await resolveScreen(screen), params);
+    },
+    pop: async () => {
+      await stack()?.pop();
+    },
+    popToRoot: async () => {
+      await stack()?.popToRoot();
+    },
+  };
+}

@@ -1,0 +1,36 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, ToastController } from '@ionic/angular/standalone';
+
+/** The app's alerts and toasts, in their usual form. */
+@Injectable({ providedIn: 'root' })
+export class Prompt {
+  private readonly alerts = inject(AlertController);
+  private readonly toasts = inject(ToastController);
+
+  /** A toast at the top of the screen; 3000 ms and style class "toastCss" unless told otherwise. */
+  async toast(message: string, duration = 3000, cssClass = 'toastCss'): Promise<void> {
+    const t = await this.toasts.create({ message, duration, position: 'top', cssClass });
+    await t.present();
+  }
+
+  /** An alert with one button "确定"; titled "提示信息" unless told otherwise. */
+  async alert(message: string, title = '提示信息'): Promise<void> {
+    const a = await this.alerts.create({ header: title, message, buttons: ['确定'] });
+    await a.present();
+  }
+
+  /** A confirmation with "取消" and "确定"; yields true for "确定". */
+  async confirm(title: string, message: string): Promise<boolean> {
+    const a = await this.alerts.create({
+      header: title,
+      message,
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: '确定', role: 'confirm' },
+      ],
+    });
+    await a.present();
+    const { role } = await a.onDidDismiss();
+    return role === 'confirm';
+  }
+}
