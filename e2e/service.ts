@@ -32,7 +32,7 @@ export async function startService(): Promise<DevService> {
     host,
     dbPath: join(dir, 'db.sqlite'),
     uploadDir: join(dir, 'uploads'),
-    appDir: resolve('www'),
+    appDir: resolve(process.env['VANTORIA_APP_DIR'] ?? 'www'),
     serveApp: true,
     allowedOrigins: [],
   };

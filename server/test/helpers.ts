@@ -1,0 +1,48 @@
+import { buildServices, type Services } from '../src/app';
+import { areas } from '../src/areas';
+import { configFromEnv, type ServiceConfig } from '../src/config';
+import { signRecord, type RequestRecord } from '../../src/protocol/signing';
+import type { Reply } from '../../src/protocol/envelope';
+
+/** The device fields every signed request opens with. */
+export const profile = {
+  platform: 'mobile,android', deviceID: 'test-device', udid: 'test-device', h: 844, w: 390, network: 'wifi',
+  phoneVen: 'v1.0', systemVersion: 'Android 14', proxyType: 'none', deviceType: 'test', channel: 'official',
+  clientVersion: '1.0',
+};
+
+/** A service on a fresh in-memory database; its console lines are collected. */
+export async function testService(overrides: Partial<ServiceConfig> = {}, now?: () => Date) {
+  const config: ServiceConfig = { ...configFromEnv({}), dbPath: ':memory:', serveApp: false, ...overrides };
+  const lines: string[] = [];
+  const services: Services = await buildServices(config, areas, { say: (l) => lines.push(l), now });
+  return { services, config, lines };
+}
+
+/** A complete, signed request record for an operation. */
+export function signed(fields: RequestRecord, config: ServiceConfig, ts = Math.floor(Date.now() / 1000)): RequestRecord {
+  const record: RequestRecord = { ...profile, appKey: config.appKey, ts, sign: '', ...fields };
+  record['sign'] = signRecord(record, config.signSuffix);
+  return record;
+}
+
+/** Posts a signed operation and yields the reply envelope. */
+export async function call<T = unknown>(
+  s: { services: Services; config: ServiceConfig },
+  operation: string,
+  fields: RequestRecord = {},
+): Promise<Reply<T>> {
+  const res = await s.services.api.inject({
+    method: 'POST',
+    url: `/m/${operation}`,
+    headers: { 'content-type': 'application/json;charset=utf-8' },
+    payload: JSON.stringify(signed(fields, s.config)),
+  });
+  return res.json() as Reply<T>;
+}
+
+/** Signs in a demo doctor and yields the token and user id. */
+export async function signInAs(s: { services: Services; config: ServiceConfig }, mobile = '13800000001', password = 'demo1234') {
+  const reply = await call<{ tokenId: string; userId: string }>(s, 'login', { mobile, password });
+  return { tokenId: reply.data!.tokenId, userId: reply.data!.userId, reply };
+}
