@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { KeyValueStore } from './device/key-value-store';
+import { UserData } from './user-data';
+
+/** A store whose writes finish later than reads, as a slow engine might. */
+class SlowWritesStore extends KeyValueStore {
+  readonly data = new Map<string, unknown>();
+  readonly keys: string[] = [];
+  async set(key: string, value: unknown): Promise<void> {
+    await new Promise((r) => setTimeout(r, 20));
+    this.keys.push(key);
+    this.data.set(key, value);
+  }
+  async get(key: string): Promise<unknown> {
+    return this.data.get(key) ?? null;
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+describe('UserData', () => {
+  let store: SlowWritesStore;
+  let userData: UserData;
+  beforeEach(() => {
+    store = new SlowWritesStore();
+    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: store }] });
+    userData = TestBed.inject(UserData);
+  });
+
+  it('reads what a write issued just before it wrote, without waiting for the write', async () => {
+    void userData.setValue('platformInfo', '{"platform":"x"}');
+    void userData.getToken();
+    expect(await userData.getValue('platformInfo')).toBe('{"platform":"x"}');
+  });
+
+  it('has the token and user id in memory when a later read completes', async () => {
+    store.data.set('token', 'tok');
+    store.data.set('userId', 'd1');
+    void userData.setValue('platformInfo', '{}');
+    void userData.getToken();
+    void userData.getUserId();
+    await userData.getValue('platformInfo');
+    expect([userData.tokenId, userData.userId]).toEqual(['tok', 'd1']);
+  });
+
+  it('puts a new token into a request built at once after setToken', () => {
+    void userData.setToken('new-token');
+    expect({ tokenId: userData.tokenId }).toEqual({ tokenId: 'new-token' });
+  });
+
+  it('reads null where nothing is stored, also after removal, and keeps the in-memory token', async () => {
+    await userData.setToken('t1');
+    userData.removeKey('token');
+    expect(await userData.getValue('token')).toBeNull();
+    expect(userData.tokenId).toBe('t1');
+    expect(await userData.getUserId()).toBeNull();
+  });
+
+  it('writes only its own keys', async () => {
+    await userData.saveDoctorRecord({ userId: 'd1', userName: '张明', userImg: '', userDetail: {} });
+    await userData.setToken('t');
+    await userData.setUserId('d1');
+    expect(store.keys.sort()).toEqual(['token', 'userId', 'userInfo', 'userName']);
+    expect((await userData.doctorRecord())?.userName).toBe('张明');
+  });
+});
