@@ -1,17 +1,122 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, signInAs, testService } from './helpers';
+import { call, signed, signInAs, testService } from './helpers';
 
-describe('sign-in', () => {
-  let s: Awaited<ReturnType<typeof testService>>;
+type S = Awaited<ReturnType<typeof testService>>;
+
+async function post(s: S, operation: string, payload: string) {
+  const res = await s.services.api.inject({
+    method: 'POST',
+    url: `/m/${operation}`,
+    headers: { 'content-type': 'application/json;charset=utf-8' },
+    payload,
+  });
+  return { status: res.statusCode, body: res.json() as { responseMsg: { code: string; msg: string } } };
+}
+
+function sessions(s: S): number {
+  return (s.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+}
+
+describe('the envelope checks', () => {
+  let s: S;
   afterEach(async () => s.services.close());
 
-  it('accepts the right password and refuses a wrong one', async () => {
+  it('accepts a good signature', async () => {
     s = await testService();
-    const good = await signInAs(s);
-    expect(good.reply.responseMsg.code).toBe('0');
-    expect(good.tokenId).toMatch(/^[0-9a-f]{48}$/);
-    const bad = await call(s, 'login', { mobile: '13800000001', password: 'wrong' });
-    expect(bad.responseMsg.code).toBe('1');
-    expect(bad.data).toBeNull();
+    const reply = await call(s, 'login', { mobile: '13800000001', password: 'demo1234' });
+    expect(reply.responseMsg.code).toBe('0');
+  });
+
+  it.each<[string, (s: S) => string, string]>([
+    ['a tampered value', (s) => JSON.stringify({ ...signed({ mobile: '13800000001', password: 'demo1234' }, s.config), mobile: '13800000002' }), '2001'],
+    ['a missing signature', (s) => JSON.stringify({ ...signed({ mobile: '13800000001', password: 'demo1234' }, s.config), sign: '' }), '2001'],
+    ['a stale ts', (s) => JSON.stringify(signed({ mobile: '13800000001', password: 'demo1234' }, s.config, Math.floor(Date.now() / 1000) - 3600)), '2002'],
+    ['malformed JSON', () => '{"mobile": ', '2003'],
+    ['a JSON list', () => '[1,2]', '2003'],
+    ['a nested object', (s) => JSON.stringify({ ...signed({ mobile: '13800000001' }, s.config), extra: { a: 1 } }), '2003'],
+  ])('refuses %s with a code of its own, stores nothing and keeps running', async (_, payload, code) => {
+    s = await testService();
+    const refused = await post(s, 'login', payload(s));
+    expect(refused.status).toBe(200);
+    expect(refused.body.responseMsg.code).toBe(code);
+    expect(refused.body.responseMsg.msg).not.toBe('');
+    expect(sessions(s)).toBe(0);
+    expect((await call(s, 'login', { mobile: '13800000001', password: 'demo1234' })).responseMsg.code).toBe('0');
+  });
+
+  it('refuses an unknown operation, also one named like an object property', async () => {
+    s = await testService();
+    for (const op of ['noSuchOperation', 'constructor', '__proto__']) {
+      expect((await call(s, op)).responseMsg.code).toBe('2004');
+    }
+  });
+
+  it('widens the ts window as its setting says', async () => {
+    s = await testService({ tsWindowSeconds: 7200 });
+    const body = JSON.stringify(signed({ mobile: '13800000001', password: 'demo1234' }, s.config, Math.floor(Date.now() / 1000) - 3600));
+    expect((await post(s, 'login', body)).body.responseMsg.code).toBe('0');
+  });
+});
+
+describe('sign-in and tokens', () => {
+  let s: S;
+  afterEach(async () => s.services.close());
+
+  it.each([
+    ['13800000001', 'demo1234', '0', '1'],
+    ['13800000002', 'demo1234', '1019', '0'],
+    ['13800000003', 'demo1234', '1019', '2'],
+  ])('signs in %s with code %s and review state %s', async (mobile, password, code, status) => {
+    s = await testService();
+    const reply = await call<{ tokenId: string; userId: string; userDetail: { status: string } }>(s, 'login', { mobile, password });
+    expect(reply.responseMsg.code).toBe(code);
+    expect(reply.data?.userDetail.status).toBe(status);
+    expect(reply.data?.tokenId).toMatch(/^[0-9a-f]{48}$/);
+  });
+
+  it.each([
+    ['13800000001', 'wrong'],
+    ['13900000000', 'demo1234'],
+    ['', ''],
+  ])('refuses %s / %s with a message and no token', async (mobile, password) => {
+    s = await testService();
+    const reply = await call(s, 'login', { mobile, password });
+    expect(reply.responseMsg).toEqual({ code: '1', msg: '手机号或密码错误' });
+    expect(sessions(s)).toBe(0);
+  });
+
+  it('stores passwords only as salted hashes', async () => {
+    s = await testService();
+    const rows = s.services.ctx.db.prepare('SELECT password_hash FROM doctors').all() as { password_hash: string }[];
+    expect(rows.every((r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes('demo1234'))).toBe(true);
+    expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length);
+  });
+
+  it('answers checkLogin by the token: approved, signed out, unknown, none', async () => {
+    s = await testService();
+    const { tokenId, userId } = await signInAs(s);
+    expect(await call(s, 'checkLogin', { tokenId, userId, recordKey: 'click_login' })).toMatchObject({ responseMsg: { code: '0' }, data: { status: '1' } });
+    expect((await call(s, 'logout', { tokenId, memberID: '', accessToken: '', recordKey: '' })).responseMsg.code).toBe('0');
+    expect((await call(s, 'checkLogin', { tokenId, userId })).responseMsg.code).toBe('1011');
+    expect((await call(s, 'checkLogin', { tokenId: 'f'.repeat(48), userId })).responseMsg.code).toBe('1011');
+    expect((await call(s, 'checkLogin', { tokenId: null, userId: null })).responseMsg.code).toBe('1');
+  });
+
+  it('answers "1011" to a signed-out or unknown token on a guarded operation', async () => {
+    s = await testService();
+    const { tokenId, userId } = await signInAs(s);
+    await call(s, 'logout', { tokenId, memberID: '', accessToken: '', recordKey: '' });
+    for (const token of [tokenId, 'nope', null]) {
+      expect((await call(s, 'getDoctorInfo', { tokenId: token, doctorId: userId, recordKey: '', personalResume: '' })).responseMsg.code).toBe('1011');
+    }
+  });
+
+  it("gives the doctor his own record and refuses another doctor's", async () => {
+    s = await testService();
+    const { tokenId, userId } = await signInAs(s);
+    const mine = await call<{ userName: string }>(s, 'getDoctorInfo', { tokenId, doctorId: userId, recordKey: '', personalResume: '' });
+    expect(mine.data?.userName).toBe('张明');
+    const other = await call(s, 'getDoctorInfo', { tokenId, doctorId: 'd1002', recordKey: '', personalResume: '' });
+    expect(other.responseMsg.code).toBe('1');
   });
 });
