@@ -1,0 +1,136 @@
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input, model, output, signal } from '@angular/core';
+import { dayText, type CalendarOptions, type DayConfig } from './day-marks';
+
+/** The month the calendar shows; `month` runs from 1 to 12. */
+export interface ShownMonth {
+  year: number;
+  month: number;
+}
+
+/** One cell of the month grid: a day of the shown month, or a blank before the first day. */
+interface DayCell {
+  key: string;
+  day?: number;
+  date?: string;
+  mark?: DayConfig;
+}
+
+/**
+ * A month calendar: one month of days with marks (class and subtitle), several days selectable,
+ * arrows and a month picker to move between months.
+ */
+@Component({
+  selector: 'app-month-calendar',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  // The subtitles are markup inserted at run time, so the styles must reach into them.
+  encapsulation: ViewEncapsulation.None,
+  templateUrl: './month-calendar.html',
+  styleUrl: './month-calendar.scss',
+})
+export class MonthCalendar {
+  /** The options record; a new record makes the calendar redraw. */
+  readonly options = input.required<CalendarOptions>();
+  /** The selected days as "YYYY-MM-DD" texts. */
+  readonly selection = model<string[]>([]);
+  /** The shown month after every move to another month. */
+  readonly monthChange = output<ShownMonth>();
+
+  private readonly today = new Date();
+  /** The month shown now. */
+  readonly shown = signal<ShownMonth>({ year: this.today.getFullYear(), month: this.today.getMonth() + 1 });
+  /** True while the month picker replaces the grid. */
+  readonly pickerOpen = signal(false);
+  /** The year whose months the picker lists. */
+  readonly pickerYear = signal(this.today.getFullYear());
+
+  /** The title of the shown month in the options' format. */
+  readonly title = computed(() => {
+    const { year, month } = this.shown();
+    return this.options().monthFormat.replace('YYYY', String(year)).replace('MM', String(month).padStart(2, '0'));
+  });
+
+  /** The weekday labels in the order of the grid's columns. */
+  readonly weekdayLabels = computed(() => {
+    const { weekdays, weekStart } = this.options();
+    return Array.from({ length: 7 }, (_, i) => weekdays[(weekStart + i) % 7] ?? '');
+  });
+
+  /** The mark that decides each day's look: the last one given for that day. */
+  private readonly marks = computed(() => {
+    const byDay = new Map<string, DayConfig>();
+    for (const mark of this.options().daysConfig ?? []) {
+      if (mark?.date instanceof Date && !Number.isNaN(mark.date.getTime())) byDay.set(dayText(mark.date), mark);
+    }
+    return byDay;
+  });
+
+  private readonly selected = computed(() => new Set(this.selection() ?? []));
+
+  /** Blanks up to the first day's column, then every day of the shown month. */
+  readonly cells = computed<DayCell[]>(() => {
+    const { year, month } = this.shown();
+    const first = new Date(year, month - 1, 1);
+    const blanks = (first.getDay() - this.options().weekStart + 7) % 7;
+    const length = new Date(year, month, 0).getDate();
+    const marks = this.marks();
+    const cells: DayCell[] = Array.from({ length: blanks }, (_, i) => ({ key: `blank-${i}` }));
+    for (let day = 1; day <= length; day++) {
+      const date = dayText(new Date(year, month - 1, day));
+      cells.push({ key: date, day, date, mark: marks.get(date) });
+    }
+    return cells;
+  });
+
+  /** The theme colour used for selected days. */
+  readonly colorVar = computed(() => `var(--ion-color-${this.options().color || 'primary'})`);
+
+  readonly todayText = dayText(this.today);
+
+  /** True when the day is selected. */
+  isSelected(date: string): boolean {
+    return this.selected().has(date);
+  }
+
+  /** Moves one month back. */
+  previousMonth(): void {
+    const { year, month } = this.shown();
+    this.show(month === 1 ? { year: year - 1, month: 12 } : { year, month: month - 1 });
+  }
+
+  /** Moves one month on. */
+  nextMonth(): void {
+    const { year, month } = this.shown();
+    this.show(month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 });
+  }
+
+  /** Opens or closes the month picker, which starts at the shown year. */
+  toggleMonthPicker(): void {
+    if (!this.options().showMonthPicker) return;
+    this.pickerYear.set(this.shown().year);
+    this.pickerOpen.update((open) => !open);
+  }
+
+  /** Moves the picker's year by a step. */
+  movePickerYear(step: number): void {
+    this.pickerYear.update((y) => y + step);
+  }
+
+  /** Shows the picked month of the picker's year. */
+  pickMonth(month: number): void {
+    this.show({ year: this.pickerYear(), month });
+  }
+
+  /** Adds the day to the selection, or takes it out when it is selected. */
+  toggleDay(date: string): void {
+    const current = this.selection() ?? [];
+    this.selection.set(current.includes(date) ? current.filter((d) => d !== date) : [...current, date]);
+  }
+
+  private show(next: ShownMonth): void {
+    this.pickerOpen.set(false);
+    const { year, month } = this.shown();
+    if (next.year === year && next.month === month) return;
+    this.shown.set(next);
+    this.monthChange.emit(next);
+  }
+}
