@@ -1,5 +1,7 @@
 import type { Area } from './area';
 import { account } from './operations/account';
+import { dictionaryArea } from './operations/dictionaries';
+import { profile } from './operations/profile';
 
 /** Every area of the service, in the order their tables are made and seeded. */
-export const areas: Area[] = [account];
+export const areas: Area[] = [account, dictionaryArea, profile];

@@ -1,0 +1,80 @@
+import type { DictEntry } from '../../../src/protocol/dictionaries';
+import { text, type Area, type ServiceContext } from '../area';
+import { fail, noRecords, ok } from '../envelope';
+
+/** The dictionaries the app asks for, in the order their entries are shown. */
+export const dictionaries: Record<string, DictEntry[]> = {
+  myLabel: [
+    { value: '1', label: '主任医师' },
+    { value: '2', label: '副主任医师' },
+    { value: '3', label: '主治医师' },
+    { value: '4', label: '住院医师' },
+    { value: '5', label: '医师' },
+  ],
+  cycle_time: [
+    { value: '0', label: '上午' },
+    { value: '1', label: '下午' },
+    { value: '2', label: '晚上' },
+  ],
+  order_require: [
+    { value: '0', label: '无要求' },
+    { value: '1', label: '需携带既往病历' },
+    { value: '2', label: '需空腹' },
+    { value: '3', label: '需家属陪同' },
+  ],
+  order_type: [
+    { value: '1', label: '普通门诊' },
+    { value: '2', label: '专家门诊' },
+    { value: '3', label: '特需门诊' },
+  ],
+};
+
+const schema = `
+CREATE TABLE IF NOT EXISTS dict_entries (
+  type TEXT NOT NULL,
+  value TEXT NOT NULL,
+  label TEXT NOT NULL,
+  sort INTEGER NOT NULL,
+  PRIMARY KEY (type, value)
+);
+`;
+
+function seed(ctx: ServiceContext): void {
+  const insert = ctx.db.prepare('INSERT INTO dict_entries (type, value, label, sort) VALUES (?, ?, ?, ?)');
+  for (const [type, entries] of Object.entries(dictionaries)) entries.forEach((e, i) => insert.run(type, e.value, e.label, i));
+}
+
+/** The entries of one dictionary, in their order. */
+export function entriesOf(ctx: ServiceContext, type: string): DictEntry[] {
+  return ctx.db.prepare('SELECT value, label FROM dict_entries WHERE type = ? ORDER BY sort').all(type) as DictEntry[];
+}
+
+/** Whether a dictionary holds a value. */
+export function hasEntry(ctx: ServiceContext, type: string, value: string): boolean {
+  return !!ctx.db.prepare('SELECT 1 FROM dict_entries WHERE type = ? AND value = ?').get(type, value);
+}
+
+/** The label of a value, or the empty text. */
+export function labelOf(ctx: ServiceContext, type: string, value: string): string {
+  const row = ctx.db.prepare('SELECT label FROM dict_entries WHERE type = ? AND value = ?').get(type, value) as { label: string } | undefined;
+  return row?.label ?? '';
+}
+
+/** The shared dictionaries: professional titles and the choices of the visit settings. */
+export const dictionaryArea: Area = {
+  name: 'dictionaries',
+  schema,
+  seed,
+  operations: {
+    getDictListByType: {
+      token: 'tokenId',
+      handle(body, ctx, caller) {
+        const userId = text(body, 'userId');
+        const doctorId = text(body, 'doctorId');
+        if ((userId && userId !== caller!.doctorId) || (doctorId && doctorId !== caller!.doctorId)) return fail('2', '无权查看');
+        const entries = entriesOf(ctx, text(body, 'type'));
+        return entries.length ? ok(entries, '查询成功') : noRecords('没有该字典');
+      },
+    },
+  },
+};

@@ -1,0 +1,62 @@
+import { areas } from './areas';
+import { configFromEnv } from './config';
+import { openDatabase } from './db';
+
+// The operator's review of doctor profiles, on the database the service uses:
+//   npm run operator -- list                      profiles waiting for review
+//   npm run operator -- approve <mobile>          approve one
+//   npm run operator -- reject <mobile> "<reason>" reject one; the doctor reads the reason
+const usage = 'npm run operator -- list | approve <mobile> | reject <mobile> "<reason>"';
+
+interface Waiting {
+  mobile: string;
+  name: string;
+  major_label: string;
+  status: string;
+}
+
+/** Runs one operator command and yields what it prints and its exit code. */
+export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now = () => new Date()): { out: string[]; code: number } {
+  const config = configFromEnv();
+  const db = openDatabase(dbPath, areas, { config, now, say: () => undefined });
+  const out: string[] = [];
+  try {
+    const [command, mobile, ...rest] = args;
+    if (command === 'list') {
+      const rows = db.prepare("SELECT mobile, name, major_label, status FROM doctors WHERE status = '0' ORDER BY mobile").all() as Waiting[];
+      if (!rows.length) out.push('没有待审核的医生资料');
+      for (const r of rows) out.push(`${r.mobile}  ${r.name || '(未填写姓名)'}  ${r.major_label}`);
+      return { out, code: 0 };
+    }
+    if ((command === 'approve' || command === 'reject') && mobile) {
+      const reason = rest.join(' ').trim();
+      if (command === 'reject' && !reason) {
+        out.push('驳回时请写明原因');
+        return { out, code: 2 };
+      }
+      const doctor = db.prepare('SELECT id, status FROM doctors WHERE mobile = ?').get(mobile) as { id: string; status: string } | undefined;
+      if (!doctor) {
+        out.push(`没有手机号为 ${mobile} 的医生`);
+        return { out, code: 1 };
+      }
+      if (doctor.status !== '0') {
+        out.push(`${mobile} 的资料不在待审核状态`);
+        return { out, code: 1 };
+      }
+      if (command === 'approve') db.prepare("UPDATE doctors SET status = '1', remarks = '' WHERE id = ?").run(doctor.id);
+      else db.prepare("UPDATE doctors SET status = '2', remarks = ? WHERE id = ?").run(reason, doctor.id);
+      out.push(command === 'approve' ? `已通过 ${mobile} 的资料` : `已驳回 ${mobile} 的资料：${reason}`);
+      return { out, code: 0 };
+    }
+    out.push(usage);
+    return { out, code: 2 };
+  } finally {
+    db.close();
+  }
+}
+
+if (process.argv[1] && /operator\.ts$/.test(process.argv[1])) {
+  const { out, code } = runOperator(process.argv.slice(2));
+  for (const line of out) console.log(line);
+  process.exitCode = code;
+}
