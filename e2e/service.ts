@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,6 +23,12 @@ function port(s: { server: { address(): unknown } }): number {
   return (s.server.address() as AddressInfo).port;
 }
 
+/** The built app: VANTORIA_APP_DIR (or its "browser" folder, as \`ng build --output-path\` makes it), else www. */
+function appFolder(): string {
+  const dir = resolve(process.env['VANTORIA_APP_DIR'] ?? 'www');
+  return existsSync(join(dir, 'index.html')) ? dir : join(dir, 'browser');
+}
+
 /** Starts the service; the app's settings.json points at its ports. */
 export async function startService(): Promise<DevService> {
   const dir = mkdtempSync(join(tmpdir(), 'vantoria-e2e-'));
@@ -32,7 +38,7 @@ export async function startService(): Promise<DevService> {
     host,
     dbPath: join(dir, 'db.sqlite'),
     uploadDir: join(dir, 'uploads'),
-    appDir: resolve(process.env['VANTORIA_APP_DIR'] ?? 'www'),
+    appDir: appFolder(),
     serveApp: true,
     allowedOrigins: [],
   };
