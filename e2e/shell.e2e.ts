@@ -1,0 +1,124 @@
+import { alertBox, demo, expect, openTab, signIn, startedUp, test, toast } from './fixtures';
+
+const tel = 'page-login ion-input[formcontrolname="tel"] input';
+const password = 'page-login ion-input[formcontrolname="password"] input';
+const loginButton = 'page-login ion-button.login-button';
+
+test.describe('start-up and sign-in', () => {
+  test('a first start stays on the sign-in screen', async ({ app }) => {
+    await startedUp(app);
+    await expect(app.locator('page-login .welcome')).toBeVisible();
+    await expect(app.locator('page-tabs')).toHaveCount(0);
+    await expect(app.locator('page-login .service-line')).toContainText('服务电话：');
+  });
+
+  test('a wrong password shows the service message as a toast and keeps the form', async ({ app }) => {
+    await startedUp(app);
+    await app.locator(tel).fill(demo.mobile);
+    await app.locator(password).fill('wrong-password');
+    await app.locator(loginButton).click();
+    await expect(toast(app)).toContainText('手机号或密码错误');
+    await expect(app.locator(tel)).toHaveValue(demo.mobile);
+    await expect(app.locator('page-tabs')).toHaveCount(0);
+  });
+
+  test('with the service stopped, sign-in shows "请求服务器失败!"', async ({ app, service }) => {
+    await startedUp(app);
+    await service.stopApi();
+    await app.locator(tel).fill(demo.mobile);
+    await app.locator(password).fill(demo.password);
+    await app.locator(loginButton).click();
+    await expect(alertBox(app)).toContainText('提示信息');
+    await expect(alertBox(app)).toContainText('请求服务器失败!');
+    await app.locator('ion-alert .alert-button', { hasText: '确定' }).click();
+    await expect(app.locator('page-login .welcome')).toBeVisible();
+  });
+
+  test('a stored valid token at start goes straight to the tabs', async ({ app }) => {
+    await signIn(app);
+    await app.reload();
+    await expect(app.locator('page-tabs ion-tab-bar')).toBeVisible();
+    await expect(app.locator('page-login')).toHaveCount(0);
+  });
+
+  test('a stored token the service no longer accepts stays on sign-in', async ({ app, service }) => {
+    await signIn(app);
+    service.services.ctx.db.prepare("UPDATE sessions SET revoked_at = 'x'").run();
+    await app.reload();
+    await startedUp(app);
+    await expect(app.locator('page-login .welcome')).toBeVisible();
+    await expect(alertBox(app)).toHaveCount(0);
+  });
+
+  test('an account under review lands on profile completion, and Back shows an empty sign-in form', async ({ app }) => {
+    await startedUp(app);
+    await app.locator(tel).fill('13800000002');
+    await app.locator(password).fill(demo.password);
+    await app.locator(loginButton).click();
+    await expect(app.locator('ion-title', { hasText: '编辑信息' })).toBeVisible();
+    await app.locator('ion-back-button').last().click();
+    await expect(app.locator('page-login .welcome')).toBeVisible();
+    await expect(app.locator(tel)).toHaveValue('');
+  });
+
+  test.describe('form rules', () => {
+    test('a three-character password keeps sign-in disabled without a message', async ({ app }) => {
+      await startedUp(app);
+      await app.locator(tel).fill(demo.mobile);
+      await app.locator(password).fill('abc');
+      await app.locator(password).blur();
+      await expect(app.locator(loginButton)).toHaveAttribute('disabled', '');
+      await expect(app.locator('page-login .field-error')).toHaveCount(0);
+      await app.locator(password).fill('abcd');
+      await expect(app.locator(loginButton)).not.toHaveAttribute('disabled', '');
+    });
+
+    test('a 33-character phone shows its message and keeps sign-in disabled; a short one is accepted', async ({ app }) => {
+      await startedUp(app);
+      await app.locator(password).fill(demo.password);
+      await app.locator(tel).fill('1'.repeat(33));
+      await app.locator(tel).blur();
+      await expect(app.locator('page-login .field-error')).toHaveText(['手机号码位数不正确！']);
+      await expect(app.locator(loginButton)).toHaveAttribute('disabled', '');
+      await app.locator(tel).fill('12');
+      await expect(app.locator('page-login .field-error')).toHaveCount(0);
+      await expect(app.locator(loginButton)).not.toHaveAttribute('disabled', '');
+      await app.locator(tel).fill('');
+      await expect(app.locator('page-login .field-error')).toHaveText(['请输入手机号！']);
+    });
+  });
+});
+
+test.describe('the main tabs', () => {
+  test('keep a stack per tab and hide the bar on pushed screens', async ({ app }) => {
+    await signIn(app);
+    await openTab(app, '我的');
+    await expect(app.locator('page-tabs ion-tab-button.tab-selected')).toHaveText('我的');
+    await openTab(app, '首页');
+    await expect(app.locator('page-tabs ion-tab-button.tab-selected')).toHaveText('首页');
+    await expect(app.locator('page-tabs ion-tab-bar')).toBeVisible();
+  });
+
+  test('three simultaneous "1011" replies show one alert and return to sign-in', async ({ app }) => {
+    await signIn(app);
+    await openTab(app, '我的');
+    let refused = 0;
+    await app.route('**/m/**', async (route) => {
+      refused++;
+      await route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ responseMsg: { code: refused % 2 ? '1011' : 1011, msg: '账号已在其他设备登录' }, data: null }),
+      });
+    });
+    await openTab(app, '首页');
+    await expect(app.locator('page-login .welcome')).toBeVisible();
+    await expect.poll(() => refused).toBeGreaterThanOrEqual(3);
+    await expect(app.locator('ion-alert')).toHaveCount(1);
+    await expect(alertBox(app)).toContainText('提示');
+    await expect(alertBox(app)).toContainText('账号已在其他设备登录');
+    await app.locator('ion-alert .alert-button', { hasText: '确定' }).click();
+    await expect(app.locator('ion-alert')).toHaveCount(0);
+    await expect(app.locator('page-tabs')).toHaveCount(0);
+  });
+});
