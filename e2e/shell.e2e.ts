@@ -56,6 +56,8 @@ test.describe('start-up and sign-in', () => {
     await app.locator(password).fill(demo.password);
     await app.locator(loginButton).click();
     await expect(app.locator('ion-title', { hasText: '编辑信息' })).toBeVisible();
+    await expect(alertBox(app)).toContainText('审核提醒');
+    await app.locator('ion-alert .alert-button', { hasText: '确定' }).click();
     await app.locator('ion-back-button').last().click();
     await expect(app.locator('page-login .welcome')).toBeVisible();
     await expect(app.locator(tel)).toHaveValue('');
@@ -101,7 +103,9 @@ test.describe('the main tabs', () => {
 
   test('three simultaneous "1011" replies show one alert and return to sign-in', async ({ app }) => {
     await signIn(app);
+    const mineLoaded = app.waitForResponse((r) => r.url().includes('/m/getDoctorInfo'));
     await openTab(app, '我的');
+    await mineLoaded;
     let refused = 0;
     await app.route('**/m/**', async (route) => {
       refused++;
