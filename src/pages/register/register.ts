@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonCheckbox, IonInput, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { IonButton, IonCheckbox, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
 import { Codes, codeIs } from '../../protocol/envelope';
 import type { RegisterData, RegisterRequest } from '../../protocol/profile';
 import { ConferenceData } from '../../providers/conference-data';
@@ -38,7 +38,7 @@ export const registerMessages: Record<'tel' | 'password' | 'passwordConfirm', Fi
 /** A new doctor's account: mobile number, passwords, the SMS code and the agreement. */
 @Component({
   selector: 'page-register',
-  imports: [ReactiveFormsModule, TitledScreen, IonList, IonItem, IonLabel, IonInput, IonButton, IonCheckbox],
+  imports: [ReactiveFormsModule, TitledScreen, IonList, IonItem, IonInput, IonButton, IonCheckbox],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.html',
   styleUrl: './register.scss',
