@@ -17,3 +17,6 @@ export const namedScreens = {
 
 /** The name of a screen that is opened by name. */
 export type ScreenName = keyof typeof namedScreens;
+
+/** The main tabs, loaded apart from the sign-in screen so that start-up has less to load first. */
+export const loadTabsPage = (): Promise<Type<unknown>> => import('../pages/tabs/tabs').then((m) => m.TabsPage);

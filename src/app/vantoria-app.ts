@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChi
 import { Capacitor } from '@capacitor/core';
 import { IonApp, IonNav, LoadingController, Platform } from '@ionic/angular/standalone';
 import { LoginPage } from '../pages/login/login';
-import { TabsPage } from '../pages/tabs/tabs';
 import type { CheckLoginData, CheckLoginRequest } from '../protocol/account';
 import type { DeviceProfile } from '../protocol/common';
 import { Codes, codeIs } from '../protocol/envelope';
@@ -14,6 +13,7 @@ import { SystemUi } from '../providers/device/system-ui';
 import { JPushService } from '../providers/jpush-service';
 import { Nav } from '../providers/nav';
 import { UserData } from '../providers/user-data';
+import { loadTabsPage } from './screens';
 import { SETTINGS } from './settings';
 
 /** The network type code that the request client checks. */
@@ -130,9 +130,14 @@ export class VantoriaApp implements OnInit {
       recordKey: 'click_login',
     };
     const reply = await this.conference.SwRequset<CheckLoginData>('checkLogin', 'POST', this.requestData);
-    this.dismissLoading();
     if (reply !== '' && codeIs(reply, Codes.ok) && String(reply.data?.status) === '1') {
-      await this.nav.setRoot(TabsPage);
+      const tabs = await loadTabsPage();
+      this.dismissLoading();
+      await this.nav.setRoot(tabs);
+      return;
     }
+    this.dismissLoading();
+    // Fetched now so that signing in does not wait for it.
+    void loadTabsPage().catch(() => undefined);
   }
 }

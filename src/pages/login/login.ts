@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { loadTabsPage } from '../../app/screens';
 import { SETTINGS } from '../../app/settings';
 import type { DoctorRecord, LoginRequest } from '../../protocol/account';
 import { Codes, codeIs } from '../../protocol/envelope';
@@ -13,7 +14,6 @@ import { UserData } from '../../providers/user-data';
 import { ForgetPwdPage } from '../forgetPwd/forgetPwd';
 import { MineEditPage } from '../mine-edit/mine-edit';
 import { RegisterPage } from '../register/register';
-import { TabsPage } from '../tabs/tabs';
 
 /** Sign-in with mobile number and password. */
 @Component({
@@ -76,7 +76,7 @@ export class LoginPage {
       if (Number(data.isNew) === 1) {
         return;
       }
-      await this.nav.setRoot(TabsPage);
+      await this.nav.setRoot(await loadTabsPage());
       return;
     }
     await this.prompt.toast(reply.responseMsg.msg);

@@ -1,0 +1,73 @@
+import { TestBed } from '@angular/core/testing';
+import { AppShell } from './device/app-shell';
+import { InAppBrowser, WebInAppBrowser, type BrowserWindow } from './device/in-app-browser';
+import { WebViewService, isApkAddress } from './web-view-service';
+
+describe('WebViewService', () => {
+  function setUp(browser: InAppBrowser) {
+    const shell = { openExternal: vi.fn(), exit: vi.fn(), dial: vi.fn(), onBackButton: vi.fn() };
+    TestBed.configureTestingModule({ providers: [{ provide: InAppBrowser, useValue: browser }, { provide: AppShell, useValue: shell }] });
+    return { service: TestBed.inject(WebViewService), shell };
+  }
+
+  it('opens the address with the in-app fragment and the themed look', () => {
+    const opened: BrowserWindow[] = [];
+    const { service } = setUp({ open: (w: BrowserWindow) => opened.push(w) });
+    service.openWeb('http://h:8181/appRecord/7', '病历夹');
+    expect(opened[0]).toMatchObject({
+      url: 'http://h:8181/appRecord/7#VantoriaApp',
+      title: '病历夹',
+      look: { color: '#21cbb1', toolbarHeight: 40, backPicture: 'assets/icon/backbtn.png' },
+    });
+  });
+
+  it.each([
+    ['http://h/download/app.apk', true],
+    ['http://h/app.apk?v=2', true],
+    ['.apk', false],
+    ['http://h/page.html', false],
+  ])('hands %s to the system browser: %s', (url, handed) => {
+    let window: BrowserWindow | undefined;
+    const { service, shell } = setUp({ open: (w: BrowserWindow) => (window = w) });
+    service.openWeb('http://h/start', '');
+    window!.onLoadStart(url);
+    expect(shell.openExternal).toHaveBeenCalledTimes(handed ? 1 : 0);
+    expect(isApkAddress(url)).toBe(handed);
+  });
+});
+
+describe('the browser overlay', () => {
+  afterEach(() => document.querySelectorAll('.web-viewer').forEach((e) => e.remove()));
+
+  function open(title: string) {
+    new WebInAppBrowser().open({
+      url: 'about:blank#VantoriaApp',
+      title,
+      look: { color: '#21cbb1', toolbarHeight: 40, backPicture: 'assets/icon/backbtn.png' },
+      onLoadStart: () => undefined,
+    });
+    return document.querySelector<HTMLElement>('.web-viewer')!;
+  }
+
+  it('lies over the screens with a 40-high toolbar in the primary colour, the title and the back picture', () => {
+    const overlay = open('病历夹');
+    const bar = overlay.querySelector<HTMLElement>('.web-viewer-toolbar')!;
+    expect(bar.style.height).toBe('40px');
+    expect(bar.style.background).toMatch(/#21cbb1|rgb\(33, 203, 177\)/);
+    expect(overlay.querySelector('.web-viewer-title')!.textContent).toBe('病历夹');
+    expect(overlay.querySelector('img')!.getAttribute('src')).toBe('assets/icon/backbtn.png');
+  });
+
+  it('shows the title a page of the service posts when none was given', () => {
+    const overlay = open('');
+    const frame = overlay.querySelector('iframe')!;
+    window.dispatchEvent(new MessageEvent('message', { data: { vantoriaPage: { title: '健康资讯' } }, source: frame.contentWindow }));
+    expect(overlay.querySelector('.web-viewer-title')!.textContent).toBe('健康资讯');
+  });
+
+  it('closes on back when the frame has no earlier page', () => {
+    const overlay = open('x');
+    overlay.querySelector<HTMLElement>('.web-viewer-back')!.click();
+    expect(document.querySelector('.web-viewer')).toBeNull();
+  });
+});
