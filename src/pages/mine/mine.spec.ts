@@ -1,0 +1,17 @@
+import { reviewBadge } from './mine';
+
+describe('the review badge', () => {
+  it.each([
+    ['"0"', '0', { text: '待审核', kind: 'yellow' }],
+    ['0', 0, { text: '待审核', kind: 'yellow' }],
+    ['the empty text', '', { text: '待审核', kind: 'yellow' }],
+    ['1', 1, { text: '审核通过', kind: 'yellow' }],
+    ['"1"', '1', { text: '审核通过', kind: 'yellow' }],
+    ['"2"', '2', { text: '审核失败', kind: 'red' }],
+    ['missing', undefined, null],
+    ['null', null, null],
+    ['an unknown state', '3', null],
+  ])('for %s', (_name, status, badge) => {
+    expect(reviewBadge(status)).toEqual(badge);
+  });
+});
