@@ -1,4 +1,4 @@
-import { reviewBadge } from './mine';
+import { needsToggle, reviewBadge } from './mine';
 
 describe('the review badge', () => {
   it.each([
@@ -13,5 +13,15 @@ describe('the review badge', () => {
     ['an unknown state', '3', null],
   ])('for %s', (_name, status, badge) => {
     expect(reviewBadge(status)).toEqual(badge);
+  });
+});
+
+describe('the speciality toggle', () => {
+  it.each([
+    [0, false],
+    [50, false],
+    [51, true],
+  ])('%i characters: %s', (n, shown) => {
+    expect(needsToggle('擅'.repeat(n))).toBe(shown);
   });
 });

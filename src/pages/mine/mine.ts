@@ -28,6 +28,11 @@ export function reviewBadge(status: unknown): { text: string; kind: 'yellow' | '
 /** Speciality texts longer than this get the expand toggle. */
 export const adeptClipLength = 50;
 
+/** Whether the speciality gets the expand toggle. */
+export function needsToggle(adept: string): boolean {
+  return adept.length > adeptClipLength;
+}
+
 /** One entry of the menu. */
 interface MenuEntry {
   title: string;
@@ -56,7 +61,7 @@ export class MinePage {
   readonly headImg = computed(() => this.userInfo().userImg || emptyAvatar);
   readonly badge = computed(() => reviewBadge(this.userInfo().userDetail?.status));
   readonly adept = computed(() => this.userInfo().userDetail?.adept ?? '');
-  readonly hasToggle = computed(() => this.adept().length > adeptClipLength);
+  readonly hasToggle = computed(() => needsToggle(this.adept()));
   /** The speciality shown in full. */
   readonly isOpen = signal(false);
 
