@@ -21,7 +21,7 @@ describe('the save button', () => {
     ['no hospital', { officeId: '' }, ['a'], true, false],
     ['no department', { departmentId: '' }, ['a'], true, false],
     ['empty profile', { personalResume: '' }, ['a'], true, false],
-    ['empty speciality', { adept: '' }, ['a'], true, false],
+    ['empty expertise', { adept: '' }, ['a'], true, false],
     ['no title', { myLabel: '' }, ['a'], true, false],
   ])('%s', (_name, change, pictures, agreement, enabled) => {
     expect(canSave({ ...full, ...change }, pictures, agreement)).toBe(enabled);

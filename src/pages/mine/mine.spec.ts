@@ -16,7 +16,7 @@ describe('the review badge', () => {
   });
 });
 
-describe('the speciality toggle', () => {
+describe('the expertise toggle', () => {
   it.each([
     [0, false],
     [50, false],

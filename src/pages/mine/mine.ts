@@ -25,10 +25,10 @@ export function reviewBadge(status: unknown): { text: string; kind: 'yellow' | '
   return null;
 }
 
-/** Speciality texts longer than this get the expand toggle. */
+/** Expertise texts longer than this get the expand toggle. */
 export const adeptClipLength = 50;
 
-/** Whether the speciality gets the expand toggle. */
+/** Whether the expertise gets the expand toggle. */
 export function needsToggle(adept: string): boolean {
   return adept.length > adeptClipLength;
 }
@@ -62,7 +62,7 @@ export class MinePage {
   readonly badge = computed(() => reviewBadge(this.userInfo().userDetail?.status));
   readonly adept = computed(() => this.userInfo().userDetail?.adept ?? '');
   readonly hasToggle = computed(() => needsToggle(this.adept()));
-  /** The speciality shown in full. */
+  /** The expertise shown in full. */
   readonly isOpen = signal(false);
 
   readonly menu: MenuEntry[] = [
@@ -109,7 +109,7 @@ export class MinePage {
     return this.nav.push(MineEditPage, { pageType: 'minePage' });
   }
 
-  /** Shows or clips the speciality. */
+  /** Shows or clips the expertise. */
   toggleAdept(): void {
     this.isOpen.update((v) => !v);
   }
