@@ -1,11 +1,79 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { IonHeader, IonLabel, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Events } from '../../providers/events';
+import { injectNav } from '../../providers/nav';
+import { ReserveAddPage } from '../reserve-add/reserve-add';
+import { ReserveDetailPage } from '../reserve-detail/reserve-detail';
+import { ReserveHospitalPage } from '../reserve-hospital/reserve-hospital';
 
-/** The 预约就诊 screen; its content comes with the work that builds it. */
+/** The inner tabs: which position, its title. */
+export type InnerTab = 'tab1' | 'tab2';
+
+/**
+ * The reservations tab: the two waiting lists as inner tabs; a list asks, through `reserveDetail`,
+ * for a booking's detail, which opens on this tab's own stack and so covers the inner tab bar.
+ */
 @Component({
   selector: 'page-reservation',
-  imports: [TitledScreen],
+  imports: [IonHeader, IonToolbar, IonTitle, IonSegment, IonSegmentButton, IonLabel, ReserveAddPage, ReserveHospitalPage],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<app-titled-screen title="预约就诊" />',
+  templateUrl: './reservation.html',
+  styleUrl: './reservation.scss',
 })
-export class ReservationPage {}
+export class ReservationPage {
+  private readonly events = inject(Events);
+  readonly nav = injectNav();
+
+  /** The root screens of the inner tabs. */
+  readonly tab1Root = ReserveAddPage;
+  readonly tab2Root = ReserveHospitalPage;
+  /** The selected inner tab. */
+  readonly selected = signal<InnerTab>('tab1');
+  /** Inner tabs shown at least once; a tab's screen is made when it is first shown, then kept. */
+  readonly opened = signal<ReadonlySet<InnerTab>>(new Set<InnerTab>(['tab1']));
+
+  private readonly tab1 = viewChild(ReserveAddPage);
+  private readonly tab2 = viewChild(ReserveHospitalPage);
+  /** True between becoming active and being left. */
+  private active = false;
+
+  private readonly onReserveDetail = (payload: { recordId?: string | number } | undefined) => {
+    void this.nav.push(ReserveDetailPage, { recordId: payload?.recordId });
+  };
+
+  /** Becoming active (first show, back from the detail, back from another main tab). */
+  ionViewWillEnter(): void {
+    this.active = true;
+    this.listenForDetails();
+    this.innerScreen(this.selected())?.ionViewWillEnter();
+  }
+
+  /** Being left (the detail pushed, another main tab chosen). */
+  ionViewWillLeave(): void {
+    this.active = false;
+    this.events.unsubscribe('reserveDetail');
+  }
+
+  /** Switches the inner tab; the screen shown is about to become active, so it reloads. */
+  selectInnerTab(value: unknown): void {
+    const tab: InnerTab = value === 'tab2' ? 'tab2' : 'tab1';
+    if (tab === this.selected()) return;
+    this.selected.set(tab);
+    if (!this.opened().has(tab)) {
+      // Made now: it loads when it is created.
+      this.opened.update((s) => new Set([...s, tab]));
+      return;
+    }
+    if (this.active) this.innerScreen(tab)?.ionViewWillEnter();
+  }
+
+  /** Exactly one handler of `reserveDetail` while this screen is active. */
+  private listenForDetails(): void {
+    this.events.unsubscribe('reserveDetail');
+    this.events.subscribe('reserveDetail', this.onReserveDetail);
+  }
+
+  private innerScreen(tab: InnerTab): ReserveAddPage | ReserveHospitalPage | undefined {
+    return tab === 'tab1' ? this.tab1() : this.tab2();
+  }
+}

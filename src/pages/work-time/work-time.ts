@@ -1,11 +1,177 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
+import type {
+  BookedDay,
+  GetCalendarRequest,
+  GetDoctorYearBookDetailRequest,
+  GetVisitSettingRequest,
+  RestDay,
+  SetReminderCycleRequest,
+  VisitSetting,
+} from '../../protocol/bookings';
+import { Codes, codeIs } from '../../protocol/envelope';
+import { ConferenceData } from '../../providers/conference-data';
+import { injectNav } from '../../providers/nav';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { MonthCalendar, type ShownMonth } from '../components/month-calendar/month-calendar';
+import { bookedDayMark, calendarOptions, restDayMark, yearUtc8, type DayConfig } from '../components/month-calendar/day-marks';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { WorkTimeSetPage } from '../work-time-set/work-time-set';
 
-/** The 出诊日期设置 screen; its content comes with the work that builds it. */
+/** The same calendar day as "YYYY-MM-DD": read at 00:00 UTC, moved 8 hours on, cut to the date. */
+export function utc8DayText(day: string): string {
+  const midnight = new Date(`${day.slice(0, 10)}T00:00:00Z`);
+  if (Number.isNaN(midnight.getTime())) return '';
+  return new Date(midnight.getTime() + 8 * 3600 * 1000).toISOString().slice(0, 10);
+}
+
+/** True when 00:00 UTC of the day lies strictly after now, compared to the second. */
+export function isFutureDay(day: string, now: Date): boolean {
+  const midnight = Date.parse(`${day.slice(0, 10)}T00:00:00Z`);
+  if (Number.isNaN(midnight)) return false;
+  return Math.floor(midnight / 1000) > Math.floor(now.getTime() / 1000);
+}
+
+/** The fixed notice on extra-slot bookings. */
+export const bookingNotice =
+  '该预约为医生当日诊间加号名额，如您可通过医院挂号，无需在此预约，如不能挂到号，需要复诊，可在此预约，就诊当日至医生诊室加号，如您不能如期复诊，请取消预约，多次爽约将不能继续预约复诊。';
+
+/** The visiting calendar: the reminder cycle, rest days and booking counts, and a day's visit settings. */
 @Component({
   selector: 'page-work-time',
-  imports: [TitledScreen],
+  imports: [TitledScreen, MonthCalendar, IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<app-titled-screen title="出诊日期设置" />',
+  templateUrl: './work-time.html',
+  styleUrl: './work-time.scss',
 })
-export class WorkTimePage {}
+export class WorkTimePage implements OnInit {
+  private readonly conference = inject(ConferenceData);
+  private readonly userData = inject(UserData);
+  private readonly prompt = inject(Prompt);
+  readonly nav = injectNav();
+  readonly notice = bookingNotice;
+
+  /** The reminder cycle: "1" weekly, "2" monthly. */
+  readonly cycleTime = signal<string>('1');
+  /** The year whose data was last asked for: a text at first, the shown month's year after a move. */
+  year: string | number = yearUtc8(new Date());
+  /** Every mark received on this screen; never emptied, so marks accumulate. */
+  private readonly daysConfig: DayConfig[] = [];
+  /** The calendar's options, renewed after each reply so that it redraws. */
+  readonly optionsMulti = signal(calendarOptions([]));
+  /** The calendar's selection. */
+  readonly dateMulti = signal<string[]>([]);
+  /** The visit settings record; null until it arrives. */
+  readonly visitSettingList = signal<VisitSetting | null>(null);
+
+  requestDataCalendar?: GetCalendarRequest;
+  requestDataYearBook?: GetDoctorYearBookDetailRequest;
+  requestDataVisitSetting?: GetVisitSettingRequest;
+  requestDataCycle?: SetReminderCycleRequest;
+
+  constructor() {
+    void this.loadReminderCycle();
+    void this.loadRestDays(this.year);
+  }
+
+  ngOnInit(): void {
+    void this.loadVisitSetting();
+  }
+
+  ionViewWillEnter(): void {
+    void this.loadBookedDays(this.year);
+  }
+
+  /** Shows the reminder cycle of the stored doctor record. */
+  async loadReminderCycle(): Promise<void> {
+    const record = await this.userData.doctorRecord();
+    const stored = record?.userDetail?.reminderCycle;
+    if (stored !== undefined && stored !== null) this.cycleTime.set(String(stored));
+  }
+
+  /** Asks for the rest days of a year and marks them. */
+  async loadRestDays(year: string | number): Promise<void> {
+    const base = await this.conference.requestBase();
+    if (!base) return;
+    this.requestDataCalendar = { ...base, tokenId: this.userData.tokenId, userId: this.userData.userId, date: year };
+    const reply = await this.conference.SwRequset<RestDay[]>('getCalendar', 'POST', this.requestDataCalendar);
+    if (reply === '' || !codeIs(reply, Codes.ok) || !Array.isArray(reply.data)) return;
+    this.addMarks(reply.data.map(restDayMark));
+  }
+
+  /** Asks for the booked days of a year and marks them. */
+  async loadBookedDays(year: string | number): Promise<void> {
+    const base = await this.conference.requestBase();
+    if (!base) return;
+    this.requestDataYearBook = { ...base, tokenId: this.userData.tokenId, userId: this.userData.userId, year };
+    const reply = await this.conference.SwRequset<BookedDay[]>('getDoctorYearBookDetail', 'POST', this.requestDataYearBook);
+    if (reply === '' || !codeIs(reply, Codes.ok) || !Array.isArray(reply.data)) return;
+    this.addMarks(reply.data.map(bookedDayMark));
+  }
+
+  /** Asks for the visit settings that a day's settings screen needs. */
+  async loadVisitSetting(): Promise<void> {
+    const base = await this.conference.requestBase();
+    if (!base) return;
+    const userId = this.userData.userId;
+    this.requestDataVisitSetting = { ...base, tokenId: this.userData.tokenId, userId, doctorId: userId, time: '' };
+    const reply = await this.conference.SwRequset<VisitSetting>('getVisitSetting', 'POST', this.requestDataVisitSetting);
+    if (reply === '') {
+      await this.prompt.alert('请求服务器失败!');
+      return;
+    }
+    if (codeIs(reply, Codes.ok) && reply.data) this.visitSettingList.set(reply.data);
+  }
+
+  /** Follows the calendar to another month: its year's rest days are asked for. */
+  onMonthChanged(month: ShownMonth): void {
+    this.year = month.year;
+    void this.loadRestDays(this.year);
+  }
+
+  /** A tap on a day: one day at a time; a future day opens its visit settings. */
+  onDaysSelected(days: string[]): void {
+    const first = days[0];
+    this.dateMulti.set([]);
+    if (!first) return;
+    const day = utc8DayText(first);
+    const settings = this.visitSettingList();
+    if (!day || !isFutureDay(day, new Date()) || !settings) return;
+    void this.nav.push(WorkTimeSetPage, {
+      selectDate: day,
+      address: settings.branchList ?? [],
+      mainAddress: settings.address ?? '',
+    });
+  }
+
+  /** Chooses the reminder cycle. */
+  chooseCycle(value: unknown): void {
+    this.cycleTime.set(value === undefined || value === null ? '' : String(value));
+  }
+
+  /** True while no reminder cycle is chosen. */
+  cycleMissing(): boolean {
+    const c = this.cycleTime();
+    return !c || c === '0';
+  }
+
+  /** Saves the reminder cycle only. */
+  async saveReminderCycle(): Promise<void> {
+    const base = await this.conference.requestBase();
+    if (!base) return;
+    const userId = this.userData.userId;
+    this.requestDataCycle = { ...base, tokenId: this.userData.tokenId, userId, doctorId: userId, reminderCycle: this.cycleTime() };
+    const reply = await this.conference.SwRequset('setReminderCycle', 'POST', this.requestDataCycle);
+    if (reply === '') {
+      await this.prompt.alert('请求服务器失败!');
+      return;
+    }
+    if (codeIs(reply, Codes.ok)) await this.prompt.toast(reply.responseMsg.msg, 3000, 'toastCss');
+  }
+
+  private addMarks(marks: DayConfig[]): void {
+    this.daysConfig.push(...marks);
+    this.optionsMulti.set(calendarOptions([...this.daysConfig]));
+  }
+}

@@ -1,0 +1,17 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { WaitingListScreen } from './waiting-list';
+
+/** The patients with an extra-slot booking not visited yet. */
+@Component({
+  selector: 'page-reserve-add',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './reserve-add.html',
+  styleUrl: './reserve-add.scss',
+})
+export class ReserveAddPage extends WaitingListScreen {
+  protected readonly type = '1';
+  /** The waiting extra-slot bookings. */
+  readonly reserveData = this.entries;
+}

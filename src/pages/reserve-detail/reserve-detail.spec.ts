@@ -1,0 +1,59 @@
+import { TestBed } from '@angular/core/testing';
+import { ConferenceData } from '../../providers/conference-data';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { ImageViewer } from '../components/image-viewer/image-viewer';
+import { ReserveDetailPage } from './reserve-detail';
+
+function setUp(reply: unknown) {
+  const sent: Record<string, unknown>[] = [];
+  const conference = {
+    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
+    SwRequset: vi.fn(async (_op: string, _t: string, record: Record<string, unknown>) => {
+      sent.push({ ...record });
+      return reply;
+    }),
+  };
+  const prompt = { alert: vi.fn(async () => undefined) };
+  const viewer = { open: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ConferenceData, useValue: conference },
+      { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1001' } },
+      { provide: Prompt, useValue: prompt },
+      { provide: ImageViewer, useValue: viewer },
+    ],
+  });
+  TestBed.overrideComponent(ReserveDetailPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+  const fixture = TestBed.createComponent(ReserveDetailPage);
+  fixture.componentRef.setInput('recordId', 'b7');
+  return { page: fixture.componentInstance, sent, prompt, viewer };
+}
+
+describe('ReserveDetailPage', () => {
+  it('asks for the booking by record id only, without the user id', async () => {
+    const { page, sent } = setUp({ responseMsg: { code: '0', msg: '' }, data: { id: 'b7', type: '2', statusDicName: '通过' } });
+    await page.loadBooking();
+    expect(sent[0]).toMatchObject({ tokenId: 'tok', recordId: 'b7' });
+    expect(sent[0]).not.toHaveProperty('userId');
+    expect(page.record().statusDicName).toBe('通过');
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a refusal alerts with the full-width mark', { responseMsg: { code: '5', msg: 'x' } }, true],
+    ['code "1" says nothing', { responseMsg: { code: '1', msg: 'x' } }, false],
+    ['no reply says nothing', '', false],
+  ])('%s and keeps the empty record', async (_, reply, alerted) => {
+    const { page, prompt } = setUp(reply);
+    await page.loadBooking();
+    expect(page.record().bookDate).toBe('');
+    if (alerted) expect(prompt.alert).toHaveBeenCalledWith('请求服务器失败！');
+    else expect(prompt.alert).not.toHaveBeenCalled();
+  });
+
+  it('opens a picture full screen', () => {
+    const { page, viewer } = setUp('');
+    page.openPicture('http://x/a.png');
+    expect(viewer.open).toHaveBeenCalledWith('http://x/a.png');
+  });
+});

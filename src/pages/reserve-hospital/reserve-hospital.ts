@@ -1,0 +1,17 @@
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { WaitingListScreen } from '../reserve-add/waiting-list';
+
+/** The patients with an admission booking not admitted yet. */
+@Component({
+  selector: 'page-reserve-hospital',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './reserve-hospital.html',
+  styleUrl: './reserve-hospital.scss',
+})
+export class ReserveHospitalPage extends WaitingListScreen {
+  protected readonly type = '2';
+  /** The waiting admission bookings. */
+  readonly hospital = this.entries;
+}

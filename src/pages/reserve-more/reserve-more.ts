@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import type { GetDoctorWeekBookDetailRequest, WeekBookDay } from '../../protocol/bookings';
+import { Codes, codeIs } from '../../protocol/envelope';
+import { ConferenceData } from '../../providers/conference-data';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { TitledScreen } from '../components/titled-screen/titled-screen';
+
+/** How a time of day is shown: its class and the colour of its name. */
+export interface TimeOfDayLook {
+  cssClass: 'morning' | 'afternoon' | 'evening';
+  color: string;
+}
+
+const timesOfDay: Record<string, TimeOfDayLook> = {
+  '0': { cssClass: 'morning', color: '#21cbb1' },
+  '1': { cssClass: 'afternoon', color: '#E993B0' },
+  '2': { cssClass: 'evening', color: '#289CE5' },
+};
+
+/** The look of a booking's time of day; null when its name is not shown. */
+export function timeOfDayLook(cycleTime: unknown): TimeOfDayLook | null {
+  if (cycleTime === null || cycleTime === undefined) return null;
+  return timesOfDay[String(cycleTime).trim()] ?? null;
+}
+
+/** The "新" badge: pink with white text on a day's first booking, white on white (same room, unseen) elsewhere. */
+export function newBadgeLook(index: number): { background: string; color: string } {
+  return index === 0 ? { background: '#E993B0', color: '#ffffff' } : { background: '#ffffff', color: '#ffffff' };
+}
+
+/** The current week's bookings, day by day. */
+@Component({
+  selector: 'page-reserve-more',
+  imports: [TitledScreen],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './reserve-more.html',
+  styleUrl: './reserve-more.scss',
+})
+export class ReserveMorePage implements OnInit {
+  private readonly conference = inject(ConferenceData);
+  private readonly userData = inject(UserData);
+  private readonly prompt = inject(Prompt);
+
+  /** The days of the reply, in the server's order. */
+  readonly days = signal<WeekBookDay[]>([]);
+  readonly timeOfDayLook = timeOfDayLook;
+  readonly newBadgeLook = newBadgeLook;
+
+  requestData?: GetDoctorWeekBookDetailRequest;
+
+  ngOnInit(): void {
+    void this.loadWeek();
+  }
+
+  /** Asks for this week's bookings. */
+  async loadWeek(): Promise<void> {
+    const base = await this.conference.requestBase();
+    if (!base) return;
+    this.requestData = { ...base, tokenId: this.userData.tokenId, userId: this.userData.userId, pageNo: 1 };
+    const reply = await this.conference.SwRequset<WeekBookDay[]>('getDoctorWeekBookDetail', 'POST', this.requestData);
+    if (reply === '') {
+      await this.prompt.alert('请求服务器失败!');
+      return;
+    }
+    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data)) this.days.set(reply.data);
+  }
+}

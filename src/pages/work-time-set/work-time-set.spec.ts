@@ -1,0 +1,111 @@
+import { TestBed } from '@angular/core/testing';
+import { ConferenceData } from '../../providers/conference-data';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { visitSettingRecord, WorkTimeSetPage } from './work-time-set';
+
+const base = { ts: 1, sign: '' } as never;
+const who = { tokenId: 'tok', userId: 'd1001' };
+
+describe('the updateVisitSetting record', () => {
+  it('leaves out every choice that was not made', () => {
+    const record = visitSettingRecord(base, who, { cycleTime: '1', appointmentQuantity: '5', selectDate: '2024-05-20' });
+    expect(record).toEqual({ ts: 1, sign: '', tokenId: 'tok', userId: 'd1001', doctorId: 'd1001', cycleTime: '1', appointmentQuantity: '5', time: '2024-05-20' });
+  });
+
+  it('carries every choice that was made', () => {
+    const record = visitSettingRecord(base, who, {
+      cycleTime: '2', orderRequire: 'r1', orderType: 't2', branchId: 'b1', appointmentQuantity: '12', selectDate: '2024-05-21',
+    });
+    expect(record).toMatchObject({ cycleTime: '2', orderRequire: 'r1', orderType: 't2', branchId: 'b1', appointmentQuantity: '12', time: '2024-05-21' });
+  });
+});
+
+function setUp(replies: Record<string, unknown>) {
+  const sent: { op: string; record: Record<string, unknown> }[] = [];
+  const conference = {
+    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
+    SwRequset: vi.fn(async (op: string, _t: string, record: Record<string, unknown>) => {
+      sent.push({ op, record: { ...record } });
+      const r = op === 'getDictListByType' ? replies[String(record['type'])] : replies[op];
+      return r ?? { responseMsg: { code: '1', msg: '' } };
+    }),
+  };
+  const prompt = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ConferenceData, useValue: conference },
+      { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1001' } },
+      { provide: Prompt, useValue: prompt },
+    ],
+  });
+  TestBed.overrideComponent(WorkTimeSetPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+  const fixture = TestBed.createComponent(WorkTimeSetPage);
+  return { fixture, page: fixture.componentInstance, sent, prompt };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+const ok = (data: unknown, msg = '保存成功') => ({ responseMsg: { code: '0', msg }, data });
+
+describe('WorkTimeSetPage', () => {
+  const branches = [
+    { id: 'b1', name: '东院', address: '东路1号' },
+    { id: 'b2', name: '西院', address: '西路2号' },
+  ];
+
+  it('asks for the three dictionaries and chooses the first time of day when it arrives', async () => {
+    const { fixture, page, sent } = setUp({
+      cycle_time: ok([{ value: '3', label: '上午' }, { value: '4', label: '下午' }]),
+      order_type: ok([{ value: '1', label: '普通' }]),
+    });
+    expect(page.cycleTime()).toBe('0');
+    await fixture.whenStable();
+    await settle();
+    expect(sent.map((s) => s.record['type'])).toEqual(['cycle_time', 'order_require', 'order_type']);
+    expect(sent[0].record).toMatchObject({ tokenId: 'tok', userId: 'd1001', doctorId: 'd1001' });
+    expect(page.cycleTime()).toBe('3');
+    expect(page.cycleTimeList().length).toBe(2);
+    expect(page.orderRequireList()).toEqual([]);
+    expect(page.orderTypeList().length).toBe(1);
+  });
+
+  it('shows the first branch address until a branch is chosen, then the chosen one', () => {
+    const { fixture, page } = setUp({});
+    fixture.componentRef.setInput('address', branches);
+    expect(page.shownAddress()).toBe('东路1号');
+    page.branchId.set('b2');
+    expect(page.shownAddress()).toBe('西路2号');
+  });
+
+  it('counts an absent branch list as empty', () => {
+    const { fixture, page } = setUp({});
+    fixture.componentRef.setInput('address', undefined);
+    expect(page.addressList()).toEqual([]);
+    expect(page.shownAddress()).toBe('');
+  });
+
+  it('saves only with a quantity, sends the chosen branch and the day, and shows the message', async () => {
+    const { fixture, page, sent, prompt } = setUp({ updateVisitSetting: ok(null, '设置成功') });
+    fixture.componentRef.setInput('selectDate', '2024-05-20');
+    fixture.componentRef.setInput('address', branches);
+    expect(page.quantityMissing()).toBe(true);
+    page.enterQuantity('8');
+    page.branchId.set('b2');
+    await page.save();
+    expect(sent.at(-1)?.record).toMatchObject({ branchId: 'b2', appointmentQuantity: '8', time: '2024-05-20', cycleTime: '0' });
+    expect(sent.at(-1)?.record).not.toHaveProperty('orderType');
+    expect(prompt.toast).toHaveBeenCalledWith('设置成功', 3000, 'toastCss');
+    page.enterQuantity('');
+    expect(page.quantityMissing()).toBe(true);
+  });
+
+  it('alerts when a dictionary or the save gets no reply', async () => {
+    const { fixture, page, prompt } = setUp({ order_require: '', updateVisitSetting: '' });
+    await fixture.whenStable();
+    await settle();
+    page.enterQuantity('3');
+    await page.save();
+    expect(prompt.alert).toHaveBeenCalledTimes(2);
+    expect(prompt.alert).toHaveBeenCalledWith('请求服务器失败!');
+  });
+});

@@ -1,0 +1,161 @@
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonButton, IonInput, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
+import type { UserId } from '../../protocol/account';
+import type { Branch, UpdateVisitSettingRequest } from '../../protocol/bookings';
+import type { CommonFields } from '../../protocol/common';
+import type { DictEntry, GetDictListRequest } from '../../protocol/dictionaries';
+import { Codes, codeIs } from '../../protocol/envelope';
+import { ConferenceData } from '../../providers/conference-data';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { TitledScreen } from '../components/titled-screen/titled-screen';
+
+/** The choices of a day's visit settings; a choice left undefined was not made. */
+export interface VisitChoices {
+  cycleTime: string;
+  orderRequire?: string;
+  orderType?: string;
+  branchId?: string;
+  appointmentQuantity: string;
+  selectDate: string;
+}
+
+/** The `updateVisitSetting` record: the choices made, and none of those left out. */
+export function visitSettingRecord(
+  base: CommonFields,
+  who: { tokenId: string | null; userId: UserId | null },
+  choices: VisitChoices,
+): UpdateVisitSettingRequest {
+  const record: UpdateVisitSettingRequest = {
+    ...base,
+    tokenId: who.tokenId,
+    userId: who.userId,
+    doctorId: who.userId,
+    cycleTime: choices.cycleTime,
+    appointmentQuantity: choices.appointmentQuantity,
+    time: choices.selectDate,
+  };
+  if (chosen(choices.orderRequire)) record.orderRequire = choices.orderRequire;
+  if (chosen(choices.orderType)) record.orderType = choices.orderType;
+  if (chosen(choices.branchId)) record.branchId = choices.branchId;
+  return record;
+}
+
+function chosen(value: string | undefined): value is string {
+  return value !== undefined && value !== null && value !== '';
+}
+
+/** The three dictionaries of the screen, by the name sent for each. */
+type DictName = 'cycle_time' | 'order_require' | 'order_type';
+
+/** The visit settings of one day: branch, time of day, booking requirement and type, number of patients. */
+@Component({
+  selector: 'page-work-time-set',
+  imports: [TitledScreen, IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './work-time-set.html',
+  styleUrl: './work-time-set.scss',
+})
+export class WorkTimeSetPage implements OnInit {
+  private readonly conference = inject(ConferenceData);
+  private readonly userData = inject(UserData);
+  private readonly prompt = inject(Prompt);
+
+  /** The chosen day, "YYYY-MM-DD". */
+  readonly selectDate = input<string>('');
+  /** The doctor's branches; an absent list counts as empty. */
+  readonly address = input<Branch[] | null | undefined>([]);
+  /** The main visiting address. */
+  readonly mainAddress = input<string | null | undefined>('');
+
+  /** The branches offered. */
+  readonly addressList = computed<Branch[]>(() => (Array.isArray(this.address()) ? this.address()! : []));
+  readonly cycleTimeList = signal<DictEntry[]>([]);
+  readonly orderRequireList = signal<DictEntry[]>([]);
+  readonly orderTypeList = signal<DictEntry[]>([]);
+
+  readonly cycleTime = signal('0');
+  readonly orderRequire = signal<string | undefined>(undefined);
+  readonly orderType = signal<string | undefined>(undefined);
+  readonly branchId = signal<string | undefined>(undefined);
+  readonly appointmentQuantity = signal('');
+
+  /** The address under the branch choices: the chosen branch's, or the first branch's before a choice. */
+  readonly shownAddress = computed(() => {
+    const list = this.addressList();
+    const id = this.branchId();
+    const branch = (id !== undefined ? list.find((b) => String(b.id) === id) : undefined) ?? list[0];
+    return branch?.address ?? '';
+  });
+
+  /** True while no quantity is entered. */
+  readonly quantityMissing = computed(() => this.appointmentQuantity().trim() === '');
+
+  requestDataDict: Partial<Record<DictName, GetDictListRequest>> = {};
+  requestDataSave?: UpdateVisitSettingRequest;
+
+  ngOnInit(): void {
+    void this.loadDictionary('cycle_time');
+    void this.loadDictionary('order_require');
+    void this.loadDictionary('order_type');
+  }
+
+  /** Fills one choice group; the time of day also gets its first entry chosen. */
+  async loadDictionary(type: DictName): Promise<void> {
+    const base = await this.conference.requestBase();
+    if (!base) return;
+    const userId = this.userData.userId;
+    const record: GetDictListRequest = { ...base, tokenId: this.userData.tokenId, userId, doctorId: userId, type };
+    this.requestDataDict[type] = record;
+    const reply = await this.conference.SwRequset<DictEntry[]>('getDictListByType', 'POST', record);
+    if (reply === '') {
+      await this.prompt.alert('请求服务器失败!');
+      return;
+    }
+    if (!codeIs(reply, Codes.ok) || !Array.isArray(reply.data)) return;
+    const list = reply.data;
+    if (type === 'cycle_time') {
+      this.cycleTimeList.set(list);
+      if (list.length) this.cycleTime.set(String(list[0].value));
+    } else if (type === 'order_require') {
+      this.orderRequireList.set(list);
+    } else {
+      this.orderTypeList.set(list);
+    }
+  }
+
+  /** Takes a radio group's value as text; nothing chosen stays undefined. */
+  valueOf(value: unknown): string | undefined {
+    return value === undefined || value === null ? undefined : String(value);
+  }
+
+  /** Takes the quantity as typed. */
+  enterQuantity(value: unknown): void {
+    this.appointmentQuantity.set(value === undefined || value === null ? '' : String(value));
+  }
+
+  /** Sends the choices that were made. */
+  async save(): Promise<void> {
+    if (this.quantityMissing()) return;
+    const base = await this.conference.requestBase();
+    if (!base) return;
+    this.requestDataSave = visitSettingRecord(
+      base,
+      { tokenId: this.userData.tokenId, userId: this.userData.userId },
+      {
+        cycleTime: this.cycleTime(),
+        orderRequire: this.orderRequire(),
+        orderType: this.orderType(),
+        branchId: this.branchId(),
+        appointmentQuantity: this.appointmentQuantity().trim(),
+        selectDate: this.selectDate(),
+      },
+    );
+    const reply = await this.conference.SwRequset('updateVisitSetting', 'POST', this.requestDataSave);
+    if (reply === '') {
+      await this.prompt.alert('请求服务器失败!');
+      return;
+    }
+    if (codeIs(reply, Codes.ok)) await this.prompt.toast(reply.responseMsg.msg, 3000, 'toastCss');
+  }
+}
