@@ -1,11 +1,230 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular/standalone';
+import type {
+  Banner,
+  BookedDay,
+  BookRequestEntry,
+  GetCalendarRequest,
+  GetCarouselContentRequest,
+  GetDoctorBookReply,
+  GetDoctorBookRequest,
+  GetDoctorWeekBookRequest,
+  GetDoctorYearBookDetailRequest,
+  GetUserBookRequest,
+  RestDay,
+  WeekBookSummary,
+} from '../../protocol/bookings';
+import type { UserId } from '../../protocol/account';
+import type { CommonFields } from '../../protocol/common';
+import { Codes, codeIs, type ReplyOrEmpty } from '../../protocol/envelope';
+import { ConferenceData } from '../../providers/conference-data';
+import { injectNav } from '../../providers/nav';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { WebViewService } from '../../providers/web-view-service';
+import { BannerCarousel, bannerAddress, type BannerSlide } from '../components/banner-carousel/banner-carousel';
+import {
+  bookedDayMark,
+  calendarOptions,
+  restDayMark,
+  yearUtc8,
+  type CalendarOptions,
+  type DayConfig,
+} from '../components/month-calendar/day-marks';
+import { MonthCalendar } from '../components/month-calendar/month-calendar';
+import { ExamineDetailPage } from '../examine-detail/examine-detail';
+import { ExamineMorePage } from '../examine-more/examine-more';
+import { QuestionPage } from '../question/question';
+import { ReserveAddPage } from '../reserve-add/reserve-add';
+import { ReserveHospitalPage } from '../reserve-hospital/reserve-hospital';
+import { ReserveMorePage } from '../reserve-more/reserve-more';
+import { SearchPage } from '../search/search';
 
-/** The 首页 screen; its content comes with the work that builds it. */
+/** How many waiting requests of each kind the home shows. */
+export const queueLength = 6;
+
+/** The doctor's dashboard: banners, shortcuts, tomorrow's bookings, the two review queues and the duty calendar. */
 @Component({
   selector: 'page-home',
-  imports: [TitledScreen],
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonButton, BannerCarousel, MonthCalendar],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<app-titled-screen title="首页" />',
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  private readonly conference = inject(ConferenceData);
+  private readonly userData = inject(UserData);
+  private readonly prompt = inject(Prompt);
+  private readonly webView = inject(WebViewService);
+  readonly nav = injectNav();
+
+  /** The banners. */
+  readonly slidesItems = signal<Banner[]>([]);
+  /** The first waiting outpatient extra-slot requests. */
+  readonly odReserveData = signal<BookRequestEntry[]>([]);
+  /** The first waiting admission requests. */
+  readonly reserveData = signal<BookRequestEntry[]>([]);
+  /** Tomorrow's booked patients. */
+  readonly weekBookData = signal<WeekBookSummary>({});
+  /** The day marks of this activation, in the order their replies came. */
+  _daysConfig: DayConfig[] = [];
+  /** The calendar's options; a fresh record after every change of the marks. */
+  readonly optionsMulti = signal<CalendarOptions>(calendarOptions(this._daysConfig));
+  /** The days tapped on the calendar; nothing is done with them. */
+  readonly dateMulti = signal<string[]>([]);
+  /** True once the search bar takes taps only. */
+  readonly searchLocked = signal(false);
+
+  requestDataCalendar?: GetCalendarRequest;
+  requestDataUserBook?: GetUserBookRequest;
+  requestDataYearBook?: GetDoctorYearBookDetailRequest;
+  requestDataCarousel?: GetCarouselContentRequest;
+  requestDataOdBook?: GetDoctorBookRequest;
+  requestDataBook?: GetDoctorBookRequest;
+  requestDataWeekBook?: GetDoctorWeekBookRequest;
+
+  ngOnInit(): void {
+    setTimeout(() => this.searchLocked.set(true), 150);
+  }
+
+  ionViewWillEnter(): void {
+    this.activate();
+  }
+
+  /** Starts every request of the dashboard at once; each reply fills only its own section. */
+  activate(): void {
+    this._daysConfig = [];
+    const year = yearUtc8(new Date());
+    void this.loadRestDays(year);
+    void this.loadUserBook();
+    void this.loadBookedDays(year);
+    void this.loadBanners();
+    void this.loadQueue('1');
+    void this.loadQueue('2');
+    void this.loadWeekBook();
+  }
+
+  /** The fields every dashboard request carries after the common ones. */
+  private async base(): Promise<(CommonFields & { tokenId: string | null; userId: UserId | null }) | null> {
+    const base = await this.conference.requestBase();
+    return base && { ...base, tokenId: this.userData.tokenId, userId: this.userData.userId };
+  }
+
+  /** Rest days of a year; the year is a text on activation and a number after a month change. */
+  async loadRestDays(year: string | number): Promise<void> {
+    const base = await this.base();
+    if (!base) return;
+    const request: GetCalendarRequest = { ...base, date: year };
+    this.requestDataCalendar = request;
+    const reply = await this.conference.SwRequset<RestDay[]>('getCalendar', 'POST', request);
+    if (codeIs(reply, Codes.ok)) this.addMarks(listOf(reply), restDayMark);
+  }
+
+  /** Days the doctor booked off, marked like rest days. */
+  async loadUserBook(): Promise<void> {
+    const base = await this.base();
+    if (!base) return;
+    const request: GetUserBookRequest = { ...base, pageNo: '1' };
+    this.requestDataUserBook = request;
+    const reply = await this.conference.SwRequset<RestDay[]>('getUserBook', 'POST', request);
+    if (codeIs(reply, Codes.ok)) this.addMarks(listOf(reply), restDayMark);
+  }
+
+  /** The booked days of the year with their period counts. */
+  async loadBookedDays(year: string): Promise<void> {
+    const base = await this.base();
+    if (!base) return;
+    const request: GetDoctorYearBookDetailRequest = { ...base, year };
+    this.requestDataYearBook = request;
+    const reply = await this.conference.SwRequset<BookedDay[]>('getDoctorYearBookDetail', 'POST', request);
+    if (codeIs(reply, Codes.ok)) this.addMarks(listOf(reply), bookedDayMark);
+  }
+
+  /** The banners of the home position. */
+  async loadBanners(): Promise<void> {
+    const base = await this.base();
+    if (!base) return;
+    const request: GetCarouselContentRequest = { ...base, posId: '3' };
+    this.requestDataCarousel = request;
+    const reply = await this.conference.SwRequset<Banner[]>('getCarouselContent', 'POST', request);
+    if (codeIs(reply, Codes.ok) && reply !== '' && Array.isArray(reply.data)) this.slidesItems.set(reply.data);
+  }
+
+  /** The first waiting requests of one kind: "1" outpatient, "2" admission. */
+  async loadQueue(type: '1' | '2'): Promise<void> {
+    const base = await this.base();
+    if (!base) return;
+    const request: GetDoctorBookRequest = { ...base, doctorId: base.userId, status: '0', type, pageNo: 1 };
+    if (type === '1') this.requestDataOdBook = request;
+    else this.requestDataBook = request;
+    const reply = await this.conference.SwRequset<GetDoctorBookReply>('getDoctorBook', 'POST', request);
+    const queue = type === '1' ? this.odReserveData : this.reserveData;
+    if (codeIs(reply, Codes.noRecords)) queue.set([]);
+    else if (codeIs(reply, Codes.ok) && reply !== '' && Array.isArray(reply.data?.list)) queue.set(reply.data.list.slice(0, queueLength));
+  }
+
+  /** Tomorrow's booked patients, morning and afternoon. */
+  async loadWeekBook(): Promise<void> {
+    const base = await this.base();
+    if (!base) return;
+    const request: GetDoctorWeekBookRequest = { ...base, type: '1', pageNo: 1 };
+    this.requestDataWeekBook = request;
+    const reply = await this.conference.SwRequset<WeekBookSummary>('getDoctorWeekBook', 'POST', request);
+    if (reply === '' || codeIs(reply, Codes.tokenInvalid)) return;
+    if (codeIs(reply, Codes.ok)) {
+      if (reply.data && typeof reply.data === 'object') this.weekBookData.set(reply.data);
+    } else if (codeIs(reply, Codes.noRecords)) {
+      this.weekBookData.set({});
+    } else {
+      await this.prompt.alert('请求服务器失败!');
+    }
+  }
+
+  /** Appends one mark per entry and hands the calendar a fresh options record. */
+  private addMarks<T>(entries: T[], mark: (entry: T) => DayConfig): void {
+    if (!entries.length) return;
+    for (const entry of entries) this._daysConfig.push(mark(entry));
+    this.optionsMulti.set(calendarOptions(this._daysConfig));
+  }
+
+  /** A month change asks for the rest days of the year now shown. */
+  onMonthChange(shown: { year: number; month: number }): void {
+    void this.loadRestDays(shown.year);
+  }
+
+  /** Opens the banner tapped in the in-app web viewer. */
+  openBanner(banner: BannerSlide): void {
+    const address = bannerAddress(banner.link, this.conference.IP, this.userData.userId);
+    if (address) this.webView.openWeb(address, banner.title ?? '');
+  }
+
+  openSearch(): void {
+    void this.nav.push(SearchPage);
+  }
+  openPatients(): void {
+    void this.nav.push('PatientPage');
+  }
+  openHospitalList(): void {
+    void this.nav.push(ReserveHospitalPage, { show: true });
+  }
+  openAddList(): void {
+    void this.nav.push(ReserveAddPage, { show: true });
+  }
+  openFollowUp(): void {
+    void this.nav.push(QuestionPage, { type: '1' });
+  }
+  openWeekBookings(): void {
+    void this.nav.push(ReserveMorePage);
+  }
+  openReview(entry: BookRequestEntry): void {
+    void this.nav.push(ExamineDetailPage, { recordId: String(entry.id) });
+  }
+  openQueue(type: '1' | '2'): void {
+    void this.nav.push(ExamineMorePage, { type });
+  }
+}
+
+/** The list under `data` of a reply, or none when the reply carries no list. */
+function listOf<T>(reply: ReplyOrEmpty<T[]>): T[] {
+  return reply !== '' && Array.isArray(reply.data) ? reply.data : [];
+}

@@ -1,0 +1,102 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  afterRenderEffect,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import { register } from 'swiper/element/bundle';
+
+register();
+
+/** What one slide of the carousel needs. */
+export interface BannerSlide {
+  image?: string;
+  link?: string | null;
+  title?: string;
+}
+
+/**
+ * The 0-based banner shown at a position of a carousel that counts its looping copies
+ * (a copy of the last banner before the first, a copy of the first after the last):
+ * 0 → the last, 1…n → banners 1…n, n+1 → the first; -1 outside that range or without banners.
+ */
+export function bannerAtPosition(position: number, count: number): number {
+  if (count <= 0 || !Number.isInteger(position) || position < 0 || position > count + 1) return -1;
+  if (position === 0) return count - 1;
+  if (position === count + 1) return 0;
+  return position - 1;
+}
+
+/** The origin of an absolute address, or null when the text is not one. */
+function originOf(address: string): string | null {
+  try {
+    const origin = new URL(address).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The address a banner opens: none for an empty link; the link followed by "/" and the
+ * doctor's user id when it lies on our own server (same origin as the server root address);
+ * every other link unchanged, so that a foreign page never learns the doctor's id.
+ */
+export function bannerAddress(link: string | null | undefined, serverRoot: string, userId: unknown): string | null {
+  if (!link) return null;
+  const ours = originOf(serverRoot);
+  if (ours !== null && originOf(link) === ours) return `${link}/${userId ?? ''}`;
+  return link;
+}
+
+/** The swiper element as this component drives it. */
+interface SwiperHost extends HTMLElement {
+  initialize(): void;
+  swiper?: { realIndex: number; initialized?: boolean };
+}
+
+/** The looping, autoplaying banner carousel with a pager; reports the banner tapped. */
+@Component({
+  selector: 'app-banner-carousel',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './banner-carousel.html',
+  styleUrl: './banner-carousel.scss',
+})
+export class BannerCarousel {
+  /** The banners, one slide each; a new list rebuilds the carousel. */
+  readonly banners = input<BannerSlide[]>([]);
+  /** The banner under a tap. */
+  readonly bannerTap = output<BannerSlide>();
+
+  private readonly box = viewChild<ElementRef<SwiperHost>>('box');
+
+  constructor() {
+    afterRenderEffect(() => {
+      this.banners();
+      const el = this.box()?.nativeElement;
+      if (el && !el.swiper?.initialized) this.start(el);
+    });
+  }
+
+  private start(el: SwiperHost): void {
+    Object.assign(el, {
+      loop: true,
+      autoplay: { delay: 3000, disableOnInteraction: false },
+      pagination: { clickable: true },
+    });
+    el.initialize();
+  }
+
+  /** Reports the banner shown now. */
+  openCurrent(): void {
+    const list = this.banners();
+    const index = this.box()?.nativeElement.swiper?.realIndex ?? 0;
+    const banner = list[index];
+    if (banner) this.bannerTap.emit(banner);
+  }
+}

@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonAvatar,
+  IonButton,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherCustomEvent,
+} from '@ionic/angular/standalone';
+import type { BookRequestEntry, GetDoctorBookReply, GetDoctorBookRequest } from '../../protocol/bookings';
+import { Codes, codeIs } from '../../protocol/envelope';
+import { ConferenceData } from '../../providers/conference-data';
+import { injectNav } from '../../providers/nav';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { ExamineDetailPage } from '../examine-detail/examine-detail';
+
+/** The whole first page of the requests of one kind that wait for the doctor's review. */
+@Component({
+  selector: 'page-examine-more',
+  imports: [TitledScreen, IonRefresher, IonRefresherContent, IonList, IonItem, IonAvatar, IonLabel, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './examine-more.html',
+  styleUrl: './examine-more.scss',
+})
+export class ExamineMorePage implements OnInit {
+  private readonly conference = inject(ConferenceData);
+  private readonly userData = inject(UserData);
+  private readonly prompt = inject(Prompt);
+  readonly nav = injectNav();
+
+  /** "1" outpatient extra slots, "2" admissions. */
+  readonly type = input<string>('1');
+  /** The waiting requests. */
+  readonly list = signal<BookRequestEntry[]>([]);
+  /** The list request record. */
+  requestData?: GetDoctorBookRequest;
+
+  ngOnInit(): void {
+    void this.loadList();
+  }
+
+  /** Asks once for the first page of waiting requests of this kind. */
+  async loadList(): Promise<void> {
+    const base = await this.conference.requestBase();
+    if (!base) return;
+    const request: GetDoctorBookRequest = {
+      ...base,
+      tokenId: this.userData.tokenId,
+      userId: this.userData.userId,
+      doctorId: this.userData.userId,
+      status: '0',
+      type: this.type(),
+      pageNo: 1,
+    };
+    this.requestData = request;
+    const reply = await this.conference.SwRequset<GetDoctorBookReply>('getDoctorBook', 'POST', request);
+    if (reply === '') {
+      await this.prompt.alert('请求服务器失败!');
+      return;
+    }
+    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data?.list)) this.list.set(reply.data.list);
+  }
+
+  /** Opens the review of one request. */
+  openReview(entry: BookRequestEntry): void {
+    void this.nav.push(ExamineDetailPage, { recordId: String(entry.id) });
+  }
+
+  /** The pull-down gesture only shows its indicator; nothing is reloaded. */
+  closeRefresher(event: RefresherCustomEvent): void {
+    setTimeout(() => void event.target.complete(), 800);
+  }
+}

@@ -1,0 +1,123 @@
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  IonAvatar,
+  IonBackButton,
+  IonButtons,
+  IonChip,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSearchbar,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import type { PatientSearchEntry, SearchPatientReply, SearchPatientRequest } from '../../protocol/bookings';
+import { Codes, codeIs } from '../../protocol/envelope';
+import { ConferenceData } from '../../providers/conference-data';
+import { injectNav } from '../../providers/nav';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { historyAfterSearch, mergeHistory, storedHistory, tagsOf } from './search-history';
+
+/** Finds the doctor's patients by tag, name or visiting-card id, and keeps the last six search texts. */
+@Component({
+  selector: 'page-search',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonSearchbar, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonChip],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './search.html',
+  styleUrl: './search.scss',
+})
+export class SearchPage {
+  private readonly conference = inject(ConferenceData);
+  private readonly userData = inject(UserData);
+  private readonly prompt = inject(Prompt);
+  readonly nav = injectNav();
+
+  /** The text in the search bar. */
+  readonly searchVal = signal('');
+  /** Past search texts, newest first. */
+  readonly history = signal<string[]>([]);
+  /** The results of the last search. */
+  readonly patientList = signal<PatientSearchEntry[]>([]);
+  /** The search bar is there only while the screen is active. */
+  readonly showSearchbar = signal(true);
+  /** The last search request record. */
+  requestData?: SearchPatientRequest;
+
+  private readonly searchbar = viewChild(IonSearchbar);
+  private historyChanged = false;
+  private focusTimer?: ReturnType<typeof setTimeout>;
+
+  readonly tagsOf = tagsOf;
+
+  constructor() {
+    void this.loadHistory();
+  }
+
+  ionViewWillEnter(): void {
+    this.patientList.set([]);
+    this.showSearchbar.set(true);
+    clearTimeout(this.focusTimer);
+    this.focusTimer = setTimeout(() => void this.searchbar()?.setFocus(), 300);
+  }
+
+  ionViewWillLeave(): void {
+    clearTimeout(this.focusTimer);
+    this.showSearchbar.set(false);
+  }
+
+  /** Reads the stored history; searches made before it arrives are kept in front. */
+  async loadHistory(): Promise<void> {
+    const stored = storedHistory(await this.userData.getValue('history').catch(() => null));
+    this.history.set(this.historyChanged ? mergeHistory(this.history(), stored) : stored);
+  }
+
+  /** Follows the text typed into the bar; typing alone does not search. */
+  onInput(value: string | null | undefined): void {
+    this.searchVal.set(value ?? '');
+  }
+
+  /** Puts a past search text into the bar and searches for it. */
+  searchAgain(text: string): void {
+    this.searchVal.set(text);
+    void this.search(text);
+  }
+
+  /** Empties the history, on the screen and on the device. */
+  clearHistory(): void {
+    this.historyChanged = true;
+    this.history.set([]);
+    void this.userData.setValue('history', []).catch(() => undefined);
+  }
+
+  /** Records the text in the history, then asks the server for the matching patients. */
+  async search(text: string): Promise<void> {
+    this.historyChanged = true;
+    const history = historyAfterSearch(this.history(), text);
+    this.history.set(history);
+    void this.userData.setValue('history', history).catch(() => undefined);
+
+    const base = await this.conference.requestBase();
+    if (!base) return;
+    const request: SearchPatientRequest = {
+      ...base,
+      tokenId: this.userData.tokenId,
+      userId: this.userData.userId,
+      name: text,
+      pageNo: 1,
+    };
+    this.requestData = request;
+    const reply = await this.conference.SwRequset<SearchPatientReply>('searchPatient', 'POST', request);
+    if (reply === '') {
+      await this.prompt.alert('请求服务器失败!');
+      return;
+    }
+    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data?.list)) this.patientList.set(reply.data.list);
+  }
+
+  /** Opens the patient's record with the result's user record. */
+  openPatient(entry: PatientSearchEntry): void {
+    void this.nav.push('PatientInfoPage', { ...entry.user });
+  }
+}
