@@ -73,6 +73,7 @@ export class ExamineDetailPage {
   /** Whether "确定" can be pressed. */
   readonly canSubmit = computed(() => {
     if (this.kind() === '1') return this.auditContent() !== '' && decided(this.status());
+    if (this.kind() !== '2') return false;
     if (this.dateShown()) return this.hospitalDate() !== '' && decided(this.hospitalState());
     return decided(this.hospitalState());
   });
