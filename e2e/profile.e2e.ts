@@ -285,3 +285,22 @@ test('the mine tab shows the stored record, its menu entries and the QR-code car
   await mine.locator('ion-item.menu-entry', { hasText: '问卷调查' }).click();
   await expect(app.locator('page-question ion-title')).toHaveText('问卷调查');
 });
+
+test('a doctor with a QR code sees it with the hint, and a long expertise text opens with the toggle', async ({ app, service }) => {
+  service.services.ctx.db
+    .prepare("UPDATE doctors SET qcode = 'assets/imgs/logo.png', adept = ? WHERE id = 'd1001'")
+    .run('擅'.repeat(51));
+  await signIn(app);
+  await openTab(app, '我的');
+  const mine = app.locator('page-mine');
+  const adept = mine.locator('.mine-adept');
+  await expect(mine.locator('img.adept-toggle')).toBeVisible();
+  const clipped = await adept.evaluate((el) => el.getBoundingClientRect().height);
+  expect(clipped).toBeLessThanOrEqual(50);
+  await mine.locator('img.adept-toggle').click();
+  await expect(adept).toHaveClass(/open/);
+  await mine.locator('ion-button.code-entry').click();
+  await expect(app.locator('page-code img.code-picture')).toHaveAttribute('src', 'assets/imgs/logo.png');
+  await expect(app.locator('page-code .code-hint')).toHaveText('请患者使用微信扫码！');
+  await expect(app.locator('page-code .code-name')).toHaveText('张明');
+});
