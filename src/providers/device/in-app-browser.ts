@@ -60,7 +60,10 @@ export class WebInAppBrowser extends InAppBrowser {
 
     const bar = document.createElement('div');
     bar.className = 'web-viewer-toolbar';
-    bar.style.cssText = `flex:0 0 auto;height:${w.look.toolbarHeight}px;background:${w.look.color};display:flex;align-items:center;position:relative;padding-top:env(safe-area-inset-top)`;
+    bar.style.cssText = 'flex:0 0 auto;display:flex;align-items:center;position:relative;box-sizing:content-box';
+    bar.style.height = `${w.look.toolbarHeight}px`;
+    bar.style.background = w.look.color;
+    bar.style.setProperty('padding-top', 'env(safe-area-inset-top)');
     const back = document.createElement('button');
     back.className = 'web-viewer-back';
     back.setAttribute('aria-label', '返回');
