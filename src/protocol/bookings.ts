@@ -259,10 +259,21 @@ export interface Branch {
   name: string;
   address: string;
 }
+/** The visit stored for one day; a choice that was not made is the empty text. */
+export interface DayVisit {
+  time: string;
+  cycleTime: string;
+  orderRequire: string;
+  orderType: string;
+  branchId: string;
+  appointmentQuantity: number;
+}
 /** The reply `data` of `getVisitSetting`. */
 export interface VisitSettings {
   branchList: Branch[];
   address: string;
+  /** Only when `time` names a day: the visit stored for it, or null. */
+  visit?: DayVisit | null;
 }
 /** `setReminderCycle`: "1" a week ahead, "2" a month ahead. */
 export interface SetReminderCycleRequest extends SignedIn {

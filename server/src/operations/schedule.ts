@@ -1,0 +1,146 @@
+import type { Branch, DayVisit, VisitSettings } from '../../../src/protocol/bookings';
+import { text, type Area, type ServiceContext } from '../area';
+import { Refusal, fail, ok } from '../envelope';
+import { demoDoctors, doctorById } from './account';
+import { ownOnly } from './bookings';
+import { isDay } from './days';
+import { hasEntry } from './dictionaries';
+
+const schema = `
+CREATE TABLE IF NOT EXISTS branches (
+  id TEXT PRIMARY KEY,
+  doctor_id TEXT NOT NULL REFERENCES doctors(id),
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  sort INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS visit_settings (
+  doctor_id TEXT NOT NULL REFERENCES doctors(id),
+  day TEXT NOT NULL,
+  cycle_time TEXT NOT NULL,
+  order_require TEXT,
+  order_type TEXT,
+  branch_id TEXT REFERENCES branches(id),
+  appointment_quantity INTEGER NOT NULL,
+  updated_at TEXT NOT NULL,
+  PRIMARY KEY (doctor_id, day)
+);
+`;
+
+/** The approved demo doctor's branches. */
+export const demoBranches: Branch[] = [
+  { id: 'br01', name: '上海市第一人民医院（北部院区）', address: '上海市宝山区长江西路101号' },
+  { id: 'br02', name: '上海市第一人民医院（南部院区）', address: '上海市松江区新松江路650号' },
+];
+
+function seed(ctx: ServiceContext): void {
+  const insert = ctx.db.prepare('INSERT INTO branches (id, doctor_id, name, address, sort) VALUES (?, ?, ?, ?, ?)');
+  demoBranches.forEach((b, i) => insert.run(b.id, demoDoctors.approved.id, b.name, b.address, i));
+}
+
+function branchesOf(ctx: ServiceContext, doctorId: string): Branch[] {
+  return ctx.db.prepare('SELECT id, name, address FROM branches WHERE doctor_id = ? ORDER BY sort, id').all(doctorId) as Branch[];
+}
+
+/** The main visiting address: that of the doctor's hospital. */
+function mainAddressOf(ctx: ServiceContext, doctorId: string): string {
+  const officeId = doctorById(ctx, doctorId)?.office_id;
+  const row = officeId ? (ctx.db.prepare('SELECT address FROM offices WHERE id = ?').get(officeId) as { address: string } | undefined) : undefined;
+  return row?.address ?? '';
+}
+
+function dayVisitOf(ctx: ServiceContext, doctorId: string, day: string): DayVisit | null {
+  const row = ctx.db
+    .prepare('SELECT * FROM visit_settings WHERE doctor_id = ? AND day = ?')
+    .get(doctorId, day) as
+    | { day: string; cycle_time: string; order_require: string | null; order_type: string | null; branch_id: string | null; appointment_quantity: number }
+    | undefined;
+  if (!row) return null;
+  return {
+    time: row.day,
+    cycleTime: row.cycle_time,
+    orderRequire: row.order_require ?? '',
+    orderType: row.order_type ?? '',
+    branchId: row.branch_id ?? '',
+    appointmentQuantity: row.appointment_quantity,
+  };
+}
+
+const badInput = (msg: string) => fail(Refusal.badInput.code, msg);
+
+/** True when the day has not begun by the doctors' reckoning used on the calendar: its 00:00 UTC lies after now. */
+export function isFutureDay(day: string, now: Date): boolean {
+  return isDay(day) && Date.parse(`${day}T00:00:00Z`) > Math.floor(now.getTime() / 1000) * 1000;
+}
+
+/** An optional choice: absent or empty means not made; otherwise it must be a value of its dictionary. */
+function choiceOf(ctx: ServiceContext, body: Record<string, unknown>, field: string, dictionary: string): { value: string | null } | null {
+  const value = text(body, field);
+  if (value === '') return { value: null };
+  return hasEntry(ctx, dictionary, value) ? { value } : null;
+}
+
+/** The doctor's branches, main address, reminder cycle and visit of each day. */
+export const schedule: Area = {
+  name: 'schedule',
+  schema,
+  seed,
+  operations: {
+    getVisitSetting: {
+      token: 'tokenId',
+      handle(body, ctx, caller) {
+        const refused = ownOnly(body, caller);
+        if (refused) return refused;
+        const time = text(body, 'time');
+        if (time !== '' && !isDay(time)) return badInput('日期格式错误');
+        const data: VisitSettings = { branchList: branchesOf(ctx, caller!.doctorId), address: mainAddressOf(ctx, caller!.doctorId) };
+        // With a day named, the visit stored for that day comes along.
+        if (time) data.visit = dayVisitOf(ctx, caller!.doctorId, time);
+        return ok(data, '查询成功');
+      },
+    },
+
+    setReminderCycle: {
+      token: 'tokenId',
+      handle(body, ctx, caller) {
+        const refused = ownOnly(body, caller);
+        if (refused) return refused;
+        const cycle = text(body, 'reminderCycle');
+        if (cycle !== '1' && cycle !== '2') return badInput('提醒周期只能为按周或按月');
+        ctx.db.prepare('UPDATE doctors SET reminder_cycle = ? WHERE id = ?').run(cycle, caller!.doctorId);
+        return ok(null, '提醒周期设置成功');
+      },
+    },
+
+    updateVisitSetting: {
+      token: 'tokenId',
+      handle(body, ctx, caller) {
+        const refused = ownOnly(body, caller);
+        if (refused) return refused;
+        const doctorId = caller!.doctorId;
+        const day = text(body, 'time');
+        if (!isDay(day)) return badInput('日期格式错误');
+        if (!isFutureDay(day, ctx.now())) return badInput('只能设置今后的出诊日期');
+        const quantity = text(body, 'appointmentQuantity').trim();
+        if (!/^\d{1,3}$/.test(quantity) || Number(quantity) < 1) return badInput('可预约人数须为1至999的整数');
+        const cycleTime = text(body, 'cycleTime');
+        if (!hasEntry(ctx, 'cycle_time', cycleTime)) return badInput('请选择时间类型');
+        const orderRequire = choiceOf(ctx, body, 'orderRequire', 'order_require');
+        if (!orderRequire) return badInput('预约要求无效');
+        const orderType = choiceOf(ctx, body, 'orderType', 'order_type');
+        if (!orderType) return badInput('预约类型无效');
+        const branchId = text(body, 'branchId') || null;
+        if (branchId && !branchesOf(ctx, doctorId).some((b) => b.id === branchId)) return badInput('出诊地址无效');
+        // One visit per doctor and day: a new setting replaces the earlier one whole.
+        ctx.db
+          .prepare(`INSERT INTO visit_settings (doctor_id, day, cycle_time, order_require, order_type, branch_id, appointment_quantity, updated_at)
+            VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+            ON CONFLICT (doctor_id, day) DO UPDATE SET cycle_time = excluded.cycle_time, order_require = excluded.order_require,
+              order_type = excluded.order_type, branch_id = excluded.branch_id,
+              appointment_quantity = excluded.appointment_quantity, updated_at = excluded.updated_at`)
+          .run(doctorId, day, cycleTime, orderRequire.value, orderType.value, branchId, Number(quantity), ctx.now().toISOString());
+        return ok(null, '出诊设置保存成功');
+      },
+    },
+  },
+};

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+
+// The pages that the home banners of the service link to. The app appends the doctor's user id
+// to the address; the page does not use it for anything it shows.
+
+interface BannerPage {
+  title: string;
+  heading: string;
+  paragraphs: string[];
+}
+
+/** The target pages, by the id in their address. */
+export const bannerPages: Record<string, BannerPage> = {
+  '1': {
+    title: '冬季心血管健康讲堂',
+    heading: '冬季心血管健康讲堂',
+    paragraphs: [
+      '寒冷季节是心脑血管疾病的高发期。气温骤降时血管收缩、血压升高，心脏负担随之加重。',
+      '请提醒您的患者：注意保暖，清晨避免剧烈运动；按时服药，不可自行停药；定期监测血压与血糖。',
+      '本讲堂每周三晚 19:00 在线开讲，欢迎医生邀请患者收看。',
+    ],
+  },
+};
+
+function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** The markup of one page; inside the app (address fragment "#VantoriaApp") it tells the viewer its title. */
+export function bannerPageHtml(page: BannerPage): string {
+  const body = page.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(page.title)}</title>
+<style>
+body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f5f5f5; }
+header { background: #21cbb1; color: #fff; padding: 24px 16px; }
+h1 { margin: 0; font-size: 20px; }
+main { padding: 8px 16px 24px; line-height: 1.7; font-size: 15px; }
+</style>
+</head>
+<body>
+<header><h1 class="banner-page-heading">${escapeHtml(page.heading)}</h1></header>
+<main>
+${body}
+</main>
+<script>
+if (location.hash === '#VantoriaApp') parent.postMessage({ vantoriaPage: { title: document.title } }, '*');
+</script>
+</body>
+</html>`;
+}
+
+/** The address path of a banner's target page, before the app appends "/" and the user id. */
+export function bannerPagePath(id: string): string {
+  return `/pages/banner/${id}`;
+}
+
+/** Serves the banner target pages, with or without the user id the app appends. */
+export function bannerPageRoutes(app: FastifyInstance): void {
+  const answer = (id: string, reply: import('fastify').FastifyReply) => {
+    const page = Object.hasOwn(bannerPages, id) ? bannerPages[id] : undefined;
+    if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply.header('X-Content-Type-Options', 'nosniff').type('text/html; charset=utf-8').send(bannerPageHtml(page));
+  };
+  app.get<{ Params: { id: string } }>('/pages/banner/:id', async (req, reply) => answer(req.params.id, reply));
+  app.get<{ Params: { id: string; userId: string } }>('/pages/banner/:id/:userId', async (req, reply) => answer(req.params.id, reply));
+}

@@ -1,0 +1,265 @@
+import type { FastifyInstance } from 'fastify';
+import { deflateSync } from 'node:zlib';
+
+// The demo pictures the service hands out in its data: banners, patients' photos and the pictures
+// patients attach to their requests. They are drawn from small shape tables on first request and kept.
+
+type Shape =
+  | { circle: [number, number, number]; color: string }
+  | { rect: [number, number, number, number, number?]; color: string }
+  | { line: [number, number, number, number, number]; color: string }
+  | { poly: [number, number][]; color: string };
+
+interface Picture {
+  width: number;
+  height: number;
+  background: string;
+  shapes: Shape[];
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([len, body, crc]);
+}
+
+/** Encodes opaque RGB pixels as a PNG file. */
+function encodePng(width: number, height: number, rgb: Buffer): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const raw = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) rgb.copy(raw, y * (width * 3 + 1) + 1, y * width * 3, (y + 1) * width * 3);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function rgbOf(color: string): [number, number, number] {
+  const v = parseInt(color.replace('#', ''), 16);
+  return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
+}
+
+// Signed distance of a point to a shape (negative inside), for edges smoothed over one pixel.
+function distance(s: Shape, x: number, y: number): number {
+  if ('circle' in s) {
+    const [cx, cy, r] = s.circle;
+    return Math.hypot(x - cx, y - cy) - r;
+  }
+  if ('rect' in s) {
+    const [x0, y0, w, h, r = 0] = s.rect;
+    const qx = Math.abs(x - (x0 + w / 2)) - (w / 2 - r);
+    const qy = Math.abs(y - (y0 + h / 2)) - (h / 2 - r);
+    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
+  }
+  if ('poly' in s) {
+    // Even-odd inside test, with the distance to the nearest edge.
+    let inside = false;
+    let d = Infinity;
+    const pts = s.poly;
+    for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
+      const [xi, yi] = pts[i];
+      const [xj, yj] = pts[j];
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
+      d = Math.min(d, segment(xi, yi, xj, yj, x, y));
+    }
+    return inside ? -d : d;
+  }
+  const [x1, y1, x2, y2, w] = s.line;
+  return segment(x1, y1, x2, y2, x, y) - w / 2;
+}
+
+function segment(x1: number, y1: number, x2: number, y2: number, x: number, y: number): number {
+  const dx = x2 - x1;
+  const dy = y2 - y1;
+  const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)));
+  return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
+}
+
+function render(p: Picture): Buffer {
+  const px = Buffer.alloc(p.width * p.height * 3);
+  const bg = rgbOf(p.background);
+  const colors = p.shapes.map((s) => rgbOf(s.color));
+  for (let y = 0; y < p.height; y++) {
+    for (let x = 0; x < p.width; x++) {
+      let [r, g, b] = bg;
+      p.shapes.forEach((s, i) => {
+        const cover = Math.max(0, Math.min(1, 0.5 - distance(s, x + 0.5, y + 0.5)));
+        if (cover <= 0) return;
+        const [sr, sg, sb] = colors[i];
+        r = sr * cover + r * (1 - cover);
+        g = sg * cover + g * (1 - cover);
+        b = sb * cover + b * (1 - cover);
+      });
+      const o = (y * p.width + x) * 3;
+      px[o] = r;
+      px[o + 1] = g;
+      px[o + 2] = b;
+    }
+  }
+  return encodePng(p.width, p.height, px);
+}
+
+/** A white medical cross centred on (cx, cy). */
+function cross(cx: number, cy: number, size: number, color = '#ffffff'): Shape[] {
+  const arm = size / 3;
+  return [
+    { rect: [cx - arm / 2, cy - size / 2, arm, size, arm / 4], color },
+    { rect: [cx - size / 2, cy - arm / 2, size, arm, arm / 4], color },
+  ];
+}
+
+/** Lines of "text" on a card: grey bars of varying length. */
+function textLines(x: number, y: number, widths: number[], gap: number, height: number, color: string): Shape[] {
+  return widths.map((w, i) => ({ rect: [x, y + i * gap, w, height, height / 2], color }) as Shape);
+}
+
+const banner = (background: string, accent: string, art: Shape[]): Picture => ({
+  width: 750,
+  height: 300,
+  background,
+  shapes: [
+    { circle: [660, 40, 150], color: accent },
+    { circle: [90, 300, 110], color: accent },
+    ...art,
+  ],
+});
+
+const avatar = (background: string, skin: string, clothes: string, hair: string): Picture => ({
+  width: 120,
+  height: 120,
+  background,
+  shapes: [
+    { circle: [60, 128, 46], color: clothes },
+    { circle: [60, 50, 25], color: hair },
+    { circle: [60, 55, 22], color: skin },
+  ],
+});
+
+/** Every picture the service serves, by file name. */
+const pictures: Record<string, Picture> = {
+  // A heart with a pulse line: the health lecture.
+  'banner-1.png': banner('#21cbb1', '#3fd6bf', [
+    { circle: [330, 130, 58], color: '#ffffff' },
+    { circle: [420, 130, 58], color: '#ffffff' },
+    { poly: [[274, 142], [476, 142], [375, 250]], color: '#ffffff' },
+    { line: [250, 150, 320, 150, 8], color: '#f05656' },
+    { line: [320, 150, 345, 110, 8], color: '#f05656' },
+    { line: [345, 110, 375, 195, 8], color: '#f05656' },
+    { line: [375, 195, 400, 130, 8], color: '#f05656' },
+    { line: [400, 130, 500, 130, 8], color: '#f05656' },
+  ]),
+  // A hospital building with a cross: health news elsewhere.
+  'banner-2.png': banner('#289ce5', '#4aaeea', [
+    { rect: [270, 90, 210, 170, 10], color: '#ffffff' },
+    { rect: [340, 190, 70, 70, 6], color: '#289ce5' },
+    ...cross(375, 140, 56, '#f05656'),
+    { rect: [290, 200, 36, 30, 4], color: '#bfe3f8' },
+    { rect: [424, 200, 36, 30, 4], color: '#bfe3f8' },
+  ]),
+  // A phone with a cross: the app itself.
+  'banner-3.png': banner('#ea93b0', '#efaac1', [
+    { rect: [320, 50, 110, 200, 18], color: '#ffffff' },
+    { rect: [332, 72, 86, 150, 6], color: '#fbe3eb' },
+    ...cross(375, 147, 54, '#ea93b0'),
+    { circle: [375, 236, 7], color: '#ea93b0' },
+  ]),
+  'patient-1.png': avatar('#d6f5f0', '#f6d2b8', '#21cbb1', '#3b3b3b'),
+  'patient-2.png': avatar('#fbe3eb', '#f3c9ad', '#ea93b0', '#5a3b2e'),
+  'patient-3.png': avatar('#dcecfa', '#f6d2b8', '#289ce5', '#222222'),
+  'patient-4.png': avatar('#fff1d6', '#eec1a0', '#f0a030', '#6b6b6b'),
+  'patient-5.png': avatar('#e8e4f7', '#f6d2b8', '#7e6bd0', '#d8d8d8'),
+  'patient-6.png': avatar('#e3f3dc', '#f3c9ad', '#5bb040', '#3b2a20'),
+  // A laboratory sheet.
+  'report-1.png': {
+    width: 300,
+    height: 400,
+    background: '#eef2f3',
+    shapes: [
+      { rect: [30, 24, 240, 352, 8], color: '#ffffff' },
+      { rect: [30, 24, 240, 50, 8], color: '#21cbb1' },
+      { rect: [30, 60, 240, 14], color: '#21cbb1' },
+      ...textLines(55, 100, [190, 150, 170, 120, 190, 140, 160, 100, 180], 28, 10, '#c9d1d3'),
+      { circle: [225, 335, 24], color: '#f05656' },
+      { circle: [225, 335, 17], color: '#ffffff' },
+    ],
+  },
+  // An X-ray film of the chest.
+  'report-2.png': {
+    width: 300,
+    height: 400,
+    background: '#1f2a30',
+    shapes: [
+      { rect: [40, 40, 220, 320, 10], color: '#2f3d45' },
+      { rect: [142, 70, 16, 250, 8], color: '#c8d4da' },
+      ...[0, 1, 2, 3, 4, 5].flatMap((i) => [
+        { line: [145, 100 + i * 32, 75, 125 + i * 32, 9], color: '#9fb1ba' } as Shape,
+        { line: [155, 100 + i * 32, 225, 125 + i * 32, 9], color: '#9fb1ba' } as Shape,
+      ]),
+    ],
+  },
+  // A prescription with a pill.
+  'report-3.png': {
+    width: 300,
+    height: 400,
+    background: '#f7f3ea',
+    shapes: [
+      { rect: [30, 24, 240, 352, 8], color: '#ffffff' },
+      ...textLines(55, 60, [120, 190, 160, 190, 90], 30, 10, '#d8d2c4'),
+      { line: [110, 280, 190, 240, 44], color: '#289ce5' },
+      { line: [150, 260, 190, 240, 44], color: '#ea93b0' },
+    ],
+  },
+};
+
+const cache = new Map<string, Buffer>();
+
+/** The PNG bytes of a served picture, or null for an unknown name. */
+export function pictureBytes(name: string): Buffer | null {
+  const picture = Object.hasOwn(pictures, name) ? pictures[name] : undefined;
+  if (!picture) return null;
+  let bytes = cache.get(name);
+  if (!bytes) {
+    bytes = render(picture);
+    cache.set(name, bytes);
+  }
+  return bytes;
+}
+
+/** The path under which a picture is served; the data of the service holds these paths. */
+export function picturePath(name: string): string {
+  return `/pictures/${name}`;
+}
+
+/** Serves the demo pictures; only names of the table are answered. */
+export function pictureRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { name: string } }>('/pictures/:name', async (req, reply) => {
+    const bytes = pictureBytes(req.params.name);
+    if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400')
+      .type('image/png')
+      .send(bytes);
+  });
+}
