@@ -92,13 +92,20 @@ test.describe('start-up and sign-in', () => {
 });
 
 test.describe('the main tabs', () => {
-  test('keep a stack per tab and hide the bar on pushed screens', async ({ app }) => {
+  test('switch tabs and hide the bar on pushed screens', async ({ app }) => {
     await signIn(app);
     await openTab(app, '我的');
     await expect(app.locator('page-tabs ion-tab-button.tab-selected')).toHaveText('我的');
+    await app.locator('page-mine .menu-entry', { hasText: '意见反馈' }).click();
+    await expect(app.locator('ion-title', { hasText: '意见反馈' })).toBeVisible();
+    await expect(app.locator('page-tabs ion-tab-bar')).toBeHidden();
+    await app.locator('page-suggest ion-back-button').click();
+    await expect(app.locator('page-tabs ion-tab-bar')).toBeVisible();
     await openTab(app, '首页');
     await expect(app.locator('page-tabs ion-tab-button.tab-selected')).toHaveText('首页');
-    await expect(app.locator('page-tabs ion-tab-bar')).toBeVisible();
+    await expect(app.locator('page-home')).toBeVisible();
+    await openTab(app, '我的');
+    await expect(app.locator('page-mine')).toBeVisible();
   });
 
   test('three simultaneous "1011" replies show one alert and return to sign-in', async ({ app }) => {

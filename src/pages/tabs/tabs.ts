@@ -87,7 +87,7 @@ export class TabsPage implements OnDestroy {
   }
 
   private stackOf(tab: string): HTMLIonNavElement | null {
-    return (this.host.nativeElement as HTMLElement).querySelector(`ion-tab[tab="${tab}"] > ion-nav`);
+    return (this.host.nativeElement as HTMLElement).querySelector(`ion-tab[data-tab="${tab}"] > ion-nav`);
   }
 
   private async fireLifecycle(tab: string, ...names: string[]): Promise<void> {
