@@ -9,6 +9,11 @@ async function signInToEditor(page: import('@playwright/test').Page, mobile: str
   await expect(page.locator('page-mine-edit')).toBeVisible();
 }
 
+// Close the page before its service stops, so no browser connection holds the service open.
+test.afterEach(async ({ page }) => {
+  await page.close();
+});
+
 test('a doctor under review signs in to his profile with the pending alert and stays there', async ({ app }) => {
   await signInToEditor(app, '13800000002');
   await expect(alertBox(app)).toContainText('审核提醒');

@@ -40,6 +40,11 @@ async function confirmAlert(page: Page): Promise<void> {
   await expect(alertBox(page)).toHaveCount(0);
 }
 
+// Close the page before its service stops, so no browser connection holds the service open.
+test.afterEach(async ({ page }) => {
+  await page.close();
+});
+
 test('a new doctor registers, completes his profile, waits for review and signs in once approved', async ({ app, service }) => {
   const mobile = '13912345678';
   await startedUp(app);
