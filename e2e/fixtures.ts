@@ -9,8 +9,12 @@ export const test = base.extend<{ service: DevService; app: Page }>({
     await service.close();
   },
   app: async ({ page, service }, use) => {
+    // Any script error on a screen fails the test: bad input must end in a message, never in an error.
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(service.appUrl);
     await use(page);
+    expect(errors, 'script errors in the app').toEqual([]);
   },
 });
 
