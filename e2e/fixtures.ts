@@ -14,6 +14,8 @@ export const test = base.extend<{ service: DevService; app: Page }>({
     page.on('pageerror', (e) => errors.push(e.message));
     await page.goto(service.appUrl);
     await use(page);
+    // Closed before its service stops, so no open connection holds the service.
+    await page.close();
     expect(errors, 'script errors in the app').toEqual([]);
   },
 });

@@ -37,7 +37,7 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
   const db = openDatabase(config.dbPath, areas, base);
   const ctx: ServiceContext = { ...base, db };
 
-  const api = Fastify({ logger: false, bodyLimit: 1024 * 1024 });
+  const api = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   await api.register(cors, {
     origin: (origin, cb) => cb(null, !origin || config.allowedOrigins.includes(origin)),
     methods: ['POST', 'GET', 'OPTIONS'],
@@ -57,12 +57,12 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
     return dispatch(req.params.operation, req.body, operations, ctx);
   });
 
-  const web = Fastify({ logger: false });
+  const web = Fastify({ logger: false, forceCloseConnections: true });
   for (const area of areas) await area.webRoutes?.(web, ctx);
 
   let app: FastifyInstance | null = null;
   if (config.serveApp) {
-    app = Fastify({ logger: false });
+    app = Fastify({ logger: false, forceCloseConnections: true });
     app.get('/settings.json', async () => ({ serverRoot: apiRoot(config), webPort: config.webPort }));
     const root = resolve(config.appDir);
     if (existsSync(root)) await app.register(fastifyStatic, { root, index: 'index.html' });
