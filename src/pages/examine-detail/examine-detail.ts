@@ -68,6 +68,8 @@ export class ExamineDetailPage {
   readonly kind = computed(() => String(this.record().type ?? ''));
   /** The date row is there while "通知住院" is offered and chosen. */
   readonly dateShown = computed(() => this.notifyOffered() && this.hospitalState() === '2');
+  /** The admission day as shown and sent. */
+  readonly hospitalDay = computed(() => dayOf(this.hospitalDate()));
   /** The day of the earliest date, for the picker. */
   readonly minDay = computed(() => dayOf(this.minDate()));
   /** Whether "确定" can be pressed. */
