@@ -1,0 +1,54 @@
+import { TestBed } from '@angular/core/testing';
+import { ConferenceData } from '../../providers/conference-data';
+import { Nav } from '../../providers/nav';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { LoginPage } from '../login/login';
+import { SuggestPage } from './suggest';
+
+describe('sending feedback', () => {
+  function setUp(reply: unknown) {
+    const stack = Object.assign(document.createElement('ion-nav'), { pop: vi.fn(async () => true) });
+    const conference = { requestBase: async () => ({ appKey: 'k', ts: 1, sign: '' }), SwRequset: vi.fn(async () => reply) };
+    const prompt = { toast: vi.fn(async () => undefined), alert: vi.fn(async () => undefined) };
+    const nav = { setRoot: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ConferenceData, useValue: conference },
+        { provide: Prompt, useValue: prompt },
+        { provide: Nav, useValue: nav },
+        { provide: UserData, useValue: { tokenId: 'tok' } },
+      ],
+    });
+    TestBed.overrideComponent(SuggestPage, { set: { template: '', imports: [] } });
+    const fixture = TestBed.createComponent(SuggestPage);
+    // The screen finds its stack from its own element, as inside the app.
+    stack.appendChild(fixture.nativeElement);
+    const page = fixture.componentInstance;
+    return { page, conference, prompt, nav, stack };
+  }
+
+  it.each([
+    ['code "0"', { responseMsg: { code: '0', msg: '感谢' } }, [['感谢']], [], true, false],
+    ['code "1011"', { responseMsg: { code: '1011', msg: '失效' } }, [], [['账号会话失效!']], false, true],
+    ['another code', { responseMsg: { code: '2', msg: '太短' } }, [['太短']], [], false, false],
+    ['no reply', '', [], [['请求服务器失败!']], false, false],
+  ])('%s', async (_name, reply, toasts, alerts, popped, toLogin) => {
+    const f = setUp(reply);
+    f.page.updateContent('  十个字的意见反馈  ');
+    await f.page.send();
+    expect(f.conference.SwRequset).toHaveBeenCalledWith('setSuggest', 'POST', expect.objectContaining({ tokenId: 'tok', content: '  十个字的意见反馈  ' }));
+    expect(f.prompt.toast.mock.calls).toEqual(toasts);
+    expect(f.prompt.alert.mock.calls).toEqual(alerts);
+    expect((f.stack as unknown as { pop: ReturnType<typeof vi.fn> }).pop).toHaveBeenCalledTimes(popped ? 1 : 0);
+    expect(f.nav.setRoot.mock.calls).toEqual(toLogin ? [[LoginPage]] : []);
+    expect(f.page.content()).toBe('  十个字的意见反馈  ');
+  });
+
+  it('cuts a paste at 200 units', () => {
+    const f = setUp('');
+    f.page.updateContent('意'.repeat(250));
+    expect(f.page.content().length).toBe(200);
+    expect(f.page.canSend()).toBe(true);
+  });
+});
