@@ -1,0 +1,67 @@
+import { TestBed } from '@angular/core/testing';
+import { SETTINGS, defaultSettings } from '../../app/settings';
+import { ConferenceData } from '../../providers/conference-data';
+import { AppShell } from '../../providers/device/app-shell';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { AboutPage, builtInIntroduce } from './about';
+
+function setUp(reply: unknown, settings = {}) {
+  let answer!: (r: unknown) => void;
+  const conference = {
+    requestBase: async () => ({ appKey: 'k', ts: 1, sign: '' }),
+    SwRequset: vi.fn(() => new Promise((resolve) => (answer = resolve))),
+  };
+  const prompt = { toast: vi.fn(async () => undefined), alert: vi.fn(async () => undefined) };
+  const shell = { dial: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: SETTINGS, useValue: { ...defaultSettings, companyTel: '021-1', companyName: '某公司', ...settings } },
+      { provide: ConferenceData, useValue: conference },
+      { provide: Prompt, useValue: prompt },
+      { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } },
+      { provide: AppShell, useValue: shell },
+    ],
+  });
+  TestBed.overrideComponent(AboutPage, { set: { template: '', imports: [] } });
+  const page = TestBed.createComponent(AboutPage).componentInstance;
+  const settle = async () => {
+    await vi.waitFor(() => expect(conference.SwRequset).toHaveBeenCalled());
+    answer(reply);
+    await new Promise((r) => setTimeout(r, 0));
+  };
+  return { page, conference, prompt, shell, settle };
+}
+
+describe('the about page', () => {
+  it.each([
+    ['code "0"', { responseMsg: { code: '0', msg: '' }, data: { articleData: { content: '<p><b>介绍</b></p>' } } }, '<p><b>介绍</b></p>', 0, 0],
+    ['code "1"', { responseMsg: { code: '1', msg: '暂无' } }, builtInIntroduce, 1, 0],
+    ['another code', { responseMsg: { code: '2', msg: '无权查看' } }, builtInIntroduce, 0, 1],
+    ['no reply', '', builtInIntroduce, 0, 0],
+  ])('%s', async (_name, reply, introduce, toasts, alerts) => {
+    const f = setUp(reply);
+    expect(f.page.about().introduce).toBe(builtInIntroduce);
+    await f.settle();
+    expect(f.conference.SwRequset).toHaveBeenCalledWith('getAbout', 'POST', expect.objectContaining({ memberID: 'd1', accessToken: 'tok', recordKey: '' }));
+    expect((f.conference.SwRequset.mock.calls[0] as unknown as unknown[])[2]).not.toHaveProperty('tokenId');
+    expect(f.page.about().introduce).toBe(introduce);
+    expect(f.prompt.toast).toHaveBeenCalledTimes(toasts);
+    expect(f.prompt.alert).toHaveBeenCalledTimes(alerts);
+  });
+
+  it('takes the operator lines from the settings and dials the number', () => {
+    const f = setUp('');
+    expect(f.page.about()).toMatchObject({ logo: '/assets/imgs/logo.png', version: 'v1.0', serviceTel: '021-1', companyName: '某公司' });
+    expect(f.page.about().copyright).toMatch(/^Copyright © \d{4} 某公司$/);
+    const event = new Event('click', { cancelable: true });
+    f.page.dial(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(f.shell.dial).toHaveBeenCalledWith('021-1');
+  });
+
+  it('an empty company name leaves out both lines and an empty number the telephone', () => {
+    const f = setUp('', { companyName: '', companyTel: '' });
+    expect(f.page.about()).toMatchObject({ serviceTel: '', companyName: '', copyright: '' });
+  });
+});
