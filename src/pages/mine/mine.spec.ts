@@ -1,4 +1,8 @@
-import { needsToggle, reviewBadge } from './mine';
+import { TestBed } from '@angular/core/testing';
+import { ConferenceData } from '../../providers/conference-data';
+import { SignOut } from '../../providers/sign-out';
+import { UserData } from '../../providers/user-data';
+import { MinePage, needsToggle, reviewBadge } from './mine';
 
 describe('the review badge', () => {
   it.each([
@@ -23,5 +27,54 @@ describe('the expertise toggle', () => {
     [51, true],
   ])('%i characters: %s', (n, shown) => {
     expect(needsToggle('擅'.repeat(n))).toBe(shown);
+  });
+});
+
+describe('refreshing the card', () => {
+  const stored = { userId: 'd1', userName: '张明', userImg: '', userDetail: { status: '0', adept: '旧' } };
+  const fresh = { userId: 'd1', userName: '张明', userImg: 'http://x/me.png', userDetail: { status: '1', adept: '新' } };
+
+  async function refresh(reply: unknown, record: unknown = stored) {
+    const userData = { tokenId: 't', userId: 'd1', doctorRecord: vi.fn(async () => record), saveDoctorRecord: vi.fn(async () => undefined) };
+    let shownBeforeReply: unknown;
+    const conference = {
+      requestBase: async () => ({ appKey: 'k', ts: 1, sign: '' }),
+      SwRequset: vi.fn(async () => {
+        shownBeforeReply = page.userInfo();
+        return reply;
+      }),
+    };
+    TestBed.configureTestingModule({
+      providers: [{ provide: UserData, useValue: userData }, { provide: ConferenceData, useValue: conference }, { provide: SignOut, useValue: {} }],
+    });
+    TestBed.overrideComponent(MinePage, { set: { template: '', imports: [] } });
+    const page = TestBed.createComponent(MinePage).componentInstance;
+    await page.refreshCard();
+    return { page, userData, conference, shownBeforeReply };
+  }
+
+  it('shows the stored record, then stores and shows the fresh one', async () => {
+    const r = await refresh({ responseMsg: { code: '0', msg: '' }, data: fresh });
+    expect(r.shownBeforeReply).toEqual(stored);
+    expect(r.conference.SwRequset).toHaveBeenCalledWith('getDoctorInfo', 'POST', expect.objectContaining({ tokenId: 't', doctorId: 'd1', recordKey: '', personalResume: '' }));
+    expect(r.userData.saveDoctorRecord).toHaveBeenCalledWith(fresh);
+    expect(r.page.headImg()).toBe('http://x/me.png');
+    expect(r.page.badge()).toEqual({ text: '审核通过', kind: 'yellow' });
+  });
+
+  it.each([
+    ['a refusal', { responseMsg: { code: '1', msg: '' } }],
+    ['no reply', ''],
+  ])('keeps the stored record on %s', async (_name, reply) => {
+    const r = await refresh(reply);
+    expect(r.page.userInfo()).toEqual(stored);
+    expect(r.page.headImg()).toBe('assets/icon/avatar_empty.png');
+    expect(r.userData.saveDoctorRecord).not.toHaveBeenCalled();
+  });
+
+  it('with nothing stored keeps the empty card and no badge', async () => {
+    const r = await refresh('', null);
+    expect(r.page.username()).toBe('');
+    expect(r.page.badge()).toBeNull();
   });
 });
