@@ -75,18 +75,22 @@ const distance = {
   },
 };
 
-/** Rasterises shapes ({ kind: params, color }) onto a square picture of the given size. */
-export function draw(shapes, size = 96) {
-  const px = Buffer.alloc(size * size * 4);
-  const scale = 100 / size;
-  for (let py = 0; py < size; py++) {
-    for (let pxx = 0; pxx < size; pxx++) {
-      const x = (pxx + 0.5) * scale, y = (py + 0.5) * scale;
-      let [r, g, b, a] = [0, 0, 0, 0];
+/**
+ * Rasterises shapes ({ kind: params, color }) onto a picture of width × height pixels, over an optional
+ * background colour; `unit` is how many shape units one pixel spans.
+ */
+export function drawPicture({ width, height, shapes, background, unit = 1 }) {
+  const px = Buffer.alloc(width * height * 4);
+  const bg = background ? hex(background) : [0, 0, 0, 0];
+  for (let py = 0; py < height; py++) {
+    for (let pxx = 0; pxx < width; pxx++) {
+      const x = (pxx + 0.5) * unit, y = (py + 0.5) * unit;
+      let [r, g, b] = bg;
+      let a = bg[3] / 255;
       for (const s of shapes) {
         const kind = Object.keys(s).find((k) => k in distance);
         const d = distance[kind](s[kind], x, y);
-        const cover = Math.max(0, Math.min(1, 0.5 - d / scale));
+        const cover = Math.max(0, Math.min(1, 0.5 - d / unit));
         if (cover <= 0) continue;
         const [sr, sg, sb, sa] = hex(s.color);
         const alpha = (sa / 255) * cover;
@@ -98,11 +102,16 @@ export function draw(shapes, size = 96) {
         }
         a = outA;
       }
-      const o = (py * size + pxx) * 4;
+      const o = (py * width + pxx) * 4;
       px[o] = r; px[o + 1] = g; px[o + 2] = b; px[o + 3] = Math.round(a * 255);
     }
   }
-  return encodePng(size, size, px);
+  return encodePng(width, height, px);
+}
+
+/** Rasterises shapes drawn in a 0–100 square onto a square picture of the given size. */
+export function draw(shapes, size = 96) {
+  return drawPicture({ width: size, height: size, shapes, unit: 100 / size });
 }
 
 // Every other file of this folder is a table: { 'icon/name.png': { size?, shapes: [...] }, ... }.

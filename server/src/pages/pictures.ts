@@ -1,123 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { deflateSync } from 'node:zlib';
+import { drawPicture, type Shape } from '../../../scripts/icons/draw.mjs';
 
 // The demo pictures the service hands out in its data: banners, patients' photos and the pictures
 // patients attach to their requests. They are drawn from small shape tables on first request and kept.
 
-type Shape =
-  | { circle: [number, number, number]; color: string }
-  | { rect: [number, number, number, number, number?]; color: string }
-  | { line: [number, number, number, number, number]; color: string }
-  | { poly: [number, number][]; color: string };
-
+/** A picture: its size in pixels, its background and the shapes drawn on it, in pixel units. */
 interface Picture {
   width: number;
   height: number;
   background: string;
   shapes: Shape[];
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** Encodes opaque RGB pixels as a PNG file. */
-function encodePng(width: number, height: number, rgb: Buffer): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const raw = Buffer.alloc((width * 3 + 1) * height);
-  for (let y = 0; y < height; y++) rgb.copy(raw, y * (width * 3 + 1) + 1, y * width * 3, (y + 1) * width * 3);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function rgbOf(color: string): [number, number, number] {
-  const v = parseInt(color.replace('#', ''), 16);
-  return [(v >> 16) & 255, (v >> 8) & 255, v & 255];
-}
-
-// Signed distance of a point to a shape (negative inside), for edges smoothed over one pixel.
-function distance(s: Shape, x: number, y: number): number {
-  if ('circle' in s) {
-    const [cx, cy, r] = s.circle;
-    return Math.hypot(x - cx, y - cy) - r;
-  }
-  if ('rect' in s) {
-    const [x0, y0, w, h, r = 0] = s.rect;
-    const qx = Math.abs(x - (x0 + w / 2)) - (w / 2 - r);
-    const qy = Math.abs(y - (y0 + h / 2)) - (h / 2 - r);
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
-  }
-  if ('poly' in s) {
-    // Even-odd inside test, with the distance to the nearest edge.
-    let inside = false;
-    let d = Infinity;
-    const pts = s.poly;
-    for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-      const [xi, yi] = pts[i];
-      const [xj, yj] = pts[j];
-      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
-      d = Math.min(d, segment(xi, yi, xj, yj, x, y));
-    }
-    return inside ? -d : d;
-  }
-  const [x1, y1, x2, y2, w] = s.line;
-  return segment(x1, y1, x2, y2, x, y) - w / 2;
-}
-
-function segment(x1: number, y1: number, x2: number, y2: number, x: number, y: number): number {
-  const dx = x2 - x1;
-  const dy = y2 - y1;
-  const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)));
-  return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy));
-}
-
-function render(p: Picture): Buffer {
-  const px = Buffer.alloc(p.width * p.height * 3);
-  const bg = rgbOf(p.background);
-  const colors = p.shapes.map((s) => rgbOf(s.color));
-  for (let y = 0; y < p.height; y++) {
-    for (let x = 0; x < p.width; x++) {
-      let [r, g, b] = bg;
-      p.shapes.forEach((s, i) => {
-        const cover = Math.max(0, Math.min(1, 0.5 - distance(s, x + 0.5, y + 0.5)));
-        if (cover <= 0) return;
-        const [sr, sg, sb] = colors[i];
-        r = sr * cover + r * (1 - cover);
-        g = sg * cover + g * (1 - cover);
-        b = sb * cover + b * (1 - cover);
-      });
-      const o = (y * p.width + x) * 3;
-      px[o] = r;
-      px[o + 1] = g;
-      px[o + 2] = b;
-    }
-  }
-  return encodePng(p.width, p.height, px);
 }
 
 /** A white medical cross centred on (cx, cy). */
@@ -240,7 +132,7 @@ export function pictureBytes(name: string): Buffer | null {
   if (!picture) return null;
   let bytes = cache.get(name);
   if (!bytes) {
-    bytes = render(picture);
+    bytes = drawPicture(picture);
     cache.set(name, bytes);
   }
   return bytes;

@@ -1,0 +1,14 @@
+/** A shape in the units of its picture. */
+export type Shape =
+  | { circle: [number, number, number]; color: string }
+  | { ring: [number, number, number, number]; color: string }
+  | { rect: [number, number, number, number, number?]; color: string }
+  | { line: [number, number, number, number, number]; color: string }
+  | { poly: [number, number][]; color: string };
+
+/** Encodes RGBA pixels as a PNG file. */
+export function encodePng(width: number, height: number, rgba: Buffer): Buffer;
+/** Rasterises shapes onto a width × height picture over an optional background. */
+export function drawPicture(picture: { width: number; height: number; shapes: Shape[]; background?: string; unit?: number }): Buffer;
+/** Rasterises shapes of a 0–100 square onto a square picture. */
+export function draw(shapes: Shape[], size?: number): Buffer;
