@@ -7,6 +7,8 @@ const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 console.log('\n== Unit tests');
 run('npx', ['ng', 'test', '--watch=false'], { env });
+console.log('\n== Type-checking the service');
+run('npx', ['tsc', '-p', 'server/tsconfig.json'], { env });
 console.log('\n== Service tests');
 run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'], { env });
 console.log('\n== Building the app');
