@@ -44,9 +44,9 @@ export async function openTab(page: Page, title: '首页' | '患者咨询' | '�
   await page.locator('page-tabs ion-tab-button', { hasText: title }).click();
 }
 
-/** The text of the toast shown now. */
+/** The newest toast still shown (an earlier one may still be fading out). */
 export function toast(page: Page) {
-  return page.locator('ion-toast');
+  return page.locator('ion-toast:not(.overlay-hidden)').last();
 }
 
 /** The alert shown now. */
