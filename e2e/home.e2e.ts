@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { demoDoctors } from '../server/src/operations/account';
 import { addDays, dayOf } from '../server/src/operations/days';
 import { bookedDaySubtitle } from '../src/pages/components/month-calendar/day-marks';
-import { alertBox, expect, signIn, test } from './fixtures';
+import { alertBox, expect, openTab, signIn, test } from './fixtures';
 
 // The home dashboard: its sections, the banners, the shortcuts, the duty calendar and its failures.
 
@@ -104,6 +104,27 @@ test('the dashboard shows every section from its own reply', async ({ app }) => 
   await someDay.click();
   await expect(someDay).toHaveClass(/selected/);
   expect(sent.length).toBe(before);
+});
+
+test('coming back to the home tab reloads the dashboard and drops what was reviewed elsewhere', async ({ app, service }) => {
+  const sent = recordOperations(app);
+  await signIn(app);
+  await expect(home(app).locator('.admission-queue .queue-row')).toHaveCount(6);
+  const first = sent.find((s) => s.op === 'getDoctorBook' && s.body['type'] === '2')!.reply.data.list[0];
+  await openTab(app, '预约就诊');
+  // Meanwhile the request is decided on another device.
+  service.services.ctx.db.prepare("UPDATE bookings SET status = '1', hospital_state = '6' WHERE id = ?").run(first.id);
+  const from = sent.length;
+  await openTab(app, '首页');
+  await expect.poll(() => sent.slice(from).filter((s) => s.op === 'getDoctorBook').length).toBe(2);
+  expect(sent.slice(from).filter((s) => s.op !== 'getDoctorWaitingForTreatment').map((s) => s.op).sort()).toEqual(
+    ['getCalendar', 'getCarouselContent', 'getDoctorBook', 'getDoctorBook', 'getDoctorWeekBook', 'getDoctorYearBookDetail', 'getUserBook'],
+  );
+  const reloaded = sent.slice(from).find((s) => s.op === 'getDoctorBook' && s.body['type'] === '2')!.reply.data.list;
+  await expect(home(app).locator('.admission-queue .queue-row').first().locator('.queue-date')).toHaveText(
+    `${reloaded[0].bookDate} ${reloaded[0].cycleTimeDicName}`,
+  );
+  expect(reloaded.map((e: { id: string }) => e.id)).not.toContain(first.id);
 });
 
 test('a month change asks for that year\'s rest days and adds them', async ({ app }) => {
