@@ -169,10 +169,10 @@ test('banners: our own page gets the doctor\'s id, a foreign page does not, an e
 
   const carousel = app.locator('app-banner-carousel swiper-container');
   const viewer = app.locator('.web-viewer');
-  // Each case starts on a freshly started app, so that no viewer is left open from the one before.
+  // The viewer's back button on its first page closes it and shows the home unchanged.
   const restart = async () => {
-    await app.reload();
-    await expect(app.locator('page-tabs ion-tab-bar')).toBeVisible();
+    await viewer.locator('.web-viewer-back').click();
+    await expect(viewer).toHaveCount(0);
     await expect(app.locator('app-banner-carousel swiper-slide')).toHaveCount(banners.length);
   };
 
@@ -188,6 +188,7 @@ test('banners: our own page gets the doctor\'s id, a foreign page does not, an e
   await expect(viewer.locator('.web-viewer-title')).toHaveText(banners[foreign].title);
 
   await restart();
+  await expect(app.locator('page-home')).toBeVisible();
   await showBanner(app, empty);
   await carousel.click();
   await app.waitForTimeout(300); // a viewer would be there by now

@@ -123,9 +123,10 @@ export class WebInAppBrowser extends InAppBrowser {
         close();
       }
     });
-    document.body.appendChild(overlay);
-    w.onLoadStart(w.url);
+    // The address is set before the frame joins the page, so no blank first page counts as history.
     frame.src = w.url;
+    w.onLoadStart(w.url);
+    document.body.appendChild(overlay);
   }
 }
 
