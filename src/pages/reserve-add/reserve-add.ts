@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { WaitingRows } from '../components/waiting-rows/waiting-rows';
 import { WaitingListScreen } from './waiting-list';
 
 /** The patients with an extra-slot booking not visited yet. */
 @Component({
   selector: 'page-reserve-add',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, WaitingRows],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reserve-add.html',
   styleUrl: './reserve-add.scss',

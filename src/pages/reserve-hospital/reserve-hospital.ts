@@ -1,11 +1,12 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonAvatar, IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { WaitingRows } from '../components/waiting-rows/waiting-rows';
 import { WaitingListScreen } from '../reserve-add/waiting-list';
 
 /** The patients with an admission booking not admitted yet. */
 @Component({
   selector: 'page-reserve-hospital',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonButton],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, WaitingRows],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reserve-hospital.html',
   styleUrl: './reserve-hospital.scss',
