@@ -53,3 +53,25 @@ export function toast(page: Page) {
 export function alertBox(page: Page) {
   return page.locator('ion-alert');
 }
+
+/** One operation the app posted, with its reply. */
+export interface Sent {
+  op: string;
+  body: Record<string, unknown>;
+  reply: { responseMsg: { code: string; msg: string }; data?: any };
+}
+
+/** Records every operation the app posts, with its reply. */
+export function recordOperations(page: Page): Sent[] {
+  const sent: Sent[] = [];
+  page.on('response', async (res) => {
+    const m = /\/m\/(\w+)$/.exec(new URL(res.url()).pathname);
+    if (!m || res.request().method() !== 'POST') return;
+    try {
+      sent.push({ op: m[1], body: res.request().postDataJSON(), reply: await res.json() });
+    } catch {
+      // a reply that is not JSON is not one of ours
+    }
+  });
+  return sent;
+}

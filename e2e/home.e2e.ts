@@ -2,30 +2,9 @@ import type { Page } from '@playwright/test';
 import { demoDoctors } from '../server/src/operations/account';
 import { addDays, dayOf } from '../server/src/operations/days';
 import { bookedDaySubtitle } from '../src/pages/components/month-calendar/day-marks';
-import { alertBox, expect, openTab, signIn, test } from './fixtures';
+import { alertBox, expect, openTab, signIn, test, recordOperations, type Sent } from './fixtures';
 
 // The home dashboard: its sections, the banners, the shortcuts, the duty calendar and its failures.
-
-interface Sent {
-  op: string;
-  body: Record<string, unknown>;
-  reply: { responseMsg: { code: string; msg: string }; data?: any };
-}
-
-/** Records every operation the app posts, with its reply. */
-function recordOperations(page: Page): Sent[] {
-  const sent: Sent[] = [];
-  page.on('response', async (res) => {
-    const m = /\/m\/(\w+)$/.exec(new URL(res.url()).pathname);
-    if (!m || res.request().method() !== 'POST') return;
-    try {
-      sent.push({ op: m[1], body: res.request().postDataJSON(), reply: await res.json() });
-    } catch {
-      // a reply that is not JSON is not one of ours
-    }
-  });
-  return sent;
-}
 
 async function replyOf(sent: Sent[], op: string, from = 0): Promise<Sent> {
   await expect.poll(() => sent.slice(from).some((s) => s.op === op)).toBe(true);
@@ -66,7 +45,9 @@ test('the dashboard shows every section from its own reply', async ({ app }) => 
   if (week.afternoonNameList.length) await expect(tomorrow.locator('.afternoon-names .name')).toHaveText(week.afternoonNameList);
 
   for (const [type, cls] of [['1', 'outpatient'], ['2', 'admission']]) {
-    const list = sent.find((s) => s.op === 'getDoctorBook' && s.body['type'] === type)!.reply.data.list;
+    const queue = (s: Sent) => s.op === 'getDoctorBook' && s.body['type'] === type;
+    await expect.poll(() => sent.some(queue)).toBe(true);
+    const list = sent.find(queue)!.reply.data.list;
     expect(list.length).toBeGreaterThan(6);
     const rows = home(app).locator(`.${cls}-queue .queue-row`);
     await expect(rows).toHaveCount(6);
@@ -110,14 +91,16 @@ test('coming back to the home tab reloads the dashboard and drops what was revie
   const sent = recordOperations(app);
   await signIn(app);
   await expect(home(app).locator('.admission-queue .queue-row')).toHaveCount(6);
-  const first = sent.find((s) => s.op === 'getDoctorBook' && s.body['type'] === '2')!.reply.data.list[0];
+  const admissions = (s: Sent) => s.op === 'getDoctorBook' && s.body['type'] === '2';
+  await expect.poll(() => sent.some(admissions)).toBe(true);
+  const first = sent.find(admissions)!.reply.data.list[0];
   await openTab(app, '预约就诊');
   // Meanwhile the request is decided on another device.
   service.services.ctx.db.prepare("UPDATE bookings SET status = '1', hospital_state = '6' WHERE id = ?").run(first.id);
   const from = sent.length;
   await openTab(app, '首页');
   await expect.poll(() => sent.slice(from).filter((s) => s.op === 'getDoctorBook').length).toBe(2);
-  expect(sent.slice(from).filter((s) => s.op !== 'getDoctorWaitingForTreatment').map((s) => s.op).sort()).toEqual(
+  await expect.poll(() => sent.slice(from).filter((s) => s.op !== 'getDoctorWaitingForTreatment').map((s) => s.op).sort()).toEqual(
     ['getCalendar', 'getCarouselContent', 'getDoctorBook', 'getDoctorBook', 'getDoctorWeekBook', 'getDoctorYearBookDetail', 'getUserBook'],
   );
   const reloaded = sent.slice(from).find((s) => s.op === 'getDoctorBook' && s.body['type'] === '2')!.reply.data.list;

@@ -1,28 +1,7 @@
 import type { Page } from '@playwright/test';
-import { alertBox, expect, signIn, test, toast } from './fixtures';
+import { alertBox, expect, signIn, test, toast, recordOperations, type Sent } from './fixtures';
 
 // Reviewing booking requests: from the home queues and from the review list.
-
-interface Sent {
-  op: string;
-  body: Record<string, unknown>;
-  reply: { responseMsg: { code: string; msg: string }; data?: any };
-}
-
-/** Records every operation the app posts, with its reply. */
-function recordOperations(page: Page): Sent[] {
-  const sent: Sent[] = [];
-  page.on('response', async (res) => {
-    const m = /\/m\/(\w+)$/.exec(new URL(res.url()).pathname);
-    if (!m || res.request().method() !== 'POST') return;
-    try {
-      sent.push({ op: m[1], body: res.request().postDataJSON(), reply: await res.json() });
-    } catch {
-      // a reply that is not JSON is not one of ours
-    }
-  });
-  return sent;
-}
 
 /** Waits for the next reply of an operation (of a booking type, when given) after `from` replies. */
 async function nextReply(sent: Sent[], op: string, from: number, type?: string): Promise<Sent> {
