@@ -11,9 +11,11 @@ import { JPushService } from '../../providers/jpush-service';
 import { Nav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
-import { ForgetPwdPage } from '../forgetPwd/forgetPwd';
-import { MineEditPage } from '../mine-edit/mine-edit';
-import { RegisterPage } from '../register/register';
+
+// The screens the sign-in screen leads to are loaded when first needed, so start-up has less to load.
+const registerPage = () => import('../register/register').then((m) => m.RegisterPage);
+const forgetPwdPage = () => import('../forgetPwd/forgetPwd').then((m) => m.ForgetPwdPage);
+const mineEditPage = () => import('../mine-edit/mine-edit').then((m) => m.MineEditPage);
 
 /** Sign-in with mobile number and password. */
 @Component({
@@ -63,8 +65,9 @@ export class LoginPage {
       await this.userData.saveDoctorRecord(data);
       await this.userData.setToken(String(data.tokenId));
       void this.userData.setUserId(data.userId);
+      const editor = await mineEditPage();
       await this.nav.setRoot(LoginPage);
-      await this.nav.pushRoot(MineEditPage);
+      await this.nav.pushRoot(editor);
       return;
     }
     if (codeIs(reply, Codes.ok) && data) {
@@ -84,13 +87,15 @@ export class LoginPage {
 
   /** Opens registration above a fresh sign-in screen. */
   async register(): Promise<void> {
+    const screen = await registerPage();
     await this.nav.setRoot(LoginPage);
-    await this.nav.pushRoot(RegisterPage);
+    await this.nav.pushRoot(screen);
   }
 
   /** Opens password recovery above a fresh sign-in screen. */
   async forgetPwd(): Promise<void> {
+    const screen = await forgetPwdPage();
     await this.nav.setRoot(LoginPage);
-    await this.nav.pushRoot(ForgetPwdPage);
+    await this.nav.pushRoot(screen);
   }
 }
