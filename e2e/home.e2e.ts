@@ -235,11 +235,14 @@ test('the shortcuts and links open their screens', async ({ app }) => {
 });
 
 test('the extra-slot shortcut: confirm and cancel each remove exactly one entry', async ({ app, service }) => {
+  const sent = recordOperations(app);
   await signIn(app);
   await home(app).locator('.shortcut', { hasText: '加号预约' }).click();
   const screen = app.locator('page-reserve-add');
   await expect(screen.locator('ion-title')).toHaveText('加号预约');
   const rows = screen.locator('.waiting-row');
+  // The list is asked for when it is made and again as it becomes active; count once both have answered.
+  await expect.poll(() => sent.filter((s) => s.op === 'getDoctorWaitingForTreatment').length).toBe(2);
   await expect(rows.first()).toBeVisible();
   const count = await rows.count();
   expect(count).toBeGreaterThanOrEqual(3);

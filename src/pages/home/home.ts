@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton, IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular/standalone';
 import type {
   Banner,
@@ -64,6 +64,11 @@ export class HomePage implements OnInit {
   readonly odReserveData = signal<BookRequestEntry[]>([]);
   /** The first waiting admission requests. */
   readonly reserveData = signal<BookRequestEntry[]>([]);
+  /** The two review queues as the dashboard shows them, outpatient first. */
+  readonly queues = computed(() => [
+    { type: '1' as const, title: '门诊待审核', css: 'outpatient-queue', entries: this.odReserveData() },
+    { type: '2' as const, title: '住院待审核', css: 'admission-queue', entries: this.reserveData() },
+  ]);
   /** Tomorrow's booked patients. */
   readonly weekBookData = signal<WeekBookSummary>({});
   /** The day marks of this activation, in the order their replies came. */
