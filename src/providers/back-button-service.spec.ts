@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/standalone';
 import { BackButtonService } from './back-button-service';
 import { AppShell } from './device/app-shell';
 import { Nav } from './nav';
@@ -6,7 +7,7 @@ import { Prompt } from './prompt';
 
 function setUp(canGoBack: boolean) {
   const stack = { canGoBack: vi.fn(async () => canGoBack), pop: vi.fn(async () => true) };
-  const shell = { exit: vi.fn(), onBackButton: vi.fn(), openExternal: vi.fn(), dial: vi.fn() };
+  const shell = { exit: vi.fn(), reportBackButton: vi.fn(), openExternal: vi.fn(), dial: vi.fn() };
   const prompt = { toast: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -42,5 +43,23 @@ describe('BackButtonService', () => {
     await service.onBackPressed();
     expect(shell.exit).toHaveBeenCalledTimes(leaves ? 1 : 0);
     expect(prompt.toast).toHaveBeenCalledTimes(leaves ? 1 : 2);
+  });
+});
+
+describe('registering the rule', () => {
+  it('asks the shell to report presses and handles them below the overlays', () => {
+    const subscribeWithPriority = vi.fn();
+    const shell = { exit: vi.fn(), reportBackButton: vi.fn(), openExternal: vi.fn(), dial: vi.fn() };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Nav, useValue: { activeStack: () => null } },
+        { provide: AppShell, useValue: shell },
+        { provide: Prompt, useValue: { toast: vi.fn() } },
+        { provide: Platform, useValue: { backButton: { subscribeWithPriority } } },
+      ],
+    });
+    TestBed.inject(BackButtonService).registerBackButtonAction();
+    expect(shell.reportBackButton).toHaveBeenCalled();
+    expect(subscribeWithPriority).toHaveBeenCalledWith(10, expect.any(Function));
   });
 });

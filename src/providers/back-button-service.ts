@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular/standalone';
 import { AppShell } from './device/app-shell';
 import { Nav } from './nav';
 import { Prompt } from './prompt';
@@ -9,13 +10,18 @@ export class BackButtonService {
   private readonly shell = inject(AppShell);
   private readonly nav = inject(Nav);
   private readonly prompt = inject(Prompt);
+  private readonly platform = inject(Platform);
 
   /** True for 3000 ms after a press on a root screen showed the exit toast. */
   backButtonPressed = false;
 
-  /** Registers the rule as the handler of the hardware back button. */
+  /**
+   * Registers the rule as the handler of the hardware back button. The screen framework's own
+   * handlers of a higher priority (an open alert, sheet or popover closes first) take the press before it.
+   */
   registerBackButtonAction(): void {
-    this.shell.onBackButton(() => void this.onBackPressed());
+    this.shell.reportBackButton();
+    this.platform.backButton.subscribeWithPriority(10, () => void this.onBackPressed());
   }
 
   /** One press: back one screen where the active stack can go back, else the exit rule. */

@@ -10,8 +10,8 @@ export abstract class AppShell {
   abstract openExternal(url: string): void;
   /** Hands a number to the phone's dialler. */
   abstract dial(number: string): void;
-  /** Calls the handler on each press of the hardware back button. */
-  abstract onBackButton(handler: () => void): void;
+  /** Makes the shell report hardware back presses to the screen framework instead of acting on them itself. */
+  abstract reportBackButton(): void;
 }
 
 /** The native shell. */
@@ -25,12 +25,13 @@ export class NativeAppShell extends AppShell {
   dial(number: string): void {
     window.open(`tel:${number}`, '_system');
   }
-  onBackButton(handler: () => void): void {
-    void App.addListener('backButton', () => handler());
+  reportBackButton(): void {
+    // The shell passes presses on as the page's "backbutton" event only while a listener is registered.
+    void App.addListener('backButton', () => undefined);
   }
 }
 
-/** A browser tab cannot be left by the page nor has a back button of its own to listen to. */
+/** A browser tab: it can only ask the browser to close it, and has no hardware back button. */
 export class WebAppShell extends AppShell {
   exit(): void {
     window.close();
@@ -41,7 +42,7 @@ export class WebAppShell extends AppShell {
   dial(number: string): void {
     window.location.href = `tel:${number}`;
   }
-  onBackButton(): void {}
+  reportBackButton(): void {}
 }
 
 /** Chooses the implementation for where the app runs. */
