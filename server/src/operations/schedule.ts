@@ -2,7 +2,7 @@ import type { Branch, DayVisit, VisitSettings } from '../../../src/protocol/book
 import { text, type Area, type ServiceContext } from '../area';
 import { Refusal, fail, ok } from '../envelope';
 import { demoDoctors, doctorById } from './account';
-import { ownOnly } from './bookings';
+import { forOwnDoctor } from './bookings';
 import { isDay } from './days';
 import { hasEntry } from './dictionaries';
 
@@ -86,61 +86,46 @@ export const schedule: Area = {
   schema,
   seed,
   operations: {
-    getVisitSetting: {
-      token: 'tokenId',
-      handle(body, ctx, caller) {
-        const refused = ownOnly(body, caller);
-        if (refused) return refused;
-        const time = text(body, 'time');
-        if (time !== '' && !isDay(time)) return badInput('日期格式错误');
-        const data: VisitSettings = { branchList: branchesOf(ctx, caller!.doctorId), address: mainAddressOf(ctx, caller!.doctorId) };
-        // With a day named, the visit stored for that day comes along.
-        if (time) data.visit = dayVisitOf(ctx, caller!.doctorId, time);
-        return ok(data, '查询成功');
-      },
-    },
+    getVisitSetting: forOwnDoctor((body, ctx, caller) => {
+      const time = text(body, 'time');
+      if (time !== '' && !isDay(time)) return badInput('日期格式错误');
+      const data: VisitSettings = { branchList: branchesOf(ctx, caller.doctorId), address: mainAddressOf(ctx, caller.doctorId) };
+      // With a day named, the visit stored for that day comes along.
+      if (time) data.visit = dayVisitOf(ctx, caller.doctorId, time);
+      return ok(data, '查询成功');
+    }),
 
-    setReminderCycle: {
-      token: 'tokenId',
-      handle(body, ctx, caller) {
-        const refused = ownOnly(body, caller);
-        if (refused) return refused;
-        const cycle = text(body, 'reminderCycle');
-        if (cycle !== '1' && cycle !== '2') return badInput('提醒周期只能为按周或按月');
-        ctx.db.prepare('UPDATE doctors SET reminder_cycle = ? WHERE id = ?').run(cycle, caller!.doctorId);
-        return ok(null, '提醒周期设置成功');
-      },
-    },
+    setReminderCycle: forOwnDoctor((body, ctx, caller) => {
+      const cycle = text(body, 'reminderCycle');
+      if (cycle !== '1' && cycle !== '2') return badInput('提醒周期只能为按周或按月');
+      ctx.db.prepare('UPDATE doctors SET reminder_cycle = ? WHERE id = ?').run(cycle, caller.doctorId);
+      return ok(null, '提醒周期设置成功');
+    }),
 
-    updateVisitSetting: {
-      token: 'tokenId',
-      handle(body, ctx, caller) {
-        const refused = ownOnly(body, caller);
-        if (refused) return refused;
-        const doctorId = caller!.doctorId;
-        const day = text(body, 'time');
-        if (!isDay(day)) return badInput('日期格式错误');
-        if (!isFutureDay(day, ctx.now())) return badInput('只能设置今后的出诊日期');
-        const quantity = text(body, 'appointmentQuantity').trim();
-        if (!/^\d{1,3}$/.test(quantity) || Number(quantity) < 1) return badInput('可预约人数须为1至999的整数');
-        const cycleTime = text(body, 'cycleTime');
-        if (!hasEntry(ctx, 'cycle_time', cycleTime)) return badInput('请选择时间类型');
-        const orderRequire = choiceOf(ctx, body, 'orderRequire', 'order_require');
-        if (!orderRequire) return badInput('预约要求无效');
-        const orderType = choiceOf(ctx, body, 'orderType', 'order_type');
-        if (!orderType) return badInput('预约类型无效');
-        const branchId = text(body, 'branchId') || null;
-        if (branchId && !branchesOf(ctx, doctorId).some((b) => b.id === branchId)) return badInput('出诊地址无效');
-        // One visit per doctor and day: a new setting replaces the earlier one whole.
-        ctx.db
-          .prepare(`INSERT INTO visit_settings (doctor_id, day, cycle_time, order_require, order_type, branch_id, appointment_quantity, updated_at)
-            VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-            ON CONFLICT (doctor_id, day) DO UPDATE SET cycle_time = excluded.cycle_time, order_require = excluded.order_require,
-              order_type = excluded.order_type, branch_id = excluded.branch_id,
-              appointment_quantity = excluded.appointment_quantity, updated_at = excluded.updated_at`)
-          .run(doctorId, day, cycleTime, orderRequire.value, orderType.value, branchId, Number(quantity), ctx.now().toISOString());
-        return ok(null, '出诊设置保存成功');
-      },
-    },
+    updateVisitSetting: forOwnDoctor((body, ctx, caller) => {
+      const doctorId = caller.doctorId;
+      const day = text(body, 'time');
+      if (!isDay(day)) return badInput('日期格式错误');
+      if (!isFutureDay(day, ctx.now())) return badInput('只能设置今后的出诊日期');
+      const quantity = text(body, 'appointmentQuantity').trim();
+      if (!/^\d{1,3}$/.test(quantity) || Number(quantity) < 1) return badInput('可预约人数须为1至999的整数');
+      const cycleTime = text(body, 'cycleTime');
+      if (!hasEntry(ctx, 'cycle_time', cycleTime)) return badInput('请选择时间类型');
+      const orderRequire = choiceOf(ctx, body, 'orderRequire', 'order_require');
+      if (!orderRequire) return badInput('预约要求无效');
+      const orderType = choiceOf(ctx, body, 'orderType', 'order_type');
+      if (!orderType) return badInput('预约类型无效');
+      const branchId = text(body, 'branchId') || null;
+      if (branchId && !branchesOf(ctx, doctorId).some((b) => b.id === branchId)) return badInput('出诊地址无效');
+      // One visit per doctor and day: a new setting replaces the earlier one whole.
+      ctx.db
+        .prepare(`INSERT INTO visit_settings (doctor_id, day, cycle_time, order_require, order_type, branch_id, appointment_quantity, updated_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+          ON CONFLICT (doctor_id, day) DO UPDATE SET cycle_time = excluded.cycle_time, order_require = excluded.order_require,
+            order_type = excluded.order_type, branch_id = excluded.branch_id,
+            appointment_quantity = excluded.appointment_quantity, updated_at = excluded.updated_at`)
+        .run(doctorId, day, cycleTime, orderRequire.value, orderType.value, branchId, Number(quantity), ctx.now().toISOString());
+      return ok(null, '出诊设置保存成功');
+    }),
   },
 };
