@@ -31,7 +31,12 @@ test('the dashboard shows every section from its own reply', async ({ app }) => 
   // Seven requests, all started before any reply was needed.
   const ops = ['getCalendar', 'getUserBook', 'getDoctorYearBookDetail', 'getCarouselContent', 'getDoctorBook', 'getDoctorWeekBook'];
   await expect.poll(() => ops.every((op) => sent.some((s) => s.op === op))).toBe(true);
-  expect(sent.filter((s) => s.op === 'getDoctorBook').map((s) => s.body['type']).sort()).toEqual(['1', '2']);
+  expect(
+    sent
+      .filter((s) => s.op === 'getDoctorBook')
+      .map((s) => s.body['type'])
+      .sort(),
+  ).toEqual(['1', '2']);
 
   const banners = (await replyOf(sent, 'getCarouselContent')).reply.data as unknown[];
   await expect(app.locator('app-banner-carousel swiper-slide')).toHaveCount(banners.length);
@@ -44,7 +49,10 @@ test('the dashboard shows every section from its own reply', async ({ app }) => 
   await expect(tomorrow.locator('.morning-names .name')).toHaveText(week.morningNameList);
   if (week.afternoonNameList.length) await expect(tomorrow.locator('.afternoon-names .name')).toHaveText(week.afternoonNameList);
 
-  for (const [type, cls] of [['1', 'outpatient'], ['2', 'admission']]) {
+  for (const [type, cls] of [
+    ['1', 'outpatient'],
+    ['2', 'admission'],
+  ]) {
     const queue = (s: Sent) => s.op === 'getDoctorBook' && s.body['type'] === type;
     await expect.poll(() => sent.some(queue)).toBe(true);
     const list = sent.find(queue)!.reply.data.list;
@@ -59,9 +67,9 @@ test('the dashboard shows every section from its own reply', async ({ app }) => 
   // The duty calendar: booked days with their counts, rest days with "休".
   await expect(home(app).locator('.duty .block-title')).toHaveText('值班时间');
   const month = dayOf(new Date()).slice(0, 7);
-  const booked = ((await replyOf(sent, 'getDoctorYearBookDetail')).reply.data as { bookDate: string; bookData: { countList: [] } }[]).filter((d) =>
-    d.bookDate.startsWith(month),
-  );
+  const booked = (
+    (await replyOf(sent, 'getDoctorYearBookDetail')).reply.data as { bookDate: string; bookData: { countList: [] } }[]
+  ).filter((d) => d.bookDate.startsWith(month));
   expect(booked.length).toBeGreaterThan(0);
   for (const d of booked) {
     const day = home(app).locator(`button.day[data-date="${d.bookDate}"]`);
@@ -100,9 +108,23 @@ test('coming back to the home tab reloads the dashboard and drops what was revie
   const from = sent.length;
   await openTab(app, '首页');
   await expect.poll(() => sent.slice(from).filter((s) => s.op === 'getDoctorBook').length).toBe(2);
-  await expect.poll(() => sent.slice(from).filter((s) => s.op !== 'getDoctorWaitingForTreatment').map((s) => s.op).sort()).toEqual(
-    ['getCalendar', 'getCarouselContent', 'getDoctorBook', 'getDoctorBook', 'getDoctorWeekBook', 'getDoctorYearBookDetail', 'getUserBook'],
-  );
+  await expect
+    .poll(() =>
+      sent
+        .slice(from)
+        .filter((s) => s.op !== 'getDoctorWaitingForTreatment')
+        .map((s) => s.op)
+        .sort(),
+    )
+    .toEqual([
+      'getCalendar',
+      'getCarouselContent',
+      'getDoctorBook',
+      'getDoctorBook',
+      'getDoctorWeekBook',
+      'getDoctorYearBookDetail',
+      'getUserBook',
+    ]);
   const reloaded = sent.slice(from).find((s) => s.op === 'getDoctorBook' && s.body['type'] === '2')!.reply.data.list;
   await expect(home(app).locator('.admission-queue .queue-row').first().locator('.queue-date')).toHaveText(
     `${reloaded[0].bookDate} ${reloaded[0].cycleTimeDicName}`,
@@ -110,7 +132,7 @@ test('coming back to the home tab reloads the dashboard and drops what was revie
   expect(reloaded.map((e: { id: string }) => e.id)).not.toContain(first.id);
 });
 
-test('a month change asks for that year\'s rest days and adds them', async ({ app }) => {
+test("a month change asks for that year's rest days and adds them", async ({ app }) => {
   const sent = recordOperations(app);
   await signIn(app);
   await replyOf(sent, 'getDoctorYearBookDetail');
@@ -139,7 +161,7 @@ test('a month change asks for that year\'s rest days and adds them', async ({ ap
   expect(sent.slice(from).filter((s) => s.op === 'getCalendar')[1].body['date']).toBe(y);
 });
 
-test('banners: our own page gets the doctor\'s id, a foreign page does not, an empty link opens nothing', async ({ app }) => {
+test("banners: our own page gets the doctor's id, a foreign page does not, an empty link opens nothing", async ({ app }) => {
   const sent = recordOperations(app);
   await app.route('https://www.example.org/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>外部页面</title>' }));
   await signIn(app);
@@ -161,7 +183,10 @@ test('banners: our own page gets the doctor\'s id, a foreign page does not, an e
 
   await showBanner(app, own);
   await carousel.click();
-  await expect(viewer.locator('iframe.web-viewer-frame')).toHaveAttribute('src', `${banners[own].link}/${demoDoctors.approved.id}#VantoriaApp`);
+  await expect(viewer.locator('iframe.web-viewer-frame')).toHaveAttribute(
+    'src',
+    `${banners[own].link}/${demoDoctors.approved.id}#VantoriaApp`,
+  );
   await expect(viewer.locator('.web-viewer-title')).toHaveText(banners[own].title);
 
   await restart();
@@ -254,7 +279,9 @@ test('the extra-slot shortcut: confirm and cancel each remove exactly one entry'
   await expect(rows).toHaveCount(count - 2);
   await expect(app.locator('page-reserve-detail')).toHaveCount(0);
   const states = service.services.ctx.db
-    .prepare("SELECT visiting_state AS s, COUNT(*) AS n FROM bookings WHERE type = '1' AND status = '1' AND visiting_state IN ('1', '3') AND book_date >= ? GROUP BY visiting_state")
+    .prepare(
+      "SELECT visiting_state AS s, COUNT(*) AS n FROM bookings WHERE type = '1' AND status = '1' AND visiting_state IN ('1', '3') AND book_date >= ? GROUP BY visiting_state",
+    )
     .all(dayOf(new Date())) as { s: string; n: number }[];
   expect(states.find((r) => r.s === '3')!.n).toBeGreaterThanOrEqual(2);
 });
@@ -275,7 +302,10 @@ test('empty queues hide their blocks; an empty tomorrow keeps its block without 
   await expect(alertBox(app)).toHaveCount(0);
 });
 
-test('a refused tomorrow summary is told; with the service stopped the dashboard stays quiet and keeps its sections', async ({ app, service }) => {
+test('a refused tomorrow summary is told; with the service stopped the dashboard stays quiet and keeps its sections', async ({
+  app,
+  service,
+}) => {
   let refuse = true;
   await app.route('**/m/getDoctorWeekBook', (route) =>
     refuse

@@ -4,16 +4,16 @@ import { alertBox, demo, expect, openTab, signIn, startedUp, test, toast } from 
 import type { DevService } from './service';
 
 /** A tiny PNG for the file chooser. */
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 /** The SMS code the service printed for a number. */
 async function smsCodeFor(service: DevService, mobile: string): Promise<string> {
   const prefix = `验证码 ${mobile}: `;
   await expect.poll(() => service.console.some((l) => l.startsWith(prefix))).toBe(true);
-  return [...service.console].reverse().find((l) => l.startsWith(prefix))!.slice(prefix.length);
+  return [...service.console]
+    .reverse()
+    .find((l) => l.startsWith(prefix))!
+    .slice(prefix.length);
 }
 
 /** Picks one option of an ion-select through its alert. */
@@ -78,7 +78,13 @@ test('a new doctor registers, completes his profile, waits for review and signs 
   const edit = app.locator('page-mine-edit');
   await expect(edit).toBeVisible();
   await expect(edit.locator('.field-error')).toHaveText([
-    '姓名不允许为空', '所在医院不允许为空', '所在科室不允许为空', '个人简介不允许为空', '擅长不允许为空', '职称不允许为空', '必须上传医师资格证',
+    '姓名不允许为空',
+    '所在医院不允许为空',
+    '所在科室不允许为空',
+    '个人简介不允许为空',
+    '擅长不允许为空',
+    '职称不允许为空',
+    '必须上传医师资格证',
   ]);
   await expect(alertBox(app)).toHaveCount(0);
   const save = edit.locator('ion-button.save-button');
@@ -118,8 +124,11 @@ test('a new doctor registers, completes his profile, waits for review and signs 
   await expect(alertBox(app)).toContainText('审核提醒');
   await expect(app.locator('page-login')).toBeVisible();
   await expect(app.locator('page-mine-edit')).toHaveCount(0);
-  const row = service.services.ctx.db.prepare('SELECT status, name, doctor_certificate FROM doctors WHERE mobile = ?').get(mobile) as
-    { status: string; name: string; doctor_certificate: string };
+  const row = service.services.ctx.db.prepare('SELECT status, name, doctor_certificate FROM doctors WHERE mobile = ?').get(mobile) as {
+    status: string;
+    name: string;
+    doctor_certificate: string;
+  };
   expect(row).toMatchObject({ status: '0', name: '赵一二三四' });
   expect(row.doctor_certificate).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
   await confirmAlert(app);
@@ -135,13 +144,15 @@ test('a new doctor registers, completes his profile, waits for review and signs 
   // An approved profile keeps its reviewed fields locked and saves without asking.
   await mine.locator('.mine-name').click();
   await expect(edit.locator('ion-input.edit-name input')).toHaveAttribute('readonly', '');
-  for (const s of ['edit-hospital', 'edit-department', 'edit-title']) await expect(edit.locator(`ion-select.${s}`)).toHaveClass(/select-disabled/);
+  for (const s of ['edit-hospital', 'edit-department', 'edit-title'])
+    await expect(edit.locator(`ion-select.${s}`)).toHaveClass(/select-disabled/);
   await expect(edit.locator('img.certificate-delete')).toHaveCount(0);
   await expect(edit.locator('img.certificate-add')).toHaveCount(0);
   await edit.locator('ion-textarea.edit-adept textarea').fill('擅长心脏瓣膜手术及冠脉搭桥。');
   await edit.locator('ion-button.save-button').click();
   await expect(toast(app)).toContainText('提交成功！');
-  await expect.poll(() => (service.services.ctx.db.prepare('SELECT adept FROM doctors WHERE mobile = ?').get(mobile) as { adept: string }).adept)
+  await expect
+    .poll(() => (service.services.ctx.db.prepare('SELECT adept FROM doctors WHERE mobile = ?').get(mobile) as { adept: string }).adept)
     .toBe('擅长心脏瓣膜手术及冠脉搭桥。');
   await expect(alertBox(app)).toHaveCount(0);
 });
@@ -205,7 +216,10 @@ test('a second code within a minute is refused with the service message, and the
   await expect(app.locator('page-forgetPwd ion-button.code-button')).not.toHaveAttribute('disabled');
 });
 
-test('feedback is sent from 10 units on, and the agreement and about pages show formatted text without running scripts', async ({ app, service }) => {
+test('feedback is sent from 10 units on, and the agreement and about pages show formatted text without running scripts', async ({
+  app,
+  service,
+}) => {
   await signIn(app);
   await openTab(app, '我的');
   await app.locator('page-mine ion-item.menu-entry', { hasText: '意见反馈' }).click();
@@ -283,7 +297,15 @@ test('the mine tab shows the stored record, its menu entries and the QR-code car
   await expect(mine.locator('.review-badge')).toHaveText('审核通过');
   await expect(mine.locator('.mine-username')).toHaveText('张明');
   await expect(mine.locator('img.mine-avatar')).toHaveAttribute('src', 'assets/icon/avatar_empty.png');
-  await expect(mine.locator('ion-item.menu-entry')).toHaveText(['我的患者', '我的出诊时间设置', '患者随访', '问卷调查', '修改密码', '意见反馈', '关于我们']);
+  await expect(mine.locator('ion-item.menu-entry')).toHaveText([
+    '我的患者',
+    '我的出诊时间设置',
+    '患者随访',
+    '问卷调查',
+    '修改密码',
+    '意见反馈',
+    '关于我们',
+  ]);
   await mine.locator('ion-button.code-entry').click();
   await expect(app.locator('page-code .code-warning')).toHaveText('您尚未生成自己的专属二维码，请在PC端医生信息中生成');
   await app.locator('page-code ion-back-button').click();
@@ -292,9 +314,7 @@ test('the mine tab shows the stored record, its menu entries and the QR-code car
 });
 
 test('a doctor with a QR code sees it with the hint, and a long expertise text opens with the toggle', async ({ app, service }) => {
-  service.services.ctx.db
-    .prepare("UPDATE doctors SET qcode = 'assets/imgs/logo.png', adept = ? WHERE id = 'd1001'")
-    .run('擅'.repeat(51));
+  service.services.ctx.db.prepare("UPDATE doctors SET qcode = 'assets/imgs/logo.png', adept = ? WHERE id = 'd1001'").run('擅'.repeat(51));
   await signIn(app);
   await openTab(app, '我的');
   const mine = app.locator('page-mine');

@@ -11,14 +11,17 @@ type ListRow = { id: string; name: string };
 /** The approved bookings of a kind that wait for the visit, in the order the list shows them. */
 function waitingRows(service: DevService, type: '1' | '2'): ListRow[] {
   return service.services.ctx.db
-    .prepare(`SELECT b.id, p.name FROM bookings b JOIN patients p ON p.id = b.patient_id
+    .prepare(
+      `SELECT b.id, p.name FROM bookings b JOIN patients p ON p.id = b.patient_id
       WHERE b.doctor_id = 'd1001' AND b.type = ? AND b.status = '1' AND b.visiting_state = '0'
-      ORDER BY b.book_date, b.cycle_time, b.id`)
+      ORDER BY b.book_date, b.cycle_time, b.id`,
+    )
     .all(type) as ListRow[];
 }
 
 function visitingState(service: DevService, id: string): string {
-  return (service.services.ctx.db.prepare('SELECT visiting_state FROM bookings WHERE id = ?').get(id) as { visiting_state: string }).visiting_state;
+  return (service.services.ctx.db.prepare('SELECT visiting_state FROM bookings WHERE id = ?').get(id) as { visiting_state: string })
+    .visiting_state;
 }
 
 /** Counts the detail requests the app sends. */
@@ -203,7 +206,9 @@ test.describe('the reservations tab', () => {
 
   test('a booking with pictures opens them full screen from the detail', async ({ app, service }) => {
     const rows = waitingRows(service, '1');
-    service.services.ctx.db.prepare('UPDATE bookings SET img_url = (SELECT img_url FROM bookings WHERE img_url != \'\' LIMIT 1) WHERE id = ?').run(rows[0].id);
+    service.services.ctx.db
+      .prepare("UPDATE bookings SET img_url = (SELECT img_url FROM bookings WHERE img_url != '' LIMIT 1) WHERE id = ?")
+      .run(rows[0].id);
     await signIn(app);
     await openTab(app, '预约就诊');
     await app.locator('page-reservation page-reserve-add .waiting-row').first().locator('.patient-line').click();
@@ -229,10 +234,14 @@ test.describe('this week’s bookings', () => {
   test('the week list shows every day of the week with the pink "新" badge on each first row', async ({ app, service }) => {
     const today = dayOf(new Date());
     const monday = mondayOf(today);
-    const days = (service.services.ctx.db
-      .prepare(`SELECT DISTINCT book_date FROM bookings WHERE doctor_id = 'd1001' AND status = '1' AND visiting_state != '3'
-        AND book_date BETWEEN ? AND ? ORDER BY book_date`)
-      .all(monday, addDays(monday, 6)) as { book_date: string }[]).map((d) => d.book_date);
+    const days = (
+      service.services.ctx.db
+        .prepare(
+          `SELECT DISTINCT book_date FROM bookings WHERE doctor_id = 'd1001' AND status = '1' AND visiting_state != '3'
+        AND book_date BETWEEN ? AND ? ORDER BY book_date`,
+        )
+        .all(monday, addDays(monday, 6)) as { book_date: string }[]
+    ).map((d) => d.book_date);
     await signIn(app);
     await app.locator('page-home .tomorrow .more').click();
     const week = app.locator('page-reserve-more');

@@ -147,7 +147,11 @@ test('the review list: every waiting request, notes, pictures full screen, and i
   await app.locator('page-home .admission-queue .more').click();
   const screen = app.locator('page-examine-more');
   await expect(screen.locator('ion-title')).toHaveText('审核列表');
-  const list = (await nextReply(sent, 'getDoctorBook', 1, '2')).reply.data.list as { id: string; content: string; user: { name: string } }[];
+  const list = (await nextReply(sent, 'getDoctorBook', 1, '2')).reply.data.list as {
+    id: string;
+    content: string;
+    user: { name: string };
+  }[];
   expect(list.length).toBeGreaterThan(6);
   await expect(screen.locator('.review-block')).toHaveCount(list.length);
   await expect(screen.locator('.review-message')).toHaveCount(list.filter((e) => e.content).length);

@@ -68,20 +68,25 @@ async function showMonthOf(page: Page, date: string): Promise<void> {
 }
 
 function restDaysOf(service: DevService, month: string): string[] {
-  return (service.services.ctx.db
-    .prepare("SELECT day FROM rest_days WHERE doctor_id = 'd1001' AND kind = 'rest' AND day LIKE ? ORDER BY day")
-    .all(`${month}-%`) as { day: string }[]).map((r) => r.day);
+  return (
+    service.services.ctx.db
+      .prepare("SELECT day FROM rest_days WHERE doctor_id = 'd1001' AND kind = 'rest' AND day LIKE ? ORDER BY day")
+      .all(`${month}-%`) as { day: string }[]
+  ).map((r) => r.day);
 }
 
 /** The booked days of a month with their period counts, as the calendar reckons them. */
 function bookedDaysOf(service: DevService, month: string): Map<string, CountEntry[]> {
   const names = ['上午', '下午', '晚午'];
   const rows = service.services.ctx.db
-    .prepare(`SELECT book_date, cycle_time, COUNT(*) AS n FROM bookings WHERE doctor_id = 'd1001' AND book_date LIKE ?
-      AND status = '1' AND visiting_state IN ('0', '1') GROUP BY book_date, cycle_time`)
+    .prepare(
+      `SELECT book_date, cycle_time, COUNT(*) AS n FROM bookings WHERE doctor_id = 'd1001' AND book_date LIKE ?
+      AND status = '1' AND visiting_state IN ('0', '1') GROUP BY book_date, cycle_time`,
+    )
     .all(`${month}-%`) as { book_date: string; cycle_time: number; n: number }[];
   const days = new Map<string, CountEntry[]>();
-  for (const r of rows) days.set(r.book_date, [...(days.get(r.book_date) ?? []), { timeTypeDictName: names[r.cycle_time], useAppointments: r.n }]);
+  for (const r of rows)
+    days.set(r.book_date, [...(days.get(r.book_date) ?? []), { timeTypeDictName: names[r.cycle_time], useAppointments: r.n }]);
   return days;
 }
 
@@ -136,7 +141,10 @@ test.describe('the visiting calendar', () => {
     await calendar(app).locator('.calendar-title').click();
     await expect(calendar(app).locator('.month-picker-month')).toHaveText(Array.from({ length: 12 }, (_, i) => `${i + 1}月`));
     const target = dayOf(new Date()).slice(5, 7) === '03' ? 4 : 3;
-    await calendar(app).locator('.month-picker-month').nth(target - 1).click();
+    await calendar(app)
+      .locator('.month-picker-month')
+      .nth(target - 1)
+      .click();
     await expect(calendar(app).locator('.calendar-title')).toContainText(monthTitle(`${year}-0${target}`));
     await expect.poll(() => sent.of('getCalendar').length).toBe(2);
     expect(sent.of('getCalendar')[1]['date']).toBe(Number(year));
@@ -169,7 +177,14 @@ test.describe('the visiting calendar', () => {
     await set.locator('.save-button').click();
     await expect(toast(app)).toContainText('出诊设置保存成功');
     const body = sent.of('updateVisitSetting')[0];
-    expect(body).toMatchObject({ userId: 'd1001', doctorId: 'd1001', cycleTime: '1', branchId: 'br02', appointmentQuantity: '12', time: tomorrow });
+    expect(body).toMatchObject({
+      userId: 'd1001',
+      doctorId: 'd1001',
+      cycleTime: '1',
+      branchId: 'br02',
+      appointmentQuantity: '12',
+      time: tomorrow,
+    });
     expect(body).not.toHaveProperty('orderRequire');
     expect(body).not.toHaveProperty('orderType');
     const stored = service.services.ctx.db.prepare("SELECT * FROM visit_settings WHERE doctor_id = 'd1001' AND day = ?").get(tomorrow);

@@ -44,7 +44,7 @@ export function ensureChromium() {
     found = findChromium();
   }
   if (!found) {
-    console.error("The browser tests need Debian's package \"chromium\". Install it (sudo apt-get install chromium) or set CHROMIUM_PATH.");
+    console.error('The browser tests need Debian\'s package "chromium". Install it (sudo apt-get install chromium) or set CHROMIUM_PATH.');
     process.exit(1);
   }
   return found;

@@ -11,7 +11,9 @@ child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (String(chunk).includes('ready')) {
     console.log(`\nOpen http://${host}:${appPort}/ in a phone-sized window (390 × 844).`);
-    console.log('Demo account: 13800000001 / demo1234 (approved). Others: 13800000002 (under review), 13800000003 (rejected), same password.');
+    console.log(
+      'Demo account: 13800000001 / demo1234 (approved). Others: 13800000002 (under review), 13800000003 (rejected), same password.',
+    );
   }
 });
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));

@@ -59,15 +59,18 @@ const distance = {
     return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r;
   },
   line: ([x1, y1, x2, y2, w], x, y) => {
-    const dx = x2 - x1, dy = y2 - y1;
+    const dx = x2 - x1,
+      dy = y2 - y1;
     const t = Math.max(0, Math.min(1, ((x - x1) * dx + (y - y1) * dy) / (dx * dx + dy * dy || 1)));
     return Math.hypot(x - (x1 + t * dx), y - (y1 + t * dy)) - w / 2;
   },
   poly: (points, x, y) => {
     // Even-odd inside test with the distance to the nearest edge.
-    let inside = false, d = Infinity;
+    let inside = false,
+      d = Infinity;
     for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-      const [xi, yi] = points[i], [xj, yj] = points[j];
+      const [xi, yi] = points[i],
+        [xj, yj] = points[j];
       if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside;
       d = Math.min(d, distance.line([xi, yi, xj, yj, 0], x, y));
     }
@@ -84,7 +87,8 @@ export function drawPicture({ width, height, shapes, background, unit = 1 }) {
   const bg = background ? hex(background) : [0, 0, 0, 0];
   for (let py = 0; py < height; py++) {
     for (let pxx = 0; pxx < width; pxx++) {
-      const x = (pxx + 0.5) * unit, y = (py + 0.5) * unit;
+      const x = (pxx + 0.5) * unit,
+        y = (py + 0.5) * unit;
       let [r, g, b] = bg;
       let a = bg[3] / 255;
       for (const s of shapes) {
@@ -103,7 +107,10 @@ export function drawPicture({ width, height, shapes, background, unit = 1 }) {
         a = outA;
       }
       const o = (py * width + pxx) * 4;
-      px[o] = r; px[o + 1] = g; px[o + 2] = b; px[o + 3] = Math.round(a * 255);
+      px[o] = r;
+      px[o + 1] = g;
+      px[o + 2] = b;
+      px[o + 3] = Math.round(a * 255);
     }
   }
   return encodePng(width, height, px);

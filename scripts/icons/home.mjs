@@ -63,7 +63,14 @@ export const icons = {
   'icon/注释.png': {
     shapes: [
       { rect: [14, 16, 72, 54, 10], color: teal },
-      { poly: [[30, 66], [50, 66], [28, 86]], color: teal },
+      {
+        poly: [
+          [30, 66],
+          [50, 66],
+          [28, 86],
+        ],
+        color: teal,
+      },
       { rect: [28, 32, 44, 6, 3], color: white },
       { rect: [28, 46, 30, 6, 3], color: white },
     ],
@@ -85,7 +92,16 @@ export const icons = {
     shapes: [
       { rect: [12, 20, 76, 60, 8], color: teal },
       { rect: [20, 28, 60, 44, 4], color: white },
-      { poly: [[22, 70], [42, 44], [56, 62], [64, 54], [78, 70]], color: teal },
+      {
+        poly: [
+          [22, 70],
+          [42, 44],
+          [56, 62],
+          [64, 54],
+          [78, 70],
+        ],
+        color: teal,
+      },
       { circle: [64, 40, 6], color: teal },
     ],
   },

@@ -27,8 +27,26 @@ export const icons = {
     size: 240,
     shapes: [
       { circle: [50, 54, 40], color: light },
-      { poly: [[24, 44], [50, 34], [76, 44], [76, 70], [50, 80], [24, 70]], color: white },
-      { poly: [[24, 44], [50, 54], [76, 44], [50, 34]], color: grey },
+      {
+        poly: [
+          [24, 44],
+          [50, 34],
+          [76, 44],
+          [76, 70],
+          [50, 80],
+          [24, 70],
+        ],
+        color: white,
+      },
+      {
+        poly: [
+          [24, 44],
+          [50, 54],
+          [76, 44],
+          [50, 34],
+        ],
+        color: grey,
+      },
       { line: [50, 54, 50, 80, 2], color: grey },
     ],
   },
@@ -83,7 +101,14 @@ export const icons = {
   // A map pin: the visiting address.
   'icon/就诊地址.png': row([
     { circle: [50, 38, 28], color: teal },
-    { poly: [[26, 50], [74, 50], [50, 92]], color: teal },
+    {
+      poly: [
+        [26, 50],
+        [74, 50],
+        [50, 92],
+      ],
+      color: teal,
+    },
     { circle: [50, 38, 11], color: white },
   ]),
   // A stethoscope-like tag of the department: a folder with a cross.
@@ -118,7 +143,14 @@ export const icons = {
   // A speech bubble with a pencil line: the review reply.
   'icon/审核回复.png': row([
     { rect: [10, 14, 80, 58, 12], color: teal },
-    { poly: [[26, 68], [46, 68], [22, 90]], color: teal },
+    {
+      poly: [
+        [26, 68],
+        [46, 68],
+        [22, 90],
+      ],
+      color: teal,
+    },
     { rect: [24, 32, 52, 6, 3], color: white },
     { rect: [24, 48, 34, 6, 3], color: white },
   ]),

@@ -81,13 +81,9 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
 }
 
 /** Checks the envelope of one operation call and hands it to its handler. */
-export async function dispatch(
-  name: string,
-  body: unknown,
-  operations: Record<string, Operation>,
-  ctx: ServiceContext,
-): Promise<unknown> {
-  if (body === malformed || typeof body !== 'object' || body === null || Array.isArray(body)) return fail(Refusal.malformed.code, Refusal.malformed.msg);
+export async function dispatch(name: string, body: unknown, operations: Record<string, Operation>, ctx: ServiceContext): Promise<unknown> {
+  if (body === malformed || typeof body !== 'object' || body === null || Array.isArray(body))
+    return fail(Refusal.malformed.code, Refusal.malformed.msg);
   if (!Object.hasOwn(operations, name)) return fail(Refusal.unknownOperation.code, Refusal.unknownOperation.msg);
   const record = body as Record<string, unknown>;
   if (!isFlatRecord(record)) return fail(Refusal.malformed.code, Refusal.malformed.msg);

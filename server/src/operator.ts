@@ -23,7 +23,9 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
   try {
     const [command, mobile, ...rest] = args;
     if (command === 'list') {
-      const rows = db.prepare("SELECT mobile, name, major_label, status FROM doctors WHERE status = '0' ORDER BY mobile").all() as Waiting[];
+      const rows = db
+        .prepare("SELECT mobile, name, major_label, status FROM doctors WHERE status = '0' ORDER BY mobile")
+        .all() as Waiting[];
       if (!rows.length) out.push('没有待审核的医生资料');
       for (const r of rows) out.push(`${r.mobile}  ${r.name || '(未填写姓名)'}  ${r.major_label}`);
       return { out, code: 0 };
@@ -34,7 +36,9 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
         out.push('驳回时请写明原因');
         return { out, code: 2 };
       }
-      const doctor = db.prepare('SELECT id, status FROM doctors WHERE mobile = ?').get(mobile) as { id: string; status: string } | undefined;
+      const doctor = db.prepare('SELECT id, status FROM doctors WHERE mobile = ?').get(mobile) as
+        | { id: string; status: string }
+        | undefined;
       if (!doctor) {
         out.push(`没有手机号为 ${mobile} 的医生`);
         return { out, code: 1 };

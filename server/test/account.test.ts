@@ -28,9 +28,21 @@ describe('the envelope checks', () => {
   });
 
   it.each<[string, (s: S) => string, string]>([
-    ['a tampered value', (s) => JSON.stringify({ ...signed({ mobile: '13800000001', password: 'demo1234' }, s.config), mobile: '13800000002' }), '2001'],
-    ['a missing signature', (s) => JSON.stringify({ ...signed({ mobile: '13800000001', password: 'demo1234' }, s.config), sign: '' }), '2001'],
-    ['a stale ts', (s) => JSON.stringify(signed({ mobile: '13800000001', password: 'demo1234' }, s.config, Math.floor(Date.now() / 1000) - 3600)), '2002'],
+    [
+      'a tampered value',
+      (s) => JSON.stringify({ ...signed({ mobile: '13800000001', password: 'demo1234' }, s.config), mobile: '13800000002' }),
+      '2001',
+    ],
+    [
+      'a missing signature',
+      (s) => JSON.stringify({ ...signed({ mobile: '13800000001', password: 'demo1234' }, s.config), sign: '' }),
+      '2001',
+    ],
+    [
+      'a stale ts',
+      (s) => JSON.stringify(signed({ mobile: '13800000001', password: 'demo1234' }, s.config, Math.floor(Date.now() / 1000) - 3600)),
+      '2002',
+    ],
     ['malformed JSON', () => '{"mobile": ', '2003'],
     ['a JSON list', () => '[1,2]', '2003'],
     ['a nested object', (s) => JSON.stringify({ ...signed({ mobile: '13800000001' }, s.config), extra: { a: 1 } }), '2003'],
@@ -95,7 +107,10 @@ describe('sign-in and tokens', () => {
   it('answers checkLogin by the token: approved, signed out, unknown, none', async () => {
     s = await testService();
     const { tokenId, userId } = await signInAs(s);
-    expect(await call(s, 'checkLogin', { tokenId, userId, recordKey: 'click_login' })).toMatchObject({ responseMsg: { code: '0' }, data: { status: '1' } });
+    expect(await call(s, 'checkLogin', { tokenId, userId, recordKey: 'click_login' })).toMatchObject({
+      responseMsg: { code: '0' },
+      data: { status: '1' },
+    });
     expect((await call(s, 'logout', { tokenId, memberID: '', accessToken: '', recordKey: '' })).responseMsg.code).toBe('0');
     expect((await call(s, 'checkLogin', { tokenId, userId })).responseMsg.code).toBe('1011');
     expect((await call(s, 'checkLogin', { tokenId: 'f'.repeat(48), userId })).responseMsg.code).toBe('1011');
@@ -107,7 +122,9 @@ describe('sign-in and tokens', () => {
     const { tokenId, userId } = await signInAs(s);
     await call(s, 'logout', { tokenId, memberID: '', accessToken: '', recordKey: '' });
     for (const token of [tokenId, 'nope', null]) {
-      expect((await call(s, 'getDoctorInfo', { tokenId: token, doctorId: userId, recordKey: '', personalResume: '' })).responseMsg.code).toBe('1011');
+      expect(
+        (await call(s, 'getDoctorInfo', { tokenId: token, doctorId: userId, recordKey: '', personalResume: '' })).responseMsg.code,
+      ).toBe('1011');
     }
   });
 

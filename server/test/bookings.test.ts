@@ -37,9 +37,13 @@ const code = (r: Reply<unknown>) => String(r.responseMsg.code);
 /** A booking of the pending demo doctor, to show that other doctors' bookings stay out of reach. */
 function foreignBooking(s: S, id = 'x0001'): string {
   const db = s.services.ctx.db;
-  db.prepare("INSERT INTO patients (id, doctor_id, name, sex, age, card_id, remarks) VALUES ('px01', 'd1002', '陈外院', '男', 50, 'JZ99990001', '高血压')").run();
-  db.prepare(`INSERT INTO bookings (id, doctor_id, patient_id, type, status, book_date, cycle_time, created_at)
-    VALUES (?, 'd1002', 'px01', '1', '1', '2099-01-01', 0, '2026-01-01T00:00:00Z')`).run(id);
+  db.prepare(
+    "INSERT INTO patients (id, doctor_id, name, sex, age, card_id, remarks) VALUES ('px01', 'd1002', '陈外院', '男', 50, 'JZ99990001', '高血压')",
+  ).run();
+  db.prepare(
+    `INSERT INTO bookings (id, doctor_id, patient_id, type, status, book_date, cycle_time, created_at)
+    VALUES (?, 'd1002', 'px01', '1', '1', '2099-01-01', 0, '2026-01-01T00:00:00Z')`,
+  ).run(id);
   return id;
 }
 
@@ -53,39 +57,80 @@ describe('the lists of the approved demo doctor', () => {
     const pending = await demoDoctor(s, '13800000002');
     const year = dayOf(new Date()).slice(0, 4);
     const cases: [string, Record<string, string | number>, (data: never) => void][] = [
-      ['getDoctorBook', { doctorId: d.userId, ...queue('1') }, (data: GetDoctorBookReply) => {
-        expect(data.list.length).toBeGreaterThan(6);
-        expect(data.list.some((e) => e.content) && data.list.some((e) => !e.content)).toBe(true);
-        expect(data.list[0]).toMatchObject({ id: expect.any(String), bookDate: expect.any(String), cycleTimeDicName: expect.any(String), user: { name: expect.any(String) } });
-      }],
+      [
+        'getDoctorBook',
+        { doctorId: d.userId, ...queue('1') },
+        (data: GetDoctorBookReply) => {
+          expect(data.list.length).toBeGreaterThan(6);
+          expect(data.list.some((e) => e.content) && data.list.some((e) => !e.content)).toBe(true);
+          expect(data.list[0]).toMatchObject({
+            id: expect.any(String),
+            bookDate: expect.any(String),
+            cycleTimeDicName: expect.any(String),
+            user: { name: expect.any(String) },
+          });
+        },
+      ],
       ['getDoctorBook', { doctorId: d.userId, ...queue('2') }, (data: GetDoctorBookReply) => expect(data.list.length).toBeGreaterThan(6)],
-      ['getDoctorWeekBook', { type: '1', pageNo: 1 }, (data: TomorrowSummary) => {
-        expect(data.morningNameList!.length).toBeGreaterThan(0);
-        expect(data.afternoonNameList!.length).toBeGreaterThan(0);
-      }],
+      [
+        'getDoctorWeekBook',
+        { type: '1', pageNo: 1 },
+        (data: TomorrowSummary) => {
+          expect(data.morningNameList!.length).toBeGreaterThan(0);
+          expect(data.afternoonNameList!.length).toBeGreaterThan(0);
+        },
+      ],
       ['getCalendar', { date: year }, (data: RestDay[]) => expect(data.length).toBeGreaterThan(1)],
-      ['getCalendar', { date: Number(year) + 1 }, (data: RestDay[]) => expect(data.map((r) => r.date)).toContain(`${Number(year) + 1}-01-01`)],
-      ['getUserBook', { pageNo: '1' }, (data: RestDay[]) => {
-        expect(data.length).toBeGreaterThan(0);
-        expect(data.every((r) => r.date >= dayOf(new Date()))).toBe(true);
-      }],
-      ['getDoctorYearBookDetail', { year }, (data: BookedDay[]) => {
-        expect(data.length).toBeGreaterThan(3);
-        const names = new Set(data.flatMap((day) => day.bookData.countList.map((c) => c.timeTypeDictName)));
-        expect([...names].sort()).toEqual(['上午', '下午', '晚午'].sort());
-        expect(data.every((day) => day.bookData.countList.every((c) => c.useAppointments > 0))).toBe(true);
-      }],
+      [
+        'getCalendar',
+        { date: Number(year) + 1 },
+        (data: RestDay[]) => expect(data.map((r) => r.date)).toContain(`${Number(year) + 1}-01-01`),
+      ],
+      [
+        'getUserBook',
+        { pageNo: '1' },
+        (data: RestDay[]) => {
+          expect(data.length).toBeGreaterThan(0);
+          expect(data.every((r) => r.date >= dayOf(new Date()))).toBe(true);
+        },
+      ],
+      [
+        'getDoctorYearBookDetail',
+        { year },
+        (data: BookedDay[]) => {
+          expect(data.length).toBeGreaterThan(3);
+          const names = new Set(data.flatMap((day) => day.bookData.countList.map((c) => c.timeTypeDictName)));
+          expect([...names].sort()).toEqual(['上午', '下午', '晚午'].sort());
+          expect(data.every((day) => day.bookData.countList.every((c) => c.useAppointments > 0))).toBe(true);
+        },
+      ],
       ['searchPatient', { name: '', pageNo: 1 }, (data: { list: PatientSearchResult[] }) => expect(data.list).toHaveLength(14)],
-      ['getDoctorWaitingForTreatment', { doctorId: d.userId, ...waitingList('1') }, (data: WaitingList) => {
-        expect(data.list[0]).toMatchObject({ id: expect.any(String), bookDate: expect.any(String), patientInfo: { cardId: expect.any(String), sexLabel: expect.any(String) } });
-      }],
-      ['getDoctorWaitingForTreatment', { doctorId: d.userId, ...waitingList('2') }, (data: WaitingList) => expect(data.list.length).toBeGreaterThan(1)],
-      ['getDoctorWeekBookDetail', { pageNo: 1 }, (data: WeekDay[]) => {
-        const monday = mondayOf(dayOf(new Date()));
-        expect(data.every((day) => day.bookDate >= monday && day.bookDate <= addDays(monday, 6))).toBe(true);
-        expect(data.map((day) => day.bookDate)).toEqual([...data.map((day) => day.bookDate)].sort());
-        expect(new Set(data.flatMap((day) => day.bookData.map((b) => b.cycleTime)))).toEqual(new Set([0, 1, 2]));
-      }],
+      [
+        'getDoctorWaitingForTreatment',
+        { doctorId: d.userId, ...waitingList('1') },
+        (data: WaitingList) => {
+          expect(data.list[0]).toMatchObject({
+            id: expect.any(String),
+            bookDate: expect.any(String),
+            patientInfo: { cardId: expect.any(String), sexLabel: expect.any(String) },
+          });
+        },
+      ],
+      [
+        'getDoctorWaitingForTreatment',
+        { doctorId: d.userId, ...waitingList('2') },
+        (data: WaitingList) => expect(data.list.length).toBeGreaterThan(1),
+      ],
+      [
+        'getDoctorWeekBookDetail',
+        { pageNo: 1 },
+        (data: WeekDay[]) => {
+          const monday = mondayOf(dayOf(new Date()));
+          expect(data.every((day) => day.bookDate >= monday && day.bookDate <= addDays(monday, 6))).toBe(true);
+          expect(data.map((day) => day.bookDate)).toEqual([...data.map((day) => day.bookDate)].sort());
+          expect(new Set(data.flatMap((day) => day.bookData.map((b) => b.cycleTime)))).toEqual(new Set([0, 1, 2]));
+        },
+      ],
       ['getCarouselContent', { posId: '3' }, (data: Banner[]) => expect(data).toHaveLength(3)],
     ];
     for (const [op, fields, check] of cases) {
@@ -163,7 +208,13 @@ describe('the lists of the approved demo doctor', () => {
     s = await serviceAt('2026-12-31T17:00:00Z');
     const d = await demoDoctor(s);
     const tomorrow = '2027-01-02';
-    const ids = (s.services.ctx.db.prepare("SELECT p.name FROM bookings b JOIN patients p ON p.id = b.patient_id WHERE b.book_date = ? AND b.status = '1' AND b.type = '1' AND b.cycle_time = 0").all(tomorrow) as { name: string }[]).map((r) => r.name);
+    const ids = (
+      s.services.ctx.db
+        .prepare(
+          "SELECT p.name FROM bookings b JOIN patients p ON p.id = b.patient_id WHERE b.book_date = ? AND b.status = '1' AND b.type = '1' AND b.cycle_time = 0",
+        )
+        .all(tomorrow) as { name: string }[]
+    ).map((r) => r.name);
     const summary = await d.as<TomorrowSummary>('getDoctorWeekBook', { type: '1', pageNo: 1 });
     expect(summary.data!.morningNameList!.slice().sort()).toEqual(ids.sort());
     expect(ids.length).toBeGreaterThan(0);
@@ -182,11 +233,16 @@ describe('getDoctorYearBookDetail', () => {
   it('counts approved, uncancelled bookings by period of each day', async () => {
     s = await serviceAt('2026-03-25T04:00:00Z');
     const d = await demoDoctor(s);
-    const days = new Map((await d.as<BookedDay[]>('getDoctorYearBookDetail', { year: '2026' })).data!.map((b) => [b.bookDate, b.bookData.countList]));
+    const days = new Map(
+      (await d.as<BookedDay[]>('getDoctorYearBookDetail', { year: '2026' })).data!.map((b) => [b.bookDate, b.bookData.countList]),
+    );
     // Seeded: three in the morning on the 5th, two in the evening on the 12th, morning and evening on the 19th.
     expect(days.get('2026-03-05')).toEqual([{ timeTypeDictName: '上午', useAppointments: 3 }]);
     expect(days.get('2026-03-12')).toEqual([{ timeTypeDictName: '晚午', useAppointments: 2 }]);
-    expect(days.get('2026-03-19')).toEqual([{ timeTypeDictName: '上午', useAppointments: 1 }, { timeTypeDictName: '晚午', useAppointments: 1 }]);
+    expect(days.get('2026-03-19')).toEqual([
+      { timeTypeDictName: '上午', useAppointments: 1 },
+      { timeTypeDictName: '晚午', useAppointments: 1 },
+    ]);
     // Requests still waiting for review and cancelled bookings are not booked.
     const db = s.services.ctx.db;
     db.prepare("UPDATE bookings SET visiting_state = '3' WHERE book_date = '2026-03-12'").run();
@@ -201,12 +257,14 @@ describe('searchPatient', () => {
   let s: S;
   afterEach(async () => s.services.close());
 
-  it('matches tags, names and card ids of the caller\'s own patients, taking wildcards and quotes literally', async () => {
+  it("matches tags, names and card ids of the caller's own patients, taking wildcards and quotes literally", async () => {
     s = await serviceAt();
     const d = await demoDoctor(s);
     foreignBooking(s);
     s.services.ctx.db
-      .prepare("INSERT INTO patients (id, doctor_id, name, sex, age, card_id, remarks) VALUES ('p900', 'd1001', 'O''Neil_李', '男', 40, 'JZ2019_900', '血压100%达标')")
+      .prepare(
+        "INSERT INTO patients (id, doctor_id, name, sex, age, card_id, remarks) VALUES ('p900', 'd1001', 'O''Neil_李', '男', 40, 'JZ2019_900', '血压100%达标')",
+      )
       .run();
     const names = async (text: string) => {
       const r = await d.as<{ list: PatientSearchResult[] }>('searchPatient', { name: text, pageNo: 1 });
@@ -248,28 +306,48 @@ describe('getBookDetail and auditBook', () => {
   };
   /** The fields the review screen sends, with the loaded state where no choice was made. */
   const review = (recordId: string, fields: Record<string, string>) => ({
-    recordId, status: '0', hospitalState: '0', hospitalDate: addDays(dayOf(new Date()), 1), visitingState: '0', ...fields,
+    recordId,
+    status: '0',
+    hospitalState: '0',
+    hospitalDate: addDays(dayOf(new Date()), 1),
+    visitingState: '0',
+    ...fields,
   });
 
   it('gives the whole booking record with its pictures on the service', async () => {
     s = await serviceAt();
     const d = await demoDoctor(s);
     const { tokenId } = d;
-    const withPictures = (s.services.ctx.db.prepare("SELECT id FROM bookings WHERE img_url LIKE '%|%|%' AND type = '1'").get() as { id: string }).id;
+    const withPictures = (
+      s.services.ctx.db.prepare("SELECT id FROM bookings WHERE img_url LIKE '%|%|%' AND type = '1'").get() as { id: string }
+    ).id;
     const r = await call<BookDetail>(s, 'getBookDetail', { tokenId, recordId: withPictures });
     expect(code(r)).toBe('0');
     const root = apiRoot(s.config);
     expect(r.data!).toMatchObject({
-      id: withPictures, type: '1', typeDicName: '门诊加号预约', status: '0', statusDicName: '待审核',
-      user: { name: expect.any(String) }, patientInfo: { sexLabel: expect.stringMatching(/^[男女]$/), age: expect.any(Number), cardId: expect.stringMatching(/^JZ/) },
-      office: { name: '上海市第一人民医院' }, departments: { name: '心血管内科' }, doctor: { name: '张明' },
-      timeDicName: expect.stringMatching(/^\d\d:\d\d-\d\d:\d\d$/), auditContent: '',
+      id: withPictures,
+      type: '1',
+      typeDicName: '门诊加号预约',
+      status: '0',
+      statusDicName: '待审核',
+      user: { name: expect.any(String) },
+      patientInfo: { sexLabel: expect.stringMatching(/^[男女]$/), age: expect.any(Number), cardId: expect.stringMatching(/^JZ/) },
+      office: { name: '上海市第一人民医院' },
+      departments: { name: '心血管内科' },
+      doctor: { name: '张明' },
+      timeDicName: expect.stringMatching(/^\d\d:\d\d-\d\d:\d\d$/),
+      auditContent: '',
     });
     const pictures = r.data!.imgUrl.split('|');
     expect(pictures).toHaveLength(3);
     expect(pictures.every((p) => p.startsWith(`${root}/pictures/`))).toBe(true);
-    const admission = (s.services.ctx.db.prepare("SELECT id FROM bookings WHERE type = '2' AND status = '0' AND img_url = ''").get() as { id: string }).id;
-    expect((await call<BookDetail>(s, 'getBookDetail', { tokenId, recordId: admission })).data!).toMatchObject({ imgUrl: '', phyStateDicName: expect.stringMatching(/.+/) });
+    const admission = (
+      s.services.ctx.db.prepare("SELECT id FROM bookings WHERE type = '2' AND status = '0' AND img_url = ''").get() as { id: string }
+    ).id;
+    expect((await call<BookDetail>(s, 'getBookDetail', { tokenId, recordId: admission })).data!).toMatchObject({
+      imgUrl: '',
+      phyStateDicName: expect.stringMatching(/.+/),
+    });
     for (const recordId of [foreignBooking(s), 'b9999', '']) {
       expect(code(await call(s, 'getBookDetail', { tokenId, recordId })), recordId).toBe('1');
       expect(code(await call(s, 'auditBook', { tokenId, ...review(recordId, { status: '1', auditContent: '好' }) })), recordId).toBe('1');
@@ -301,7 +379,11 @@ describe('getBookDetail and auditBook', () => {
     expect(done.responseMsg).toEqual({ code: '0', msg: '审核成功' });
     expect(await queued(d, '1')).not.toContain(id);
     expect(await waiting(d, '1')).toContain(id);
-    expect((await d.as<BookDetail>('getBookDetail', { recordId: id })).data!).toMatchObject({ status: '1', statusDicName: '审核通过', auditContent: reply });
+    expect((await d.as<BookDetail>('getBookDetail', { recordId: id })).data!).toMatchObject({
+      status: '1',
+      statusDicName: '审核通过',
+      auditContent: reply,
+    });
     expect(code(await d.as('auditBook', review(id, { status: '2', auditContent: '改主意了' })))).toBe('2');
 
     // Not approved: out of the queue and on no waiting list.
@@ -314,7 +396,11 @@ describe('getBookDetail and auditBook', () => {
   it('records the admission decisions; notifying needs a real date from today on', async () => {
     s = await serviceAt('2026-06-15T02:00:00Z'); // 10:00 in China
     const d = await demoDoctor(s);
-    const notified = (s.services.ctx.db.prepare("SELECT id FROM bookings WHERE type = '2' AND status = '0' AND hospital_state = '2'").get() as { id: string }).id;
+    const notified = (
+      s.services.ctx.db.prepare("SELECT id FROM bookings WHERE type = '2' AND status = '0' AND hospital_state = '2'").get() as {
+        id: string;
+      }
+    ).id;
     const fresh = await firstWaiting(d, '2', (id) => id !== notified);
     for (const [fields, why] of [
       [{ hospitalState: '0' }, 'no choice'],
@@ -322,17 +408,26 @@ describe('getBookDetail and auditBook', () => {
       [{ hospitalState: '2', hospitalDate: '' }, 'no date'],
       [{ hospitalState: '2', hospitalDate: '2026-02-30' }, 'no such day'],
       [{ hospitalState: '2', hospitalDate: '2026-06-14' }, 'yesterday'],
-    ] as const) expect(code(await d.as('auditBook', review(fresh, fields))), why).toBe('2');
+    ] as const)
+      expect(code(await d.as('auditBook', review(fresh, fields))), why).toBe('2');
 
     expect(code(await d.as('auditBook', review(fresh, { hospitalState: '2', hospitalDate: '2026-06-15T00:00:00.000Z' })))).toBe('0');
     expect(await queued(d, '2')).not.toContain(fresh);
     expect(await waiting(d, '2')).toContain(fresh);
-    expect((await d.as<BookDetail>('getBookDetail', { recordId: fresh })).data!).toMatchObject({ status: '1', hospitalState: '2', hospitalDate: '2026-06-15' });
+    expect((await d.as<BookDetail>('getBookDetail', { recordId: fresh })).data!).toMatchObject({
+      status: '1',
+      hospitalState: '2',
+      hospitalDate: '2026-06-15',
+    });
 
     // The request notified before: confirming keeps its admission date.
     const before = (await d.as<BookDetail>('getBookDetail', { recordId: notified })).data!.hospitalDate;
     expect(code(await d.as('auditBook', review(notified, { hospitalState: '6', hospitalDate: '2026-06-16' })))).toBe('0');
-    expect((await d.as<BookDetail>('getBookDetail', { recordId: notified })).data!).toMatchObject({ status: '1', hospitalState: '6', hospitalDate: before });
+    expect((await d.as<BookDetail>('getBookDetail', { recordId: notified })).data!).toMatchObject({
+      status: '1',
+      hospitalState: '6',
+      hospitalDate: before,
+    });
 
     // Cancelling: not approved, out of the queue, on no waiting list.
     const cancelled = await firstWaiting(d, '2');

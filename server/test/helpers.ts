@@ -6,8 +6,17 @@ import type { Reply } from '../../src/protocol/envelope';
 
 /** The device fields every signed request opens with. */
 export const profile = {
-  platform: 'mobile,android', deviceID: 'test-device', udid: 'test-device', h: 844, w: 390, network: 'wifi',
-  phoneVen: 'v1.0', systemVersion: 'Android 14', proxyType: 'none', deviceType: 'test', channel: 'official',
+  platform: 'mobile,android',
+  deviceID: 'test-device',
+  udid: 'test-device',
+  h: 844,
+  w: 390,
+  network: 'wifi',
+  phoneVen: 'v1.0',
+  systemVersion: 'Android 14',
+  proxyType: 'none',
+  deviceType: 'test',
+  channel: 'official',
   clientVersion: '1.0',
 };
 

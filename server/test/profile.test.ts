@@ -20,10 +20,7 @@ function smsCode(s: S, mobile: string): string {
   return line!.slice(-6);
 }
 
-const tinyPng = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const tinyPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 function multipart(filename: string, bytes: Buffer, field = 'file') {
   const boundary = '----vantoria-test';
@@ -58,8 +55,13 @@ describe('SMS codes and registration', () => {
   it('registers with the right code and refuses taken numbers, differing passwords, wrong, used and expired codes', async () => {
     const c = await clocked();
     s = c.s;
-    const form = (mobile: string, verifyCode: string, confirmPassword = 'secret12') =>
-      ({ mobile, password: 'secret12', confirmPassword, verifyCode, recordKey: 'click_register' });
+    const form = (mobile: string, verifyCode: string, confirmPassword = 'secret12') => ({
+      mobile,
+      password: 'secret12',
+      confirmPassword,
+      verifyCode,
+      recordKey: 'click_register',
+    });
     await call(s, 'getVerifyCode', { mobile: '13800000001' });
     expect((await call(s, 'register', form('13800000001', smsCode(s, '13800000001')))).responseMsg.msg).toBe('该手机号已注册，请直接登录');
 
@@ -72,7 +74,10 @@ describe('SMS codes and registration', () => {
     const done = await call<{ tokenId: string; userId: string }>(s, 'register', form('13912345678', code));
     expect(done.responseMsg.code).toBe('0');
     expect(done.data!.tokenId).toMatch(/^[0-9a-f]{48}$/);
-    const info = await call<{ userDetail: { status: string } }>(s, 'getDoctorInfo', { tokenId: done.data!.tokenId, doctorId: done.data!.userId });
+    const info = await call<{ userDetail: { status: string } }>(s, 'getDoctorInfo', {
+      tokenId: done.data!.tokenId,
+      doctorId: done.data!.userId,
+    });
     expect(info.data!.userDetail.status).toBe('');
     // The code is used up, and the number is now taken.
     expect((await call(s, 'register', form('13912345678', code))).responseMsg.code).toBe('2');
@@ -88,7 +93,8 @@ describe('SMS codes and registration', () => {
     await call(s, 'getVerifyCode', { mobile: '13912345678' });
     const code = smsCode(s, '13912345678');
     const wrong = code === '000000' ? '000001' : '000000';
-    for (let i = 0; i < 5; i++) await call(s, 'register', { mobile: '13912345678', password: 'secret12', confirmPassword: 'secret12', verifyCode: wrong });
+    for (let i = 0; i < 5; i++)
+      await call(s, 'register', { mobile: '13912345678', password: 'secret12', confirmPassword: 'secret12', verifyCode: wrong });
     const late = await call(s, 'register', { mobile: '13912345678', password: 'secret12', confirmPassword: 'secret12', verifyCode: code });
     expect(late.responseMsg.code).toBe('2');
   });
@@ -101,10 +107,21 @@ describe('passwords', () => {
   it('recovers a forgotten password with the code, signing out the old sessions', async () => {
     s = await testService();
     const old = await signInAs(s);
-    expect((await call(s, 'forgetPwd', { mobile: '13912345678', password: 'newpass1', verifyCode: '123456' })).responseMsg.msg).toBe('该手机号尚未注册');
-    expect((await call(s, 'getVerifyCode', { mobile: '13800000001', password: '', verifyCode: '', recordKey: '' })).responseMsg.code).toBe('0');
-    expect((await call(s, 'forgetPwd', { mobile: '13800000001', password: 'newpass1', verifyCode: 'nope' })).responseMsg.msg).toBe('验证码错误，请重新输入');
-    const reset = await call(s, 'forgetPwd', { mobile: '13800000001', password: 'newpass1', verifyCode: smsCode(s, '13800000001'), recordKey: 'click_forgetPwd_code' });
+    expect((await call(s, 'forgetPwd', { mobile: '13912345678', password: 'newpass1', verifyCode: '123456' })).responseMsg.msg).toBe(
+      '该手机号尚未注册',
+    );
+    expect((await call(s, 'getVerifyCode', { mobile: '13800000001', password: '', verifyCode: '', recordKey: '' })).responseMsg.code).toBe(
+      '0',
+    );
+    expect((await call(s, 'forgetPwd', { mobile: '13800000001', password: 'newpass1', verifyCode: 'nope' })).responseMsg.msg).toBe(
+      '验证码错误，请重新输入',
+    );
+    const reset = await call(s, 'forgetPwd', {
+      mobile: '13800000001',
+      password: 'newpass1',
+      verifyCode: smsCode(s, '13800000001'),
+      recordKey: 'click_forgetPwd_code',
+    });
     expect(reset.responseMsg.code).toBe('0');
     expect((await call(s, 'login', { mobile: '13800000001', password: 'demo1234' })).responseMsg.code).toBe('1');
     expect((await signInAs(s, '13800000001', 'newpass1')).reply.responseMsg.code).toBe('0');
@@ -115,7 +132,15 @@ describe('passwords', () => {
     s = await testService();
     const { tokenId, userId } = await signInAs(s);
     const change = (fields: Record<string, string>) =>
-      call(s, 'modifyPwd', { oldPassword: 'demo1234', newPassword: 'abcd', confirmPassword: 'abcd', memberID: userId, tokenId, recordKey: '', ...fields });
+      call(s, 'modifyPwd', {
+        oldPassword: 'demo1234',
+        newPassword: 'abcd',
+        confirmPassword: 'abcd',
+        memberID: userId,
+        tokenId,
+        recordKey: '',
+        ...fields,
+      });
     expect((await change({ oldPassword: 'wrong' })).responseMsg).toMatchObject({ code: '1', msg: '旧密码不正确' });
     expect((await change({ confirmPassword: 'abce' })).responseMsg.msg).toBe('两次输入的新密码不一致');
     expect((await change({ newPassword: 'abc', confirmPassword: 'abc' })).responseMsg.code).toBe('1');
@@ -137,7 +162,11 @@ describe('texts, offices and feedback', () => {
     const agreement = await call<{ articleData: { content: string } }>(s, 'getProtoco', { recordKey: '' });
     expect(agreement.data!.articleData.content).toContain('<strong>');
     const { tokenId, userId } = await signInAs(s);
-    const about = await call<{ articleData: { content: string } }>(s, 'getAbout', { memberID: userId, accessToken: tokenId, recordKey: '' });
+    const about = await call<{ articleData: { content: string } }>(s, 'getAbout', {
+      memberID: userId,
+      accessToken: tokenId,
+      recordKey: '',
+    });
     expect(about.data!.articleData.content).toContain('<ul>');
     expect((await call(s, 'getAbout', { memberID: userId, recordKey: '' })).responseMsg.code).toBe('1011');
     expect((await call(s, 'getAbout', { memberID: 'd1002', accessToken: tokenId })).responseMsg.code).toBe('2');
@@ -146,7 +175,8 @@ describe('texts, offices and feedback', () => {
   it('lists hospitals, then the departments of one hospital', async () => {
     s = await testService();
     const { tokenId, userId } = await signInAs(s);
-    const tree = (fields: Record<string, string>) => call<{ id: string; name: string }[]>(s, 'getOfficeTreeData', { tokenId, userId, ...fields });
+    const tree = (fields: Record<string, string>) =>
+      call<{ id: string; name: string }[]>(s, 'getOfficeTreeData', { tokenId, userId, ...fields });
     const hospitals = await tree({ type: '5' });
     expect(hospitals.data!.map((h) => h.id)).toEqual(['h01', 'h02', 'h03']);
     expect((await tree({ type: '6', parentId: 'h01' })).data![0]).toEqual({ id: 'h01-01', name: '心血管内科' });
@@ -178,18 +208,35 @@ describe('the profile under review', () => {
   afterEach(async () => s.services.close());
 
   const profile = {
-    recordKey: '', photo: 'http://x/uploads/a.png', name: '赵医生', officeId: 'h02', departmentId: 'h02-01', adept: '擅长心脏瓣膜手术',
-    doctorCertificate: 'http://x/uploads/c1.png,http://x/uploads/c2.png', myLabel: '2', personalResume: '心外科医生',
+    recordKey: '',
+    photo: 'http://x/uploads/a.png',
+    name: '赵医生',
+    officeId: 'h02',
+    departmentId: 'h02-01',
+    adept: '擅长心脏瓣膜手术',
+    doctorCertificate: 'http://x/uploads/c1.png,http://x/uploads/c2.png',
+    myLabel: '2',
+    personalResume: '心外科医生',
   };
 
   it('puts a pending or rejected profile under review, and the operator approves or rejects it', async () => {
     s = await testService();
     const { tokenId } = await signInAs(s, '13800000003');
-    const saved = await call<{ userName: string; userImg: string; userDetail: Record<string, unknown> }>(s, 'updateDoctorInfo', { ...profile, tokenId });
+    const saved = await call<{ userName: string; userImg: string; userDetail: Record<string, unknown> }>(s, 'updateDoctorInfo', {
+      ...profile,
+      tokenId,
+    });
     expect(saved.responseMsg.code).toBe('0');
     expect(saved.data).toMatchObject({
-      userName: '赵医生', userImg: profile.photo,
-      userDetail: { status: '0', remarks: '', majorLabel: '副主任医师 | 心脏外科', doctorCertificate: profile.doctorCertificate, office: { id: 'h02' } },
+      userName: '赵医生',
+      userImg: profile.photo,
+      userDetail: {
+        status: '0',
+        remarks: '',
+        majorLabel: '副主任医师 | 心脏外科',
+        doctorCertificate: profile.doctorCertificate,
+        office: { id: 'h02' },
+      },
     });
     const dir = mkdtempSync(join(tmpdir(), 'vantoria-operator-'));
     try {
@@ -218,7 +265,8 @@ describe('the profile under review', () => {
       [{ doctorCertificate: '' }, '必须上传医师资格证'],
       [{ adept: '' }, '个人简介和擅长不允许为空'],
     ];
-    for (const [change, msg] of cases) expect((await call(s, 'updateDoctorInfo', { ...profile, tokenId, ...change })).responseMsg.msg).toBe(msg);
+    for (const [change, msg] of cases)
+      expect((await call(s, 'updateDoctorInfo', { ...profile, tokenId, ...change })).responseMsg.msg).toBe(msg);
     expect((await call(s, 'updateDoctorInfo', { ...profile })).responseMsg.code).toBe('1011');
   });
 
@@ -226,12 +274,25 @@ describe('the profile under review', () => {
     s = await testService();
     const { tokenId, userId } = await signInAs(s);
     const saved = await call<{ userName: string; userImg: string; userDetail: Record<string, unknown> }>(s, 'updateDoctorInfo', {
-      ...profile, tokenId, officeId: '', departmentId: '', doctorCertificate: '', myLabel: '',
+      ...profile,
+      tokenId,
+      officeId: '',
+      departmentId: '',
+      doctorCertificate: '',
+      myLabel: '',
     });
     expect(saved.responseMsg.code).toBe('0');
     expect(saved.data).toMatchObject({
-      userName: '张明', userImg: profile.photo,
-      userDetail: { status: '1', adept: profile.adept, myLabel: '1', office: { id: 'h01' }, department: { id: 'h01-01' }, doctorCertificate: 'assets/imgs/certificate-sample.png' },
+      userName: '张明',
+      userImg: profile.photo,
+      userDetail: {
+        status: '1',
+        adept: profile.adept,
+        myLabel: '1',
+        office: { id: 'h01' },
+        department: { id: 'h01-01' },
+        doctorCertificate: 'assets/imgs/certificate-sample.png',
+      },
     });
     const info = await call<{ userDetail: { personalResume: string } }>(s, 'getDoctorInfo', { tokenId, doctorId: userId });
     expect(info.data!.userDetail.personalResume).toBe('心外科医生');
@@ -280,7 +341,12 @@ describe('picture upload', () => {
       ['name.jpg', tinyPng, 'picture'],
     ];
     for (const [name, bytes, field] of cases) expect((await upload(name, bytes, field)).responseMsg.code, name).toBe('1');
-    const plain = await s.services.api.inject({ method: 'POST', url: '/m/fileUpload/', payload: 'x', headers: { 'content-type': 'text/plain' } });
+    const plain = await s.services.api.inject({
+      method: 'POST',
+      url: '/m/fileUpload/',
+      payload: 'x',
+      headers: { 'content-type': 'text/plain' },
+    });
     expect(plain.statusCode === 415 || plain.json().responseMsg.code === '1').toBe(true);
     expect(readdirSync(dir)).toEqual([]);
   });

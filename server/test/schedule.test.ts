@@ -38,7 +38,10 @@ describe('getVisitSetting', () => {
       address: '上海市虹口区武进路85号',
     });
     const pending = await doctor(s, '13800000002');
-    expect((await pending.as<VisitSettings>('getVisitSetting', { time: '' })).data).toEqual({ branchList: [], address: '上海市徐汇区枫林路180号' });
+    expect((await pending.as<VisitSettings>('getVisitSetting', { time: '' })).data).toEqual({
+      branchList: [],
+      address: '上海市徐汇区枫林路180号',
+    });
     expect(code(await d.as('getVisitSetting', { time: '', doctorId: 'd1002' }))).toBe('1');
     expect(code(await d.as('getVisitSetting', { time: '', userId: 'd1002' }))).toBe('1');
     expect(code(await d.as('getVisitSetting', { time: 'tomorrow' }))).toBe('2006');
@@ -53,7 +56,8 @@ describe('setReminderCycle', () => {
   it('stores "1" or "2" on the doctor record only', async () => {
     s = await serviceAt('2026-06-15T02:00:00Z');
     const d = await doctor(s);
-    const cycle = async () => (await d.as<DoctorRecord>('getDoctorInfo', { recordKey: '', personalResume: '' })).data!.userDetail.reminderCycle;
+    const cycle = async () =>
+      (await d.as<DoctorRecord>('getDoctorInfo', { recordKey: '', personalResume: '' })).data!.userDetail.reminderCycle;
     expect(await cycle()).toBe('1');
     const saved = await d.as('setReminderCycle', { reminderCycle: '2' });
     expect(saved.responseMsg).toEqual({ code: '0', msg: '提醒周期设置成功' });
@@ -78,20 +82,34 @@ describe('updateVisitSetting', () => {
     const d = await doctor(s);
     const first = await d.as('updateVisitSetting', { cycleTime: '0', appointmentQuantity: '20', time: '2026-06-16' });
     expect(first.responseMsg).toEqual({ code: '0', msg: '出诊设置保存成功' });
-    expect(stored(s)).toMatchObject([{ day: '2026-06-16', cycle_time: '0', order_require: null, order_type: null, branch_id: null, appointment_quantity: 20 }]);
+    expect(stored(s)).toMatchObject([
+      { day: '2026-06-16', cycle_time: '0', order_require: null, order_type: null, branch_id: null, appointment_quantity: 20 },
+    ]);
 
     const again = await d.as('updateVisitSetting', {
-      cycleTime: '1', orderRequire: '2', orderType: '3', branchId: 'br02', appointmentQuantity: 999, time: '2026-06-16',
+      cycleTime: '1',
+      orderRequire: '2',
+      orderType: '3',
+      branchId: 'br02',
+      appointmentQuantity: 999,
+      time: '2026-06-16',
     });
     expect(code(again)).toBe('0');
-    expect(stored(s)).toMatchObject([{ day: '2026-06-16', cycle_time: '1', order_require: '2', order_type: '3', branch_id: 'br02', appointment_quantity: 999 }]);
+    expect(stored(s)).toMatchObject([
+      { day: '2026-06-16', cycle_time: '1', order_require: '2', order_type: '3', branch_id: 'br02', appointment_quantity: 999 },
+    ]);
     expect((await d.as<VisitSettings>('getVisitSetting', { time: '2026-06-16' })).data!.visit).toEqual({
-      time: '2026-06-16', cycleTime: '1', orderRequire: '2', orderType: '3', branchId: 'br02', appointmentQuantity: 999,
+      time: '2026-06-16',
+      cycleTime: '1',
+      orderRequire: '2',
+      orderType: '3',
+      branchId: 'br02',
+      appointmentQuantity: 999,
     });
     expect((await d.as<VisitSettings>('getVisitSetting', { time: '2026-06-17' })).data!.visit).toBeNull();
   });
 
-  it('refuses a day that has begun, a bad quantity, unknown choices and branches not the doctor\'s', async () => {
+  it("refuses a day that has begun, a bad quantity, unknown choices and branches not the doctor's", async () => {
     s = await serviceAt('2026-06-15T02:00:00Z');
     const d = await doctor(s);
     const good = { cycleTime: '0', appointmentQuantity: '10', time: '2026-06-20' };

@@ -84,9 +84,7 @@ export class VantoriaApp implements OnInit {
       this.systemUi.statusBarDefault().catch(() => undefined);
     }
     const network = await this.network.connectionType().catch(() => 'unknown');
-    const facts: DeviceFacts = await this.deviceInfo
-      .facts()
-      .catch(() => ({ identifier: null, model: null, osVersion: null }));
+    const facts: DeviceFacts = await this.deviceInfo.facts().catch(() => ({ identifier: null, model: null, osVersion: null }));
     this.profile = {
       platform: this.platformName(),
       deviceID: facts.identifier,

@@ -23,6 +23,17 @@ export interface CommonFields extends DeviceProfile {
 
 /** The names of the device-profile fields, in the order they are documented. */
 export const profileFields: readonly (keyof DeviceProfile)[] = [
-  'platform', 'deviceID', 'udid', 'h', 'w', 'network', 'phoneVen',
-  'systemVersion', 'proxyType', 'deviceType', 'channel', 'clientVersion', 'appKey',
+  'platform',
+  'deviceID',
+  'udid',
+  'h',
+  'w',
+  'network',
+  'phoneVen',
+  'systemVersion',
+  'proxyType',
+  'deviceType',
+  'channel',
+  'clientVersion',
+  'appKey',
 ];

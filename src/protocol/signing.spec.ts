@@ -5,12 +5,44 @@ const suffix = 'vtrmed';
 describe('the signing text', () => {
   it('signs the start-up record in the documented order of names', () => {
     const record: RequestRecord = {
-      userId: 'u', tokenId: 't', recordKey: 'click_login', ts: 1700000000, sign: '',
-      platform: 'p', deviceID: 'd', udid: 'x', h: 844, w: 390, network: 'wifi', phoneVen: 'v1.0',
-      systemVersion: 's', proxyType: 'none', deviceType: 'm', channel: 'official', clientVersion: '1.0', appKey: 'k',
+      userId: 'u',
+      tokenId: 't',
+      recordKey: 'click_login',
+      ts: 1700000000,
+      sign: '',
+      platform: 'p',
+      deviceID: 'd',
+      udid: 'x',
+      h: 844,
+      w: 390,
+      network: 'wifi',
+      phoneVen: 'v1.0',
+      systemVersion: 's',
+      proxyType: 'none',
+      deviceType: 'm',
+      channel: 'official',
+      clientVersion: '1.0',
+      appKey: 'k',
     };
-    const order = ['appKey', 'channel', 'clientVersion', 'deviceID', 'deviceType', 'h', 'network', 'phoneVen', 'platform',
-      'proxyType', 'recordKey', 'systemVersion', 'tokenId', 'ts', 'udid', 'userId', 'w'];
+    const order = [
+      'appKey',
+      'channel',
+      'clientVersion',
+      'deviceID',
+      'deviceType',
+      'h',
+      'network',
+      'phoneVen',
+      'platform',
+      'proxyType',
+      'recordKey',
+      'systemVersion',
+      'tokenId',
+      'ts',
+      'udid',
+      'userId',
+      'w',
+    ];
     expect(signingText(record, suffix)).toBe(order.map((n) => `${record[n]}|`).join('') + suffix);
   });
 

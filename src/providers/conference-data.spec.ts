@@ -8,12 +8,20 @@ import { Events } from './events';
 
 class MemoryStore extends KeyValueStore {
   private readonly data = new Map<string, unknown>();
-  async set(k: string, v: unknown) { this.data.set(k, v); }
-  async get(k: string) { return this.data.get(k) ?? null; }
-  async remove(k: string) { this.data.delete(k); }
+  async set(k: string, v: unknown) {
+    this.data.set(k, v);
+  }
+  async get(k: string) {
+    return this.data.get(k) ?? null;
+  }
+  async remove(k: string) {
+    this.data.delete(k);
+  }
 }
 class FixedNetwork extends NetworkInfo {
-  async connectionType() { return this.current(); }
+  async connectionType() {
+    return this.current();
+  }
 }
 
 function setUp() {
@@ -52,7 +60,13 @@ describe('ConferenceData.SwRequset', () => {
   });
 
   it.each<[string, () => unknown]>([
-    ['a refused connection', () => vi.fn(async () => { throw new TypeError('Failed to fetch'); })],
+    [
+      'a refused connection',
+      () =>
+        vi.fn(async () => {
+          throw new TypeError('Failed to fetch');
+        }),
+    ],
     ['a server error status', () => replyWith({ responseMsg: { code: '0', msg: '' } }, 500)],
     ['a body that is not JSON', () => replyWith('<html>')],
     ['a JSON list', () => replyWith([1, 2])],
@@ -76,14 +90,21 @@ describe('ConferenceData.SwRequset', () => {
 
   it('shows the no-network toast once per run, however often the check fails', async () => {
     const { conference, toasts, network } = setUp();
-    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => {
+        throw new TypeError('offline');
+      }),
+    );
     network.current.set('6');
     await conference.SwRequset('a', 'POST', { sign: '' });
     network.current.set('none');
     await conference.SwRequset('b', 'POST', { sign: '' });
     await conference.SwRequset('c', 'POST', { sign: '' });
     expect(toasts.create).toHaveBeenCalledTimes(1);
-    expect(toasts.create).toHaveBeenCalledWith(expect.objectContaining({ message: '当前网络不可用，请检查网络设置！', duration: 3000, position: 'top' }));
+    expect(toasts.create).toHaveBeenCalledWith(
+      expect.objectContaining({ message: '当前网络不可用，请检查网络设置！', duration: 3000, position: 'top' }),
+    );
   });
 
   it.each(['unknown', 'wifi', '5', '4'])('shows no toast for the network type %j', async (type) => {

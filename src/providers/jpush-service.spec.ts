@@ -6,9 +6,21 @@ import { JPushService, notificationPayload } from './jpush-service';
 
 describe('notification payloads', () => {
   it.each([
-    ['Android notification', 'notification', true, { title: 'T', alert: 'A', extras: { type: 'chat', id: 7 } }, { title: 'T', message: 'A', type: 'chat', id: 7 }],
+    [
+      'Android notification',
+      'notification',
+      true,
+      { title: 'T', alert: 'A', extras: { type: 'chat', id: 7 } },
+      { title: 'T', message: 'A', type: 'chat', id: 7 },
+    ],
     ['iOS notification', 'notification', false, { aps: { title: 'T', alert: 'A' }, extras: {} }, { title: 'T', message: 'A', type: '' }],
-    ['an extra named title wins', 'notification', true, { title: 'T', alert: 'A', extras: { title: 'X' } }, { title: 'X', message: 'A', type: '' }],
+    [
+      'an extra named title wins',
+      'notification',
+      true,
+      { title: 'T', alert: 'A', extras: { title: 'X' } },
+      { title: 'X', message: 'A', type: '' },
+    ],
     ['Android custom message', 'message', true, { message: 'M', extras: { type: 'sys' } }, { message: 'M', type: 'sys' }],
     ['iOS custom message', 'message', false, { content: 'C' }, { message: 'C', type: '' }],
   ] as const)('%s', (_, kind, android, event, payload) => {
@@ -18,7 +30,12 @@ describe('notification payloads', () => {
 
 describe('JPushService', () => {
   function setUp(platforms: string[]) {
-    const client = { init: vi.fn(async () => undefined), setAlias: vi.fn(async () => undefined), setTags: vi.fn(async () => undefined), on: vi.fn() };
+    const client = {
+      init: vi.fn(async () => undefined),
+      setAlias: vi.fn(async () => undefined),
+      setTags: vi.fn(async () => undefined),
+      on: vi.fn(),
+    };
     const store = { get: vi.fn(async () => 'd1001'), set: vi.fn(), remove: vi.fn() };
     TestBed.configureTestingModule({
       providers: [

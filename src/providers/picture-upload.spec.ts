@@ -22,7 +22,9 @@ describe('PictureUpload', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('posts only the file part "file" named "name.jpg", with no headers, and yields responseMsg.url', async () => {
-    const fetch = vi.fn(async () => new Response(JSON.stringify({ responseMsg: { code: '1', msg: '', url: 'http://api.test/uploads/a.png' } })));
+    const fetch = vi.fn(
+      async () => new Response(JSON.stringify({ responseMsg: { code: '1', msg: '', url: 'http://api.test/uploads/a.png' } })),
+    );
     vi.stubGlobal('fetch', fetch);
     const { upload } = setUp('library');
     expect(await upload.upload(new Blob(['x']))).toBe('http://api.test/uploads/a.png');
@@ -52,11 +54,16 @@ describe('PictureUpload', () => {
     ['拍照', 'camera', 'take'],
     ['相册', 'library', 'pick'],
   ] as const)('"%s" uses the %s', async (_text, choice, method) => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(JSON.stringify({ responseMsg: { code: '0', msg: '', url: 'u' } }))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(JSON.stringify({ responseMsg: { code: '0', msg: '', url: 'u' } }))),
+    );
     const { upload, source, sheets } = setUp(choice);
     expect(await upload.captureAndUpload()).toBe('u');
     expect(source[method]).toHaveBeenCalledTimes(1);
-    const options = (sheets.create.mock.calls[0] as unknown as [{ header?: string; backdropDismiss: boolean; buttons: { text: string }[] }])[0];
+    const options = (
+      sheets.create.mock.calls[0] as unknown as [{ header?: string; backdropDismiss: boolean; buttons: { text: string }[] }]
+    )[0];
     expect(options.buttons.map((b) => b.text)).toEqual(['拍照', '相册']);
     expect(options.header).toBeUndefined();
     expect(options.backdropDismiss).toBe(true);

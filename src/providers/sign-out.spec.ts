@@ -34,7 +34,11 @@ describe('SignOut.exit', () => {
   ])('%s', async (_name, reply, removed, toast, alert, toLogin) => {
     const f = setUp(reply);
     await f.signOut.exit();
-    expect(f.conference.SwRequset).toHaveBeenCalledWith('logout', 'POST', expect.objectContaining({ memberID: '', accessToken: '', tokenId: 'tok', recordKey: '' }));
+    expect(f.conference.SwRequset).toHaveBeenCalledWith(
+      'logout',
+      'POST',
+      expect.objectContaining({ memberID: '', accessToken: '', tokenId: 'tok', recordKey: '' }),
+    );
     expect(f.removed).toEqual(removed);
     expect(f.prompt.toast.mock.calls).toEqual(toast ? [[toast]] : []);
     expect(f.prompt.alert.mock.calls).toEqual(alert ? [[alert]] : []);

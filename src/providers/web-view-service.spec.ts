@@ -6,7 +6,12 @@ import { WebViewService, isApkAddress } from './web-view-service';
 describe('WebViewService', () => {
   function setUp(browser: InAppBrowser) {
     const shell = { openExternal: vi.fn(), exit: vi.fn(), dial: vi.fn(), reportBackButton: vi.fn() };
-    TestBed.configureTestingModule({ providers: [{ provide: InAppBrowser, useValue: browser }, { provide: AppShell, useValue: shell }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: InAppBrowser, useValue: browser },
+        { provide: AppShell, useValue: shell },
+      ],
+    });
     return { service: TestBed.inject(WebViewService), shell };
   }
 

@@ -71,24 +71,50 @@ function seed(ctx: ServiceContext): void {
     (id, mobile, password_hash, name, img, photo, status, remarks, major_label, my_label, adept, personal_resume, reminder_cycle, qcode, doctor_certificate, office_id, department_id)
     VALUES (@id, @mobile, @password_hash, @name, @img, @photo, @status, @remarks, @major_label, @my_label, @adept, @personal_resume, @reminder_cycle, @qcode, @doctor_certificate, @office_id, @department_id)`);
   const common = {
-    img: '', photo: '', remarks: '', my_label: '', reminder_cycle: '1', qcode: '',
-    doctor_certificate: '', office_id: '', department_id: '',
+    img: '',
+    photo: '',
+    remarks: '',
+    my_label: '',
+    reminder_cycle: '1',
+    qcode: '',
+    doctor_certificate: '',
+    office_id: '',
+    department_id: '',
   };
   const a = demoDoctors;
   insert.run({
-    ...common, id: a.approved.id, mobile: a.approved.mobile, password_hash: hashPassword(a.approved.password),
-    name: a.approved.name, status: '1', major_label: '主任医师 | 心血管内科',
+    ...common,
+    id: a.approved.id,
+    mobile: a.approved.mobile,
+    password_hash: hashPassword(a.approved.password),
+    name: a.approved.name,
+    status: '1',
+    major_label: '主任医师 | 心血管内科',
     adept: '擅长冠心病、高血压、心力衰竭及各类心律失常的诊断与治疗，对心血管疾病的介入治疗有丰富经验。',
     personal_resume: '从事心血管内科临床工作二十余年，曾赴国外进修学习。',
   });
   insert.run({
-    ...common, id: a.pending.id, mobile: a.pending.mobile, password_hash: hashPassword(a.pending.password),
-    name: a.pending.name, status: '0', major_label: '主治医师', adept: '擅长糖尿病及甲状腺疾病。', personal_resume: '内分泌科医生。',
+    ...common,
+    id: a.pending.id,
+    mobile: a.pending.mobile,
+    password_hash: hashPassword(a.pending.password),
+    name: a.pending.name,
+    status: '0',
+    major_label: '主治医师',
+    adept: '擅长糖尿病及甲状腺疾病。',
+    personal_resume: '内分泌科医生。',
   });
   insert.run({
-    ...common, id: a.rejected.id, mobile: a.rejected.mobile, password_hash: hashPassword(a.rejected.password),
-    name: a.rejected.name, status: '2', remarks: '医师资格证照片不清晰，请重新上传。', major_label: '住院医师',
-    adept: '擅长儿童常见病。', personal_resume: '儿科医生。',
+    ...common,
+    id: a.rejected.id,
+    mobile: a.rejected.mobile,
+    password_hash: hashPassword(a.rejected.password),
+    name: a.rejected.name,
+    status: '2',
+    remarks: '医师资格证照片不清晰，请重新上传。',
+    major_label: '住院医师',
+    adept: '擅长儿童常见病。',
+    personal_resume: '儿科医生。',
   });
 }
 

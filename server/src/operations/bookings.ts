@@ -253,9 +253,11 @@ export const bookings: Area = {
     getCarouselContent: forOwnDoctor((body, ctx, caller) => {
       const posId = text(body, 'posId');
       if (!posId) return badInput('缺少广告位');
-      const rows = ctx.db
-        .prepare('SELECT image, link, title FROM banners WHERE pos_id = ? ORDER BY sort')
-        .all(posId) as { image: string; link: string; title: string }[];
+      const rows = ctx.db.prepare('SELECT image, link, title FROM banners WHERE pos_id = ? ORDER BY sort').all(posId) as {
+        image: string;
+        link: string;
+        title: string;
+      }[];
       if (!rows.length) return noRecords('暂无轮播内容');
       // A link stored as a path lies on the service; any other link is kept as written.
       const list: Banner[] = rows.map((r) => ({
@@ -272,8 +274,10 @@ export const bookings: Area = {
       const page = pageOf(body);
       if (!typeNames[type] || !statusNames[status] || !page) return badInput();
       const rows = ctx.db
-        .prepare(`${joinedSelect} WHERE b.doctor_id = ? AND b.type = ? AND b.status = ?
-          ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`)
+        .prepare(
+          `${joinedSelect} WHERE b.doctor_id = ? AND b.type = ? AND b.status = ?
+          ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`,
+        )
         .all(caller.doctorId, type, status, pageSize, (page - 1) * pageSize) as Joined[];
       if (!rows.length) return noRecords('暂无预约申请');
       const list: BookingRequest[] = rows.map((b) => ({
@@ -291,9 +295,11 @@ export const bookings: Area = {
       if (type && !typeNames[type]) return badInput();
       const tomorrow = addDays(dayOf(ctx.now()), 1);
       const rows = ctx.db
-        .prepare(`SELECT b.cycle_time, p.name FROM bookings b JOIN patients p ON p.id = b.patient_id
+        .prepare(
+          `SELECT b.cycle_time, p.name FROM bookings b JOIN patients p ON p.id = b.patient_id
           WHERE b.doctor_id = ? AND b.book_date = ? AND b.${booked} AND (? = '' OR b.type = ?)
-          ORDER BY b.time_slot, b.id`)
+          ORDER BY b.time_slot, b.id`,
+        )
         .all(caller.doctorId, tomorrow, type, type) as { cycle_time: number; name: string }[];
       const names = (t: number) => rows.filter((r) => r.cycle_time === t).map((r) => r.name);
       const data: TomorrowSummary = { morningNameList: names(0), afternoonNameList: names(1) };
@@ -320,9 +326,11 @@ export const bookings: Area = {
       const year = yearOf(body, 'year');
       if (!year) return badInput('年份格式错误');
       const rows = ctx.db
-        .prepare(`SELECT book_date, cycle_time, COUNT(*) AS n FROM bookings
+        .prepare(
+          `SELECT book_date, cycle_time, COUNT(*) AS n FROM bookings
           WHERE doctor_id = ? AND book_date LIKE ? AND ${booked}
-          GROUP BY book_date, cycle_time ORDER BY book_date, cycle_time`)
+          GROUP BY book_date, cycle_time ORDER BY book_date, cycle_time`,
+        )
         .all(caller.doctorId, `${year}-%`) as { book_date: string; cycle_time: number; n: number }[];
       const days = new Map<string, BookedDay>();
       for (const r of rows) {
@@ -341,9 +349,11 @@ export const bookings: Area = {
       if (chars(name) > 50) return badInput('搜索内容过长');
       const pattern = likePattern(name);
       const rows = ctx.db
-        .prepare(`SELECT * FROM patients WHERE doctor_id = ?
+        .prepare(
+          `SELECT * FROM patients WHERE doctor_id = ?
           AND (remarks LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\' OR card_id LIKE ? ESCAPE '\\')
-          ORDER BY name, id LIMIT ? OFFSET ?`)
+          ORDER BY name, id LIMIT ? OFFSET ?`,
+        )
         .all(caller.doctorId, pattern, pattern, pattern, pageSize, (page - 1) * pageSize) as PatientRow[];
       if (!rows.length) return noRecords('没有找到相关患者');
       const list: PatientSearchResult[] = rows.map((p) => ({
@@ -389,8 +399,10 @@ export const bookings: Area = {
           if (date < dayOf(ctx.now())) return fail('2', '住院时间不能早于今天');
         }
         ctx.db
-          .prepare(`UPDATE bookings SET status = ?, hospital_state = ?, hospital_date = ?, audit_content = ?, reviewed_at = ?
-            WHERE id = ? AND status = ?`)
+          .prepare(
+            `UPDATE bookings SET status = ?, hospital_state = ?, hospital_date = ?, audit_content = ?, reviewed_at = ?
+            WHERE id = ? AND status = ?`,
+          )
           .run(decision.status, state, date, content || b.audit_content, reviewedAt, b.id, '0');
         return ok(null, `审核成功，${decision.msg}`);
       }
@@ -403,8 +415,10 @@ export const bookings: Area = {
       const page = pageOf(body);
       if (!typeNames[type] || !['0', '1', '3'].includes(visiting) || !page) return badInput();
       const rows = ctx.db
-        .prepare(`${joinedSelect} WHERE b.doctor_id = ? AND b.type = ? AND b.status = '1' AND b.visiting_state = ?
-          ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`)
+        .prepare(
+          `${joinedSelect} WHERE b.doctor_id = ? AND b.type = ? AND b.status = '1' AND b.visiting_state = ?
+          ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`,
+        )
         .all(caller.doctorId, type, visiting, pageSize, (page - 1) * pageSize) as Joined[];
       if (!rows.length) return noRecords('暂无待就诊患者');
       const list: WaitingEntry[] = rows.map((b) => ({
@@ -435,8 +449,10 @@ export const bookings: Area = {
       if (!pageOf(body)) return badInput();
       const monday = mondayOf(dayOf(ctx.now()));
       const rows = ctx.db
-        .prepare(`${joinedSelect} WHERE b.doctor_id = ? AND b.book_date BETWEEN ? AND ? AND b.${booked}
-          ORDER BY b.book_date, b.cycle_time, b.time_slot, b.id`)
+        .prepare(
+          `${joinedSelect} WHERE b.doctor_id = ? AND b.book_date BETWEEN ? AND ? AND b.${booked}
+          ORDER BY b.book_date, b.cycle_time, b.time_slot, b.id`,
+        )
         .all(caller.doctorId, monday, addDays(monday, 6)) as Joined[];
       const days: WeekDay[] = [];
       for (const b of rows) {

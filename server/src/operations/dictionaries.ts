@@ -56,7 +56,9 @@ export function hasEntry(ctx: ServiceContext, type: string, value: string): bool
 
 /** The label of a value, or the empty text. */
 export function labelOf(ctx: ServiceContext, type: string, value: string): string {
-  const row = ctx.db.prepare('SELECT label FROM dict_entries WHERE type = ? AND value = ?').get(type, value) as { label: string } | undefined;
+  const row = ctx.db.prepare('SELECT label FROM dict_entries WHERE type = ? AND value = ?').get(type, value) as
+    | { label: string }
+    | undefined;
   return row?.label ?? '';
 }
 

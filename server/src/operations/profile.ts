@@ -52,9 +52,7 @@ function seed(ctx: ServiceContext): void {
   article.run('agreement', agreementText);
   article.run('about', aboutText);
   // The demo doctors get a hospital, a department, a title and a sample certificate, so their profiles are complete.
-  const place = ctx.db.prepare(
-    'UPDATE doctors SET office_id = ?, department_id = ?, my_label = ?, doctor_certificate = ? WHERE id = ?',
-  );
+  const place = ctx.db.prepare('UPDATE doctors SET office_id = ?, department_id = ?, my_label = ?, doctor_certificate = ? WHERE id = ?');
   const sample = 'assets/imgs/certificate-sample.png';
   place.run('h01', 'h01-01', '1', sample, demoDoctors.approved.id);
   place.run('h02', 'h02-03', '3', sample, demoDoctors.pending.id);
@@ -184,7 +182,9 @@ export const profile: Area = {
         if (last && now - last.sent_at < codeIntervalMs) return refused('验证码发送过于频繁，请一分钟后再试');
         const code = String(randomInt(0, 1000000)).padStart(6, '0');
         ctx.db
-          .prepare('INSERT INTO verify_codes (mobile, code, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, tries = 0')
+          .prepare(
+            'INSERT INTO verify_codes (mobile, code, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, tries = 0',
+          )
           .run(mobile, code, now);
         // No SMS gateway here: the code goes to the service console only.
         ctx.say(`验证码 ${mobile}: ${code}`);
@@ -202,7 +202,9 @@ export const profile: Area = {
         const code = takeCode(ctx, mobile, text(body, 'verifyCode'));
         if (code !== 'ok') return refused(codeRefusal[code]);
         const id = newDoctorId(ctx);
-        ctx.db.prepare('INSERT INTO doctors (id, mobile, password_hash, status) VALUES (?, ?, ?, ?)').run(id, mobile, hashPassword(password), '');
+        ctx.db
+          .prepare('INSERT INTO doctors (id, mobile, password_hash, status) VALUES (?, ?, ?, ?)')
+          .run(id, mobile, hashPassword(password), '');
         const tokenId = openSession(ctx, id);
         return ok({ tokenId, userId: id }, '注册成功');
       },
@@ -219,7 +221,9 @@ export const profile: Area = {
         if (code !== 'ok') return refused(codeRefusal[code]);
         ctx.db.prepare('UPDATE doctors SET password_hash = ? WHERE id = ?').run(hashPassword(password), doctor.id);
         // Whoever knew the old password is signed out everywhere.
-        ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE doctor_id = ? AND revoked_at IS NULL').run(ctx.now().toISOString(), doctor.id);
+        ctx.db
+          .prepare('UPDATE sessions SET revoked_at = ? WHERE doctor_id = ? AND revoked_at IS NULL')
+          .run(ctx.now().toISOString(), doctor.id);
         return ok(null, '密码重置成功，请使用新密码登录');
       },
     },
@@ -259,9 +263,10 @@ export const profile: Area = {
           rows = ctx.db.prepare('SELECT id, name FROM offices WHERE parent_id IS NULL ORDER BY rowid').all() as OfficeEntry[];
         } else if (type === '6') {
           const parent = office(ctx, text(body, 'parentId'));
-          rows = parent && parent.parent_id === null
-            ? (ctx.db.prepare('SELECT id, name FROM offices WHERE parent_id = ? ORDER BY rowid').all(parent.id) as OfficeEntry[])
-            : [];
+          rows =
+            parent && parent.parent_id === null
+              ? (ctx.db.prepare('SELECT id, name FROM offices WHERE parent_id = ? ORDER BY rowid').all(parent.id) as OfficeEntry[])
+              : [];
         } else {
           return fail(Refusal.badInput.code, Refusal.badInput.msg);
         }
@@ -280,7 +285,9 @@ export const profile: Area = {
         if (photo.length > 500 || adept.length > 2000 || resume.length > 2000) return refused('填写的内容过长');
         if (doctor.status === '1') {
           // An approved profile keeps what the review approved; only picture and free texts change.
-          ctx.db.prepare('UPDATE doctors SET img = ?, photo = ?, adept = ?, personal_resume = ? WHERE id = ?').run(photo, photo, adept, resume, doctor.id);
+          ctx.db
+            .prepare('UPDATE doctors SET img = ?, photo = ?, adept = ?, personal_resume = ? WHERE id = ?')
+            .run(photo, photo, adept, resume, doctor.id);
           return ok(doctorRecord(ctx, doctorById(ctx, doctor.id)!), '提交成功');
         }
         const name = text(body, 'name').trim();
@@ -296,8 +303,10 @@ export const profile: Area = {
         if (pictures.length === 0 || certificates.length > 4000) return refused('必须上传医师资格证');
         const majorLabel = `${labelOf(ctx, 'myLabel', myLabel)} | ${department.name}`;
         ctx.db
-          .prepare(`UPDATE doctors SET name = ?, img = ?, photo = ?, office_id = ?, department_id = ?, my_label = ?, major_label = ?,
-            adept = ?, personal_resume = ?, doctor_certificate = ?, status = '0', remarks = '' WHERE id = ?`)
+          .prepare(
+            `UPDATE doctors SET name = ?, img = ?, photo = ?, office_id = ?, department_id = ?, my_label = ?, major_label = ?,
+            adept = ?, personal_resume = ?, doctor_certificate = ?, status = '0', remarks = '' WHERE id = ?`,
+          )
           .run(name, photo, photo, hospital.id, department.id, myLabel, majorLabel, adept, resume, pictures.join(','), doctor.id);
         return ok(doctorRecord(ctx, doctorById(ctx, doctor.id)!), '提交成功');
       },
@@ -308,7 +317,9 @@ export const profile: Area = {
         const content = text(body, 'content');
         // Counted in UTF-16 units, as the app counts them.
         if (content.length < 10 || content.length > 200) return refused('反馈内容须为10到200个字');
-        ctx.db.prepare('INSERT INTO suggestions (doctor_id, content, created_at) VALUES (?, ?, ?)').run(caller!.doctorId, content, ctx.now().toISOString());
+        ctx.db
+          .prepare('INSERT INTO suggestions (doctor_id, content, created_at) VALUES (?, ?, ?)')
+          .run(caller!.doctorId, content, ctx.now().toISOString());
         return ok(null, '提交成功，感谢您的反馈！');
       },
     },

@@ -45,15 +45,22 @@ function branchesOf(ctx: ServiceContext, doctorId: string): Branch[] {
 /** The main visiting address: that of the doctor's hospital. */
 function mainAddressOf(ctx: ServiceContext, doctorId: string): string {
   const officeId = doctorById(ctx, doctorId)?.office_id;
-  const row = officeId ? (ctx.db.prepare('SELECT address FROM offices WHERE id = ?').get(officeId) as { address: string } | undefined) : undefined;
+  const row = officeId
+    ? (ctx.db.prepare('SELECT address FROM offices WHERE id = ?').get(officeId) as { address: string } | undefined)
+    : undefined;
   return row?.address ?? '';
 }
 
 function dayVisitOf(ctx: ServiceContext, doctorId: string, day: string): DayVisit | null {
-  const row = ctx.db
-    .prepare('SELECT * FROM visit_settings WHERE doctor_id = ? AND day = ?')
-    .get(doctorId, day) as
-    | { day: string; cycle_time: string; order_require: string | null; order_type: string | null; branch_id: string | null; appointment_quantity: number }
+  const row = ctx.db.prepare('SELECT * FROM visit_settings WHERE doctor_id = ? AND day = ?').get(doctorId, day) as
+    | {
+        day: string;
+        cycle_time: string;
+        order_require: string | null;
+        order_type: string | null;
+        branch_id: string | null;
+        appointment_quantity: number;
+      }
     | undefined;
   if (!row) return null;
   return {
@@ -119,11 +126,13 @@ export const schedule: Area = {
       if (branchId && !branchesOf(ctx, doctorId).some((b) => b.id === branchId)) return badInput('出诊地址无效');
       // One visit per doctor and day: a new setting replaces the earlier one whole.
       ctx.db
-        .prepare(`INSERT INTO visit_settings (doctor_id, day, cycle_time, order_require, order_type, branch_id, appointment_quantity, updated_at)
+        .prepare(
+          `INSERT INTO visit_settings (doctor_id, day, cycle_time, order_require, order_type, branch_id, appointment_quantity, updated_at)
           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
           ON CONFLICT (doctor_id, day) DO UPDATE SET cycle_time = excluded.cycle_time, order_require = excluded.order_require,
             order_type = excluded.order_type, branch_id = excluded.branch_id,
-            appointment_quantity = excluded.appointment_quantity, updated_at = excluded.updated_at`)
+            appointment_quantity = excluded.appointment_quantity, updated_at = excluded.updated_at`,
+        )
         .run(doctorId, day, cycleTime, orderRequire.value, orderType.value, branchId, Number(quantity), ctx.now().toISOString());
       return ok(null, '出诊设置保存成功');
     }),

@@ -30,11 +30,7 @@ const banner = (background: string, accent: string, art: Shape[]): Picture => ({
   width: 750,
   height: 300,
   background,
-  shapes: [
-    { circle: [660, 40, 150], color: accent },
-    { circle: [90, 300, 110], color: accent },
-    ...art,
-  ],
+  shapes: [{ circle: [660, 40, 150], color: accent }, { circle: [90, 300, 110], color: accent }, ...art],
 });
 
 const avatar = (background: string, skin: string, clothes: string, hair: string): Picture => ({
@@ -54,7 +50,14 @@ const pictures: Record<string, Picture> = {
   'banner-1.png': banner('#21cbb1', '#3fd6bf', [
     { circle: [330, 130, 58], color: '#ffffff' },
     { circle: [420, 130, 58], color: '#ffffff' },
-    { poly: [[274, 142], [476, 142], [375, 250]], color: '#ffffff' },
+    {
+      poly: [
+        [274, 142],
+        [476, 142],
+        [375, 250],
+      ],
+      color: '#ffffff',
+    },
     { line: [250, 150, 320, 150, 8], color: '#f05656' },
     { line: [320, 150, 345, 110, 8], color: '#f05656' },
     { line: [345, 110, 375, 195, 8], color: '#f05656' },
@@ -148,10 +151,6 @@ export function pictureRoutes(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>('/pictures/:name', async (req, reply) => {
     const bytes = pictureBytes(req.params.name);
     if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    return reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=86400')
-      .type('image/png')
-      .send(bytes);
+    return reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=86400').type('image/png').send(bytes);
   });
 }

@@ -9,19 +9,109 @@ import { picturePath } from '../pages/pictures';
 
 /** The approved demo doctor's patients. */
 export const demoPatients = [
-  { id: 'p001', name: '陈建国', sex: '男', age: 68, card_id: 'JZ20190001', remarks: '高血压,糖尿病', permanent_remarks: '青霉素过敏', photo: 'patient-1.png' },
-  { id: 'p002', name: '刘秀英', sex: '女', age: 62, card_id: 'JZ20190002', remarks: '冠心病', permanent_remarks: '心脏支架术后', photo: 'patient-2.png' },
-  { id: 'p003', name: '王志强', sex: '男', age: 55, card_id: 'JZ20190003', remarks: '心律失常,高血脂', permanent_remarks: '', photo: 'patient-3.png' },
-  { id: 'p004', name: '赵丽华', sex: '女', age: 47, card_id: 'JZ20190004', remarks: '高血压', permanent_remarks: '孕期高血压史', photo: 'patient-4.png' },
-  { id: 'p005', name: '孙德明', sex: '男', age: 73, card_id: 'JZ20190005', remarks: '心力衰竭,糖尿病', permanent_remarks: '肾功能不全', photo: 'patient-5.png' },
+  {
+    id: 'p001',
+    name: '陈建国',
+    sex: '男',
+    age: 68,
+    card_id: 'JZ20190001',
+    remarks: '高血压,糖尿病',
+    permanent_remarks: '青霉素过敏',
+    photo: 'patient-1.png',
+  },
+  {
+    id: 'p002',
+    name: '刘秀英',
+    sex: '女',
+    age: 62,
+    card_id: 'JZ20190002',
+    remarks: '冠心病',
+    permanent_remarks: '心脏支架术后',
+    photo: 'patient-2.png',
+  },
+  {
+    id: 'p003',
+    name: '王志强',
+    sex: '男',
+    age: 55,
+    card_id: 'JZ20190003',
+    remarks: '心律失常,高血脂',
+    permanent_remarks: '',
+    photo: 'patient-3.png',
+  },
+  {
+    id: 'p004',
+    name: '赵丽华',
+    sex: '女',
+    age: 47,
+    card_id: 'JZ20190004',
+    remarks: '高血压',
+    permanent_remarks: '孕期高血压史',
+    photo: 'patient-4.png',
+  },
+  {
+    id: 'p005',
+    name: '孙德明',
+    sex: '男',
+    age: 73,
+    card_id: 'JZ20190005',
+    remarks: '心力衰竭,糖尿病',
+    permanent_remarks: '肾功能不全',
+    photo: 'patient-5.png',
+  },
   { id: 'p006', name: '周桂兰', sex: '女', age: 66, card_id: 'JZ20190006', remarks: '', permanent_remarks: '', photo: 'patient-6.png' },
   { id: 'p007', name: '吴海涛', sex: '男', age: 39, card_id: 'JZ20190007', remarks: '高血脂', permanent_remarks: '', photo: '' },
-  { id: 'p008', name: '郑晓燕', sex: '女', age: 51, card_id: 'JZ20190008', remarks: '高血压,冠心病', permanent_remarks: '阿司匹林过敏', photo: 'patient-2.png' },
-  { id: 'p009', name: '冯国栋', sex: '男', age: 60, card_id: 'JZ20190009', remarks: '房颤', permanent_remarks: '长期服用华法林', photo: 'patient-3.png' },
+  {
+    id: 'p008',
+    name: '郑晓燕',
+    sex: '女',
+    age: 51,
+    card_id: 'JZ20190008',
+    remarks: '高血压,冠心病',
+    permanent_remarks: '阿司匹林过敏',
+    photo: 'patient-2.png',
+  },
+  {
+    id: 'p009',
+    name: '冯国栋',
+    sex: '男',
+    age: 60,
+    card_id: 'JZ20190009',
+    remarks: '房颤',
+    permanent_remarks: '长期服用华法林',
+    photo: 'patient-3.png',
+  },
   { id: 'p010', name: '何淑珍', sex: '女', age: 70, card_id: 'JZ20190010', remarks: '糖尿病', permanent_remarks: '', photo: '' },
-  { id: 'p011', name: '马文斌', sex: '男', age: 44, card_id: 'JZ20190011', remarks: '高血压', permanent_remarks: '', photo: 'patient-1.png' },
-  { id: 'p012', name: '林美玲', sex: '女', age: 58, card_id: 'JZ20190012', remarks: '心肌炎后遗症', permanent_remarks: '', photo: 'patient-4.png' },
-  { id: 'p013', name: '黄振华', sex: '男', age: 77, card_id: 'JZ20190013', remarks: '冠心病,心力衰竭', permanent_remarks: '起搏器植入', photo: 'patient-5.png' },
+  {
+    id: 'p011',
+    name: '马文斌',
+    sex: '男',
+    age: 44,
+    card_id: 'JZ20190011',
+    remarks: '高血压',
+    permanent_remarks: '',
+    photo: 'patient-1.png',
+  },
+  {
+    id: 'p012',
+    name: '林美玲',
+    sex: '女',
+    age: 58,
+    card_id: 'JZ20190012',
+    remarks: '心肌炎后遗症',
+    permanent_remarks: '',
+    photo: 'patient-4.png',
+  },
+  {
+    id: 'p013',
+    name: '黄振华',
+    sex: '男',
+    age: 77,
+    card_id: 'JZ20190013',
+    remarks: '冠心病,心力衰竭',
+    permanent_remarks: '起搏器植入',
+    photo: 'patient-5.png',
+  },
   { id: 'p014', name: '徐慧敏', sex: '女', age: 35, card_id: 'JZ20190014', remarks: '', permanent_remarks: '', photo: 'patient-6.png' },
 ] as const;
 
@@ -101,13 +191,26 @@ export function seedBookings(ctx: ServiceContext): void {
      @hospital_state, @hospital_date, @visiting_state, @audit_content, @created_at, @reviewed_at)`);
   let n = 0;
   const add = (b: {
-    type: string; status: string; book_date: string; cycle_time: number; content?: string; img_url?: string;
-    hospital_state?: string; hospital_date?: string; visiting_state?: string; audit_content?: string;
+    type: string;
+    status: string;
+    book_date: string;
+    cycle_time: number;
+    content?: string;
+    img_url?: string;
+    hospital_state?: string;
+    hospital_date?: string;
+    visiting_state?: string;
+    audit_content?: string;
   }) => {
     n += 1;
     const created = new Date(ctx.now().getTime() - (200 - n) * 3600 * 1000).toISOString();
     booking.run({
-      content: '', img_url: '', hospital_state: '0', hospital_date: '', visiting_state: '0', audit_content: '',
+      content: '',
+      img_url: '',
+      hospital_state: '0',
+      hospital_date: '',
+      visiting_state: '0',
+      audit_content: '',
       ...b,
       id: `b${String(n).padStart(4, '0')}`,
       doctor_id: doctor,
@@ -123,7 +226,12 @@ export function seedBookings(ctx: ServiceContext): void {
   for (const [type, offset, cycle, content, img, notified] of waiting) {
     const day = addDays(today, offset);
     add({
-      type, status: '0', book_date: day, cycle_time: cycle, content, img_url: img,
+      type,
+      status: '0',
+      book_date: day,
+      cycle_time: cycle,
+      content,
+      img_url: img,
       ...(notified ? { hospital_state: '2', hospital_date: addDays(day, 1) } : {}),
     });
   }
@@ -149,7 +257,15 @@ export function seedBookings(ctx: ServiceContext): void {
   // Admissions waiting for the patient to arrive, and one cancelled booking that no list shows.
   for (const offset of [4, 6, 10]) {
     const day = addDays(today, offset);
-    add({ type: '2', status: '1', book_date: day, cycle_time: 0, hospital_state: '6', hospital_date: day, audit_content: '请于住院当日8点前到住院部办理手续。' });
+    add({
+      type: '2',
+      status: '1',
+      book_date: day,
+      cycle_time: 0,
+      hospital_state: '6',
+      hospital_date: day,
+      audit_content: '请于住院当日8点前到住院部办理手续。',
+    });
   }
   add({ type: '1', status: '1', book_date: addDays(today, 2), cycle_time: 0, visiting_state: '3', audit_content: '' });
   // A request that was turned down: it waits nowhere.
@@ -158,7 +274,13 @@ export function seedBookings(ctx: ServiceContext): void {
   const rest = ctx.db.prepare('INSERT OR IGNORE INTO rest_days (doctor_id, day, kind) VALUES (?, ?, ?)');
   const thisMonth = today.slice(0, 7);
   const nextMonth = monthAfter(today, 1);
-  for (const day of [dayInMonth(thisMonth, 7), dayInMonth(thisMonth, 21), dayInMonth(thisMonth, 26), dayInMonth(nextMonth, 4), dayInMonth(nextMonth, 18)]) {
+  for (const day of [
+    dayInMonth(thisMonth, 7),
+    dayInMonth(thisMonth, 21),
+    dayInMonth(thisMonth, 26),
+    dayInMonth(nextMonth, 4),
+    dayInMonth(nextMonth, 18),
+  ]) {
     rest.run(doctor, day, 'rest');
   }
   // New Year's Day of the next year, so that moving the calendar into that year shows a rest day.

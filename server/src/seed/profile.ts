@@ -1,23 +1,36 @@
 /** Demo hospitals with their departments; ids are stable so that other demo data can name them. */
 export const hospitals = [
   {
-    id: 'h01', name: '上海市第一人民医院', address: '上海市虹口区武进路85号',
+    id: 'h01',
+    name: '上海市第一人民医院',
+    address: '上海市虹口区武进路85号',
     departments: [
-      { id: 'h01-01', name: '心血管内科' }, { id: 'h01-02', name: '呼吸内科' }, { id: 'h01-03', name: '消化内科' },
-      { id: 'h01-04', name: '神经内科' }, { id: 'h01-05', name: '普外科' },
+      { id: 'h01-01', name: '心血管内科' },
+      { id: 'h01-02', name: '呼吸内科' },
+      { id: 'h01-03', name: '消化内科' },
+      { id: 'h01-04', name: '神经内科' },
+      { id: 'h01-05', name: '普外科' },
     ],
   },
   {
-    id: 'h02', name: '复旦大学附属中山医院', address: '上海市徐汇区枫林路180号',
+    id: 'h02',
+    name: '复旦大学附属中山医院',
+    address: '上海市徐汇区枫林路180号',
     departments: [
-      { id: 'h02-01', name: '心脏外科' }, { id: 'h02-02', name: '肝肿瘤外科' }, { id: 'h02-03', name: '内分泌科' },
+      { id: 'h02-01', name: '心脏外科' },
+      { id: 'h02-02', name: '肝肿瘤外科' },
+      { id: 'h02-03', name: '内分泌科' },
       { id: 'h02-04', name: '肾内科' },
     ],
   },
   {
-    id: 'h03', name: '上海交通大学医学院附属新华医院', address: '上海市杨浦区控江路1665号',
+    id: 'h03',
+    name: '上海交通大学医学院附属新华医院',
+    address: '上海市杨浦区控江路1665号',
     departments: [
-      { id: 'h03-01', name: '小儿内科' }, { id: 'h03-02', name: '儿科' }, { id: 'h03-03', name: '妇产科' },
+      { id: 'h03-01', name: '小儿内科' },
+      { id: 'h03-02', name: '儿科' },
+      { id: 'h03-03', name: '妇产科' },
       { id: 'h03-04', name: '眼科' },
     ],
   },

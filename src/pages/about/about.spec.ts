@@ -35,7 +35,13 @@ function setUp(reply: unknown, settings = {}) {
 
 describe('the about page', () => {
   it.each([
-    ['code "0"', { responseMsg: { code: '0', msg: '' }, data: { articleData: { content: '<p><b>介绍</b></p>' } } }, '<p><b>介绍</b></p>', 0, 0],
+    [
+      'code "0"',
+      { responseMsg: { code: '0', msg: '' }, data: { articleData: { content: '<p><b>介绍</b></p>' } } },
+      '<p><b>介绍</b></p>',
+      0,
+      0,
+    ],
     ['code "1"', { responseMsg: { code: '1', msg: '暂无' } }, builtInIntroduce, 1, 0],
     ['another code', { responseMsg: { code: '2', msg: '无权查看' } }, builtInIntroduce, 0, 1],
     ['no reply', '', builtInIntroduce, 0, 0],
@@ -43,7 +49,11 @@ describe('the about page', () => {
     const f = setUp(reply);
     expect(f.page.about().introduce).toBe(builtInIntroduce);
     await f.settle();
-    expect(f.conference.SwRequset).toHaveBeenCalledWith('getAbout', 'POST', expect.objectContaining({ memberID: 'd1', accessToken: 'tok', recordKey: '' }));
+    expect(f.conference.SwRequset).toHaveBeenCalledWith(
+      'getAbout',
+      'POST',
+      expect.objectContaining({ memberID: 'd1', accessToken: 'tok', recordKey: '' }),
+    );
     expect((f.conference.SwRequset.mock.calls[0] as unknown as unknown[])[2]).not.toHaveProperty('tokenId');
     expect(f.page.about().introduce).toBe(introduce);
     expect(f.prompt.toast).toHaveBeenCalledTimes(toasts);

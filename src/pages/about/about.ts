@@ -54,7 +54,10 @@ export class AboutPage {
     const base = await this.conference.requestBase();
     if (!base) return;
     const requestData: GetAboutRequest = {
-      ...base, memberID: String(this.userData.userId ?? ''), accessToken: this.userData.tokenId ?? '', recordKey: '',
+      ...base,
+      memberID: String(this.userData.userId ?? ''),
+      accessToken: this.userData.tokenId ?? '',
+      recordKey: '',
     };
     const reply = await this.conference.SwRequset<ArticleData>('getAbout', 'POST', requestData);
     if (reply === '') return;

@@ -5,7 +5,12 @@ import { AgreementPage } from './agreement';
 
 describe('the agreement', () => {
   it.each([
-    ['code "0"', { responseMsg: { code: '0', msg: '' }, data: { articleData: { content: '<ol><li>一</li></ol>' } } }, '<ol><li>一</li></ol>', 0],
+    [
+      'code "0"',
+      { responseMsg: { code: '0', msg: '' }, data: { articleData: { content: '<ol><li>一</li></ol>' } } },
+      '<ol><li>一</li></ol>',
+      0,
+    ],
     ['an empty text', { responseMsg: { code: '0', msg: '' }, data: { articleData: { content: '' } } }, '', 0],
     ['code "1"', { responseMsg: { code: '1', msg: '' } }, null, 0],
     ['another code', { responseMsg: { code: '2006', msg: '' } }, null, 1],
@@ -13,7 +18,12 @@ describe('the agreement', () => {
   ])('%s', async (_name, reply, content, alerts) => {
     const conference = { requestBase: async () => ({ appKey: 'k', ts: 1, sign: '' }), SwRequset: vi.fn(async () => reply) };
     const prompt = { alert: vi.fn(async () => undefined) };
-    TestBed.configureTestingModule({ providers: [{ provide: ConferenceData, useValue: conference }, { provide: Prompt, useValue: prompt }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ConferenceData, useValue: conference },
+        { provide: Prompt, useValue: prompt },
+      ],
+    });
     TestBed.overrideComponent(AgreementPage, { set: { template: '', imports: [] } });
     const page = TestBed.createComponent(AgreementPage).componentInstance;
     await page.loadAgreement();

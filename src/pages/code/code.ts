@@ -14,7 +14,11 @@ import { TitledScreen } from '../components/titled-screen/titled-screen';
 export class CodePage {
   private readonly userData = inject(UserData);
   /** The stored doctor record, read once when the screen is created. */
-  readonly userInfo = signal<Pick<DoctorRecord, 'userImg' | 'userName' | 'userDetail'>>({ userImg: '', userName: '', userDetail: { qcode: '' } });
+  readonly userInfo = signal<Pick<DoctorRecord, 'userImg' | 'userName' | 'userDetail'>>({
+    userImg: '',
+    userName: '',
+    userDetail: { qcode: '' },
+  });
   /** On when a QR-code picture exists. */
   readonly isCode = computed(() => !!this.userInfo().userDetail?.qcode);
 

@@ -8,7 +8,14 @@ import { ExamineDetailPage } from './examine-detail';
 
 const ok = (data: unknown, msg = '审核成功') => ({ responseMsg: { code: '0', msg }, data });
 const code = (c: string, msg = '') => ({ responseMsg: { code: c, msg } });
-const booking = (fields: Record<string, unknown>) => ({ id: 'r1', type: '1', status: '0', hospitalState: '0', hospitalDate: '2000-01-01', ...fields });
+const booking = (fields: Record<string, unknown>) => ({
+  id: 'r1',
+  type: '1',
+  status: '0',
+  hospitalState: '0',
+  hospitalDate: '2000-01-01',
+  ...fields,
+});
 
 function setUp(detail: unknown, audit: unknown = ok(null)) {
   const sent: { op: string; record: Record<string, unknown> }[] = [];
@@ -131,7 +138,12 @@ describe('ExamineDetailPage admission decision', () => {
     expect(page.canSubmit()).toBe(true);
     await page.submit();
     const sent = audits()[0];
-    expect(sent).toMatchObject({ status: '1', hospitalState: '2', hospitalDate: dayOf(defaultAdmissionDate(new Date())), visitingState: '0' });
+    expect(sent).toMatchObject({
+      status: '1',
+      hospitalState: '2',
+      hospitalDate: dayOf(defaultAdmissionDate(new Date())),
+      visitingState: '0',
+    });
     expect('auditContent' in sent).toBe(false);
   });
 

@@ -31,7 +31,12 @@ function setUp(reply: unknown) {
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const entries = Array.from({ length: 8 }, (_, i) => ({ id: `b${i}`, bookDate: '2024-05-20', cycleTimeDicName: '上午', user: { name: `患者${i}` } }));
+const entries = Array.from({ length: 8 }, (_, i) => ({
+  id: `b${i}`,
+  bookDate: '2024-05-20',
+  cycleTimeDicName: '上午',
+  user: { name: `患者${i}` },
+}));
 
 describe('ExamineMorePage', () => {
   it('loads the whole first page once, when first loaded, not on later activations', async () => {

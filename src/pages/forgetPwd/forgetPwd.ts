@@ -13,7 +13,10 @@ import { VerifyCode, mobilePattern } from '../register/verify-code';
 /** The recovery form, all fields empty; broken rules only keep "提交" disabled. */
 export function buildSmsForm() {
   return new FormGroup({
-    smsTel: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(11), Validators.pattern(mobilePattern)] }),
+    smsTel: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(11), Validators.pattern(mobilePattern)],
+    }),
     smsCode: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
     nPwd: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(6)] }),
   });
@@ -63,7 +66,10 @@ export class ForgetPwdPage implements OnDestroy {
   /** Asks for the SMS code; the three empty fields go along unsigned. */
   doGetSMSCode(): Promise<void> {
     return this.verifyCode.request(this.conference, this.prompt, {
-      mobile: this.smsForm.controls.smsTel.value, password: '', verifyCode: '', recordKey: '',
+      mobile: this.smsForm.controls.smsTel.value,
+      password: '',
+      verifyCode: '',
+      recordKey: '',
     });
   }
 

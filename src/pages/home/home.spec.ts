@@ -138,7 +138,10 @@ describe('HomePage day marks', () => {
     page.ionViewWillEnter();
     await settle();
     const first = page.optionsMulti();
-    await answer('getDoctorYearBookDetail', reply('0', [{ bookDate: '2024-05-06', bookData: { countList: [{ timeTypeDictName: '上午', useAppointments: 3 }] } }]));
+    await answer(
+      'getDoctorYearBookDetail',
+      reply('0', [{ bookDate: '2024-05-06', bookData: { countList: [{ timeTypeDictName: '上午', useAppointments: 3 }] } }]),
+    );
     const second = page.optionsMulti();
     expect(second).not.toBe(first);
     await answer('getCalendar', reply('0', [{ date: '2024-05-06' }, { date: '2024-05-08' }]));
@@ -192,7 +195,11 @@ describe('yearUtc8', () => {
 describe('HomePage navigation', () => {
   it.each([
     ['an own-server banner gets the user id', 'http://localhost:8080/pages/banner/1', 'http://localhost:8080/pages/banner/1/d1001'],
-    ['a foreign banner mentioning our address stays unchanged', 'https://example.org/?u=http://localhost:8080', 'https://example.org/?u=http://localhost:8080'],
+    [
+      'a foreign banner mentioning our address stays unchanged',
+      'https://example.org/?u=http://localhost:8080',
+      'https://example.org/?u=http://localhost:8080',
+    ],
   ])('%s', (_, link, address) => {
     const { page, webView } = setUp();
     page.openBanner({ image: 'x.png', link, title: '标题' });

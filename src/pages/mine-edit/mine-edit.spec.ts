@@ -50,10 +50,20 @@ describe('the certificate row', () => {
 describe('loading the record', () => {
   function record(status: unknown, extra: Partial<DoctorRecord['userDetail']> = {}): DoctorRecord {
     return {
-      userId: 'd1', userName: '张明', userImg: 'http://x/me.png',
+      userId: 'd1',
+      userName: '张明',
+      userImg: 'http://x/me.png',
       userDetail: {
-        status: status as string, remarks: '照片不清晰', adept: '擅长', personalResume: '简介', myLabel: '1', doctorCertificate: 'http://x/c.png',
-        office: { id: 'h01' }, department: { id: 'h01-01' }, user: { name: '张明', photo: 'http://x/me.png' }, ...extra,
+        status: status as string,
+        remarks: '照片不清晰',
+        adept: '擅长',
+        personalResume: '简介',
+        myLabel: '1',
+        doctorCertificate: 'http://x/c.png',
+        office: { id: 'h01' },
+        department: { id: 'h01-01' },
+        user: { name: '张明', photo: 'http://x/me.png' },
+        ...extra,
       },
     };
   }
@@ -61,7 +71,12 @@ describe('loading the record', () => {
   function setUp(pageType?: string) {
     const prompt = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
     const signOut = { exit: vi.fn(async () => undefined) };
-    const userData = { tokenId: 't', userId: 'd1', saveDoctorRecord: vi.fn(async () => undefined), setUserId: vi.fn(async () => undefined) };
+    const userData = {
+      tokenId: 't',
+      userId: 'd1',
+      saveDoctorRecord: vi.fn(async () => undefined),
+      setUserId: vi.fn(async () => undefined),
+    };
     const conference = { requestBase: async () => null, SwRequset: vi.fn() };
     TestBed.configureTestingModule({
       providers: [

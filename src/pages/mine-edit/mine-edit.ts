@@ -1,6 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
-  IonButton, IonCheckbox, IonInput, IonItem, IonLabel, IonList, IonSelect, IonSelectOption, IonTextarea,
+  IonButton,
+  IonCheckbox,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
 } from '@ionic/angular/standalone';
 import { SETTINGS } from '../../app/settings';
 import type { DoctorRecord, GetDoctorInfoRequest } from '../../protocol/account';
@@ -21,16 +29,30 @@ import { canSave, certificateRow, certificatesOf, emptyAvatar, pendingMessage, t
 /** A record with nothing filled in, edited until the service gives one under review. */
 function emptyRecord(): DoctorRecord {
   return {
-    userId: '', userName: '', userImg: '',
-    userDetail: { office: { id: '' }, department: { id: '' }, user: { name: '', photo: '' }, myLabel: '', adept: '', status: '0', remarks: '' },
+    userId: '',
+    userName: '',
+    userImg: '',
+    userDetail: {
+      office: { id: '' },
+      department: { id: '' },
+      user: { name: '', photo: '' },
+      myLabel: '',
+      adept: '',
+      status: '0',
+      remarks: '',
+    },
   };
 }
 
 function fieldsOf(r: DoctorRecord): ProfileFields {
   const d = r.userDetail ?? {};
   return {
-    name: d.user?.name ?? '', officeId: d.office?.id ?? '', departmentId: d.department?.id ?? '',
-    personalResume: d.personalResume ?? '', adept: d.adept ?? '', myLabel: d.myLabel ?? '',
+    name: d.user?.name ?? '',
+    officeId: d.office?.id ?? '',
+    departmentId: d.department?.id ?? '',
+    personalResume: d.personalResume ?? '',
+    adept: d.adept ?? '',
+    myLabel: d.myLabel ?? '',
   };
 }
 
@@ -124,7 +146,11 @@ export class MineEditPage implements OnInit {
     const base = await this.conference.requestBase();
     if (!base) return;
     const requestData: GetDoctorInfoRequest = {
-      ...base, recordKey: '', tokenId: this.userData.tokenId, doctorId: this.userData.userId, personalResume: '',
+      ...base,
+      recordKey: '',
+      tokenId: this.userData.tokenId,
+      doctorId: this.userData.userId,
+      personalResume: '',
     };
     const reply = await this.conference.SwRequset<DoctorRecord>('getDoctorInfo', 'POST', requestData);
     if (reply !== '' && codeIs(reply, Codes.ok) && reply.data) await this.loadRecord(reply.data);
@@ -193,9 +219,17 @@ export class MineEditPage implements OnInit {
     if (!base) return;
     const f = this.fields();
     const requestData: UpdateDoctorInfoRequest = {
-      ...base, recordKey: '', tokenId: this.userData.tokenId, photo: this.headImg() ?? (this.userInfo().userImg || emptyAvatar),
-      name: f.name, officeId: f.officeId, departmentId: f.departmentId, adept: f.adept,
-      doctorCertificate: this.imagesPic().join(','), myLabel: f.myLabel, personalResume: f.personalResume,
+      ...base,
+      recordKey: '',
+      tokenId: this.userData.tokenId,
+      photo: this.headImg() ?? (this.userInfo().userImg || emptyAvatar),
+      name: f.name,
+      officeId: f.officeId,
+      departmentId: f.departmentId,
+      adept: f.adept,
+      doctorCertificate: this.imagesPic().join(','),
+      myLabel: f.myLabel,
+      personalResume: f.personalResume,
     };
     const reply = await this.conference.SwRequset<DoctorRecord>('updateDoctorInfo', 'POST', requestData);
     if (reply === '') {

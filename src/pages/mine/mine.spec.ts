@@ -35,7 +35,12 @@ describe('refreshing the card', () => {
   const fresh = { userId: 'd1', userName: '张明', userImg: 'http://x/me.png', userDetail: { status: '1', adept: '新' } };
 
   async function refresh(reply: unknown, record: unknown = stored) {
-    const userData = { tokenId: 't', userId: 'd1', doctorRecord: vi.fn(async () => record), saveDoctorRecord: vi.fn(async () => undefined) };
+    const userData = {
+      tokenId: 't',
+      userId: 'd1',
+      doctorRecord: vi.fn(async () => record),
+      saveDoctorRecord: vi.fn(async () => undefined),
+    };
     let shownBeforeReply: unknown;
     const conference = {
       requestBase: async () => ({ appKey: 'k', ts: 1, sign: '' }),
@@ -45,7 +50,11 @@ describe('refreshing the card', () => {
       }),
     };
     TestBed.configureTestingModule({
-      providers: [{ provide: UserData, useValue: userData }, { provide: ConferenceData, useValue: conference }, { provide: SignOut, useValue: {} }],
+      providers: [
+        { provide: UserData, useValue: userData },
+        { provide: ConferenceData, useValue: conference },
+        { provide: SignOut, useValue: {} },
+      ],
     });
     TestBed.overrideComponent(MinePage, { set: { template: '', imports: [] } });
     const page = TestBed.createComponent(MinePage).componentInstance;
@@ -56,7 +65,11 @@ describe('refreshing the card', () => {
   it('shows the stored record, then stores and shows the fresh one', async () => {
     const r = await refresh({ responseMsg: { code: '0', msg: '' }, data: fresh });
     expect(r.shownBeforeReply).toEqual(stored);
-    expect(r.conference.SwRequset).toHaveBeenCalledWith('getDoctorInfo', 'POST', expect.objectContaining({ tokenId: 't', doctorId: 'd1', recordKey: '', personalResume: '' }));
+    expect(r.conference.SwRequset).toHaveBeenCalledWith(
+      'getDoctorInfo',
+      'POST',
+      expect.objectContaining({ tokenId: 't', doctorId: 'd1', recordKey: '', personalResume: '' }),
+    );
     expect(r.userData.saveDoctorRecord).toHaveBeenCalledWith(fresh);
     expect(r.page.headImg()).toBe('http://x/me.png');
     expect(r.page.badge()).toEqual({ text: '审核通过', kind: 'yellow' });

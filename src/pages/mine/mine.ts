@@ -86,7 +86,11 @@ export class MinePage {
     const base = await this.conference.requestBase();
     if (!base) return;
     const requestData: GetDoctorInfoRequest = {
-      ...base, recordKey: '', tokenId: this.userData.tokenId, doctorId: this.userData.userId, personalResume: '',
+      ...base,
+      recordKey: '',
+      tokenId: this.userData.tokenId,
+      doctorId: this.userData.userId,
+      personalResume: '',
     };
     const reply = await this.conference.SwRequset<DoctorRecord>('getDoctorInfo', 'POST', requestData);
     if (reply === '' || !codeIs(reply, Codes.ok) || !reply.data) return;

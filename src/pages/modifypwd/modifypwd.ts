@@ -23,8 +23,14 @@ export function buildModifyForm() {
 /** The messages under the fields, in order of precedence. */
 export const modifyMessages: Record<'oldPassword' | 'newPassword' | 'confirmPassword', FieldMessages> = {
   oldPassword: [['required', '请输入旧密码！']],
-  newPassword: [['required', '请输入新密码！'], ['minlength', '密码长度至少4位不正确！']],
-  confirmPassword: [['required', '请再次输入新密码！'], ['minlength', '密码长度至少4位不正确！']],
+  newPassword: [
+    ['required', '请输入新密码！'],
+    ['minlength', '密码长度至少4位不正确！'],
+  ],
+  confirmPassword: [
+    ['required', '请再次输入新密码！'],
+    ['minlength', '密码长度至少4位不正确！'],
+  ],
 };
 
 /** The signed-in doctor changes his password. */
@@ -63,7 +69,11 @@ export class ModifypwdPage {
     if (!base) return;
     const f = this.modifyForm.getRawValue();
     const requestData: ModifyPwdRequest = {
-      ...base, ...f, memberID: String(this.userData.userId ?? ''), tokenId: this.userData.tokenId, recordKey: '',
+      ...base,
+      ...f,
+      memberID: String(this.userData.userId ?? ''),
+      tokenId: this.userData.tokenId,
+      recordKey: '',
     };
     const reply = await this.conference.SwRequset('modifyPwd', 'POST', requestData);
     if (reply === '') return;

@@ -20,7 +20,10 @@ const passwordRules = () => [Validators.required, Validators.minLength(6), Valid
 /** The registration form, all fields empty. */
 export function buildRegisterForm() {
   return new FormGroup({
-    tel: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(11), Validators.pattern(mobilePattern)] }),
+    tel: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(11), Validators.pattern(mobilePattern)],
+    }),
     password: new FormControl('', { nonNullable: true, validators: passwordRules() }),
     retPassword: new FormControl('', { nonNullable: true, validators: passwordRules() }),
     passwordConfirm: new FormControl('', { nonNullable: true, validators: passwordRules() }),
@@ -30,9 +33,21 @@ export function buildRegisterForm() {
 
 /** The messages under the fields, in the order they show. */
 export const registerMessages: Record<'tel' | 'password' | 'passwordConfirm', FieldMessages> = {
-  tel: [['required', '请输入手机号码！'], ['maxlength', '手机号码位数,不正确！'], ['pattern', '手机号格式,不正确！']],
-  password: [['required', '请输入登录密码！'], ['minlength', '密码长度至少6位,不正确！'], ['maxlength', '密码长度最多16位,不正确！']],
-  passwordConfirm: [['required', '请输二级密码！'], ['minlength', '密码长度至少6位,不正确！'], ['maxlength', '密码长度最多16位,不正确！']],
+  tel: [
+    ['required', '请输入手机号码！'],
+    ['maxlength', '手机号码位数,不正确！'],
+    ['pattern', '手机号格式,不正确！'],
+  ],
+  password: [
+    ['required', '请输入登录密码！'],
+    ['minlength', '密码长度至少6位,不正确！'],
+    ['maxlength', '密码长度最多16位,不正确！'],
+  ],
+  passwordConfirm: [
+    ['required', '请输二级密码！'],
+    ['minlength', '密码长度至少6位,不正确！'],
+    ['maxlength', '密码长度最多16位,不正确！'],
+  ],
 };
 
 /** A new doctor's account: mobile number, passwords, the SMS code and the agreement. */
@@ -83,7 +98,10 @@ export class RegisterPage implements OnDestroy {
 
   /** Asks for the SMS code. */
   doGetSMSCode(): Promise<void> {
-    return this.verifyCode.request(this.conference, this.prompt, { mobile: this.registerForm.controls.tel.value, recordKey: 'getVerifyCode' });
+    return this.verifyCode.request(this.conference, this.prompt, {
+      mobile: this.registerForm.controls.tel.value,
+      recordKey: 'getVerifyCode',
+    });
   }
 
   /** Opens the agreement. */
@@ -97,7 +115,12 @@ export class RegisterPage implements OnDestroy {
     if (!base) return;
     const f = this.registerForm.getRawValue();
     this.requestData = {
-      ...base, mobile: f.tel, password: f.password, confirmPassword: f.retPassword, verifyCode: f.smsCode, recordKey: 'click_register',
+      ...base,
+      mobile: f.tel,
+      password: f.password,
+      confirmPassword: f.retPassword,
+      verifyCode: f.smsCode,
+      recordKey: 'click_register',
     };
     const reply = await this.conference.SwRequset<RegisterData>('register', 'POST', this.requestData);
     if (reply === '' || codeIs(reply, Codes.failed)) return;

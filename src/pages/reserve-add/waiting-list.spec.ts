@@ -9,7 +9,12 @@ import { ReserveHospitalPage } from '../reserve-hospital/reserve-hospital';
 import { ReserveAddPage } from './reserve-add';
 import { waitingListClass, withoutEntry } from './waiting-list';
 
-const entry = (id: string) => ({ id, user: { name: `患者${id}`, photo: '' }, patientInfo: { cardId: `C${id}`, sexLabel: '男', age: 30 }, bookDate: '2024-05-20' });
+const entry = (id: string) => ({
+  id,
+  user: { name: `患者${id}`, photo: '' },
+  patientInfo: { cardId: `C${id}`, sexLabel: '男', age: 30 },
+  bookDate: '2024-05-20',
+});
 const ok = (data: unknown, msg = '操作成功') => ({ responseMsg: { code: '0', msg }, data });
 
 describe('the waiting-list rules', () => {

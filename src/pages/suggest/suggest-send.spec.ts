@@ -37,7 +37,11 @@ describe('sending feedback', () => {
     const f = setUp(reply);
     f.page.updateContent('  十个字的意见反馈  ');
     await f.page.send();
-    expect(f.conference.SwRequset).toHaveBeenCalledWith('setSuggest', 'POST', expect.objectContaining({ tokenId: 'tok', content: '  十个字的意见反馈  ' }));
+    expect(f.conference.SwRequset).toHaveBeenCalledWith(
+      'setSuggest',
+      'POST',
+      expect.objectContaining({ tokenId: 'tok', content: '  十个字的意见反馈  ' }),
+    );
     expect(f.prompt.toast.mock.calls).toEqual(toasts);
     expect(f.prompt.alert.mock.calls).toEqual(alerts);
     expect((f.stack as unknown as { pop: ReturnType<typeof vi.fn> }).pop).toHaveBeenCalledTimes(popped ? 1 : 0);

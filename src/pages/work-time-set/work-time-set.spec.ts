@@ -10,14 +10,35 @@ const who = { tokenId: 'tok', userId: 'd1001' };
 describe('the updateVisitSetting record', () => {
   it('leaves out every choice that was not made', () => {
     const record = visitSettingRecord(base, who, { cycleTime: '1', appointmentQuantity: '5', selectDate: '2024-05-20' });
-    expect(record).toEqual({ ts: 1, sign: '', tokenId: 'tok', userId: 'd1001', doctorId: 'd1001', cycleTime: '1', appointmentQuantity: '5', time: '2024-05-20' });
+    expect(record).toEqual({
+      ts: 1,
+      sign: '',
+      tokenId: 'tok',
+      userId: 'd1001',
+      doctorId: 'd1001',
+      cycleTime: '1',
+      appointmentQuantity: '5',
+      time: '2024-05-20',
+    });
   });
 
   it('carries every choice that was made', () => {
     const record = visitSettingRecord(base, who, {
-      cycleTime: '2', orderRequire: 'r1', orderType: 't2', branchId: 'b1', appointmentQuantity: '12', selectDate: '2024-05-21',
+      cycleTime: '2',
+      orderRequire: 'r1',
+      orderType: 't2',
+      branchId: 'b1',
+      appointmentQuantity: '12',
+      selectDate: '2024-05-21',
     });
-    expect(record).toMatchObject({ cycleTime: '2', orderRequire: 'r1', orderType: 't2', branchId: 'b1', appointmentQuantity: '12', time: '2024-05-21' });
+    expect(record).toMatchObject({
+      cycleTime: '2',
+      orderRequire: 'r1',
+      orderType: 't2',
+      branchId: 'b1',
+      appointmentQuantity: '12',
+      time: '2024-05-21',
+    });
   });
 });
 
@@ -55,7 +76,10 @@ describe('WorkTimeSetPage', () => {
 
   it('asks for the three dictionaries and chooses the first time of day when it arrives', async () => {
     const { fixture, page, sent } = setUp({
-      cycle_time: ok([{ value: '3', label: '上午' }, { value: '4', label: '下午' }]),
+      cycle_time: ok([
+        { value: '3', label: '上午' },
+        { value: '4', label: '下午' },
+      ]),
       order_type: ok([{ value: '1', label: '普通' }]),
     });
     expect(page.cycleTime()).toBe('0');

@@ -79,9 +79,27 @@ export class WorkTimeSetPage implements OnInit {
   readonly orderType = signal<string | undefined>(undefined);
   /** The three choice groups as the screen shows them: time of day, booking requirement, booking type. */
   readonly choiceGroups = computed(() => [
-    { css: 'cycle-group', title: '时间类型', entries: this.cycleTimeList(), value: this.cycleTime(), choose: (v?: string) => this.cycleTime.set(v ?? '0') },
-    { css: 'require-group', title: '预约要求', entries: this.orderRequireList(), value: this.orderRequire(), choose: (v?: string) => this.orderRequire.set(v) },
-    { css: 'type-group', title: '预约类型', entries: this.orderTypeList(), value: this.orderType(), choose: (v?: string) => this.orderType.set(v) },
+    {
+      css: 'cycle-group',
+      title: '时间类型',
+      entries: this.cycleTimeList(),
+      value: this.cycleTime(),
+      choose: (v?: string) => this.cycleTime.set(v ?? '0'),
+    },
+    {
+      css: 'require-group',
+      title: '预约要求',
+      entries: this.orderRequireList(),
+      value: this.orderRequire(),
+      choose: (v?: string) => this.orderRequire.set(v),
+    },
+    {
+      css: 'type-group',
+      title: '预约类型',
+      entries: this.orderTypeList(),
+      value: this.orderType(),
+      choose: (v?: string) => this.orderType.set(v),
+    },
   ]);
   readonly branchId = signal<string | undefined>(undefined);
   readonly appointmentQuantity = signal('');

@@ -40,7 +40,12 @@ function setUp(replies: Record<string, unknown> = {}, reminderCycle: string | nu
   const userData = {
     tokenId: 'tok',
     userId: 'd1001',
-    doctorRecord: vi.fn(async () => ({ userId: 'd1001', userName: 'x', userImg: '', userDetail: { reminderCycle: reminderCycle ?? undefined } })),
+    doctorRecord: vi.fn(async () => ({
+      userId: 'd1001',
+      userName: 'x',
+      userImg: '',
+      userDetail: { reminderCycle: reminderCycle ?? undefined },
+    })),
   };
   const prompt = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -86,7 +91,12 @@ describe('WorkTimePage', () => {
     page.ionViewWillEnter();
     await settle();
     expect(sent.filter((s) => s.op === 'getDoctorYearBookDetail').map((s) => s.record['year'])).toEqual([yearNow, yearNow]);
-    expect(page.optionsMulti().daysConfig.map((d) => d.cssClass).sort()).toEqual(['danger', 'danger', 'psink']);
+    expect(
+      page
+        .optionsMulti()
+        .daysConfig.map((d) => d.cssClass)
+        .sort(),
+    ).toEqual(['danger', 'danger', 'psink']);
   });
 
   it('follows a month change: rest days of that year now, its booked days at the next activation', async () => {

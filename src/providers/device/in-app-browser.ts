@@ -35,7 +35,13 @@ export class NativeInAppBrowser extends InAppBrowser {
     });
     void CapInAppBrowser.openInWebView({
       url: w.url,
-      options: { ...DefaultWebViewOptions, showURL: false, toolbarPosition: ToolbarPosition.TOP, showNavigationButtons: false, closeButtonText: '' },
+      options: {
+        ...DefaultWebViewOptions,
+        showURL: false,
+        toolbarPosition: ToolbarPosition.TOP,
+        showNavigationButtons: false,
+        closeButtonText: '',
+      },
     });
     w.onLoadStart(w.url);
   }
@@ -75,7 +81,8 @@ export class WebInAppBrowser extends InAppBrowser {
     back.appendChild(backImg);
     const title = document.createElement('div');
     title.className = 'web-viewer-title';
-    title.style.cssText = 'position:absolute;left:48px;right:48px;text-align:center;color:#fff;font-size:16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
+    title.style.cssText =
+      'position:absolute;left:48px;right:48px;text-align:center;color:#fff;font-size:16px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis';
     title.textContent = w.title;
     bar.append(back, title);
 

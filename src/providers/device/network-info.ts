@@ -21,7 +21,10 @@ export class NativeNetworkInfo extends NetworkInfo {
   }
 }
 
-interface BrowserConnection { type?: string; effectiveType?: string }
+interface BrowserConnection {
+  type?: string;
+  effectiveType?: string;
+}
 
 /** In a browser: offline is "none"; otherwise the Network Information API's type or generation, else "unknown". */
 export class WebNetworkInfo extends NetworkInfo {

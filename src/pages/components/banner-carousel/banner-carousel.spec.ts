@@ -30,8 +30,16 @@ describe('bannerAddress', () => {
   it.each([
     ['a link on our server gets the user id', 'http://localhost:8080/banner/1', 'http://localhost:8080/banner/1/d1001'],
     ['our server without a path', 'http://localhost:8080', 'http://localhost:8080/d1001'],
-    ['a foreign link naming our address in its query stays unchanged', 'https://example.org/?from=http://localhost:8080', 'https://example.org/?from=http://localhost:8080'],
-    ['a foreign host that starts with our host name stays unchanged', 'http://localhost:8080.example.org/x', 'http://localhost:8080.example.org/x'],
+    [
+      'a foreign link naming our address in its query stays unchanged',
+      'https://example.org/?from=http://localhost:8080',
+      'https://example.org/?from=http://localhost:8080',
+    ],
+    [
+      'a foreign host that starts with our host name stays unchanged',
+      'http://localhost:8080.example.org/x',
+      'http://localhost:8080.example.org/x',
+    ],
     ['our host on another port stays unchanged', 'http://localhost:8181/banner/1', 'http://localhost:8181/banner/1'],
     ['our host over another scheme stays unchanged', 'https://localhost:8080/banner/1', 'https://localhost:8080/banner/1'],
     ['a foreign link stays unchanged', 'https://example.org/news', 'https://example.org/news'],

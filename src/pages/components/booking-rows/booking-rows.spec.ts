@@ -47,17 +47,38 @@ function render(record: BookDetail, variant: BookingRowsVariant) {
 }
 
 describe('the booking rows', () => {
-  it.each<[unknown, string]>([['0', 'false'], [1, 'success'], ['2', 'review'], ['9', '']])('status %j is coloured by class %j', (s, c) => {
+  it.each<[unknown, string]>([
+    ['0', 'false'],
+    [1, 'success'],
+    ['2', 'review'],
+    ['9', ''],
+  ])('status %j is coloured by class %j', (s, c) => {
     expect(statusClass(s)).toBe(c);
   });
 
-  it.each<[unknown, number]>([['', 0], [undefined, 0], ['a', 1], ['a|b|c', 3], ['a||b', 2]])('%j holds %i pictures', (url, n) => {
+  it.each<[unknown, number]>([
+    ['', 0],
+    [undefined, 0],
+    ['a', 1],
+    ['a|b|c', 3],
+    ['a||b', 2],
+  ])('%j holds %i pictures', (url, n) => {
     expect(pictureAddresses(url).length).toBe(n);
   });
 
   it('shows the review rows: physical state always, no doctor, no result and reply', () => {
     const { el, labels } = render(booking({ type: '1', typeDicName: '门诊加号' }), 'review');
-    expect(labels).toEqual(['患者姓名：', '就诊卡ID：', '预约时间：', '预约医院：', '预约地址：', '预约科室：', '体力状态：', '预约说明：', '图片说明：']);
+    expect(labels).toEqual([
+      '患者姓名：',
+      '就诊卡ID：',
+      '预约时间：',
+      '预约医院：',
+      '预约地址：',
+      '预约科室：',
+      '体力状态：',
+      '预约说明：',
+      '图片说明：',
+    ]);
     expect(el.querySelector('.kind-row img')?.getAttribute('src')).toBe('assets/icon/门诊.png');
     expect(el.querySelector('.kind-text')?.textContent?.trim()).toBe('门诊加号：2024-05-20');
     expect(el.querySelector('.kind-row .status-text')?.classList).toContain('success');
@@ -69,7 +90,18 @@ describe('the booking rows', () => {
   it('shows the reservation rows: the doctor, the result, "无" for no reply, physical state only for admissions', () => {
     const admission = render(booking(), 'reservation');
     expect(admission.labels).toEqual([
-      '患者姓名：', '就诊卡ID：', '预约时间：', '预约医院：', '预约地址：', '预约科室：', '预约医生：', '体力状态：', '预约说明：', '影响图片：', '审核结果：', '审核回复：',
+      '患者姓名：',
+      '就诊卡ID：',
+      '预约时间：',
+      '预约医院：',
+      '预约地址：',
+      '预约科室：',
+      '预约医生：',
+      '体力状态：',
+      '预约说明：',
+      '影响图片：',
+      '审核结果：',
+      '审核回复：',
     ]);
     expect(admission.el.querySelector('.doctor-row .row-text')?.textContent?.trim()).toBe('张明');
     expect(admission.el.querySelector('.result-row .row-text')?.textContent?.trim()).toBe('通过');

@@ -12,9 +12,20 @@ import { IonContent, ModalController } from '@ionic/angular/standalone';
     </ion-content>
   `,
   styles: `
-    .image-viewer { --background: #000; }
-    .frame { display: flex; align-items: center; justify-content: center; min-height: 100%; }
-    img { max-width: 100%; max-height: 100vh; object-fit: contain; }
+    .image-viewer {
+      --background: #000;
+    }
+    .frame {
+      display: flex;
+      align-items: center;
+      justify-content: center;
+      min-height: 100%;
+    }
+    img {
+      max-width: 100%;
+      max-height: 100vh;
+      object-fit: contain;
+    }
   `,
 })
 export class ImageViewerComponent {

@@ -14,8 +14,7 @@ const counts = (m?: number | string | null, a?: number | string | null, e?: numb
   ...(a === undefined ? [] : [{ timeTypeDictName: '下午', useAppointments: a }]),
   ...(e === undefined ? [] : [{ timeTypeDictName: '晚午', useAppointments: e }]),
 ];
-const two = (upper: string, lower: string) =>
-  `<span class="timeTop">${upper}</span><br><span class="timeDown">${lower}</span>`;
+const two = (upper: string, lower: string) => `<span class="timeTop">${upper}</span><br><span class="timeDown">${lower}</span>`;
 
 describe('the booked-day subtitle', () => {
   it.each<[string, CountEntry[] | undefined, string]>([

@@ -27,12 +27,7 @@ export interface CalendarOptions {
 /** Writes a value as text that markup cannot reinterpret. */
 export function escapeText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return String(value)
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
+  return String(value).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
 /** The count of the first entry of a period, or undefined when the period has none. */

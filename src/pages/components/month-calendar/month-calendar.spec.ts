@@ -35,7 +35,15 @@ describe('the month calendar', () => {
   it('shows the month title, the weekdays from Monday and the first day in its column', () => {
     const { el } = render();
     expect(el.querySelector('.calendar-title')?.textContent).toContain('2024 年 05 月 ');
-    expect(Array.from(el.querySelectorAll('.calendar-weekday')).map((w) => w.textContent)).toEqual(['一', '二', '三', '四', '五', '六', '天']);
+    expect(Array.from(el.querySelectorAll('.calendar-weekday')).map((w) => w.textContent)).toEqual([
+      '一',
+      '二',
+      '三',
+      '四',
+      '五',
+      '六',
+      '天',
+    ]);
     // 1 May 2024 is a Wednesday: two blanks before it.
     expect(el.querySelectorAll('.calendar-days > .day-blank').length).toBe(2);
     expect(el.querySelectorAll('button.day').length).toBe(31);
@@ -46,7 +54,11 @@ describe('the month calendar', () => {
       bookedDayMark({ bookDate: '2024-05-20', bookData: { countList: [{ timeTypeDictName: '上午', useAppointments: 3 }] } }),
       restDayMark({ date: '2024-05-21' }),
       bookedDayMark({ bookDate: '2024-05-21', bookData: { countList: [{ timeTypeDictName: '下午', useAppointments: 2 }] } }),
-      { date: new Date(2024, 4, 22), subTitle: '<span class="timeTop" onclick="alert(1)">x</span><script>alert(2)</script>', cssClass: 'psink' },
+      {
+        date: new Date(2024, 4, 22),
+        subTitle: '<span class="timeTop" onclick="alert(1)">x</span><script>alert(2)</script>',
+        cssClass: 'psink',
+      },
     ]);
     expect(day('2024-05-20')?.classList).toContain('danger');
     expect(day('2024-05-20')?.querySelector('.timeTop')?.textContent).toBe('3');
@@ -89,7 +101,15 @@ describe('the month calendar', () => {
     el.querySelector<HTMLButtonElement>('.calendar-prev')!.click();
     refresh();
     expect(host.months.map((m) => `${m.year}-${pad(m.month)}`)).toEqual([
-      '2024-06', '2024-07', '2024-08', '2024-09', '2024-10', '2024-11', '2024-12', '2025-01', '2024-12',
+      '2024-06',
+      '2024-07',
+      '2024-08',
+      '2024-09',
+      '2024-10',
+      '2024-11',
+      '2024-12',
+      '2025-01',
+      '2024-12',
     ]);
     expect(el.querySelector('.calendar-title')?.textContent).toContain('2024 年 12 月 ');
   });

@@ -15,7 +15,11 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar 
     </ion-header>
     <ion-content><ng-content /></ion-content>
   `,
-  styles: `:host { display: contents; }`,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
 })
 export class TitledScreen {
   /** The text of the title bar. */
