@@ -1,9 +1,9 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import type { Reply } from '../../src/protocol/envelope';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 import type { ServiceConfig } from './config';
 
-/** What every handler may use. */
+/** What every handler may use; decorated once on each server as `service`. */
 export interface ServiceContext {
   db: Database.Database;
   config: ServiceConfig;
@@ -19,31 +19,47 @@ export interface Caller {
   token: string;
 }
 
-/** One signed operation under /m/. */
-export interface Operation {
-  /** Which field carries the sign-in token; none for operations open to everyone. */
-  token?: 'tokenId' | 'accessToken';
-  /** Answers one request; `caller` is set whenever `token` is. */
-  handle(body: Record<string, unknown>, ctx: ServiceContext, caller: Caller | null): Reply<unknown> | Promise<Reply<unknown>>;
+/** Which request field carries the sign-in token. */
+export type TokenField = 'tokenId' | 'accessToken';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    service: ServiceContext;
+  }
+  interface FastifyRequest {
+    /** The doctor of the request's token; set on operations whose route config names a `token` field. */
+    caller: Caller | null;
+  }
+  /** Per-route options of the signed operations. */
+  interface FastifyContextConfig {
+    /** The field that must carry a live sign-in token; none for operations open to everyone. */
+    token?: TokenField;
+  }
 }
 
-/** One area of the service: its tables, demo data, operations and routes. */
+/** One area of the service: its tables, demo data and plugins. */
 export interface Area {
   name: string;
   /** Statements that create the area's tables. */
-  schema: string;
+  tables: string;
   /** Fills a fresh database with demo data. */
   seed?(ctx: ServiceContext): void;
-  operations?: Record<string, Operation>;
-  /** Extra routes on the operations port (upload, socket). */
-  apiRoutes?(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>;
+  /** Its signed operations, registered under /m with the checks of `signed.ts`. */
+  operations?: FastifyPluginAsync;
+  /** Other routes on the operations port (upload, pictures, socket). */
+  routes?: FastifyPluginAsync;
   /** Routes on the web pages port. */
-  webRoutes?(app: FastifyInstance, ctx: ServiceContext): void | Promise<void>;
+  pages?: FastifyPluginAsync;
+}
+
+/** A plugin of an area, which needs the decorated service context. */
+export function areaPlugin(name: string, register: (app: FastifyInstance) => void | Promise<void>): FastifyPluginAsync {
+  return fp(async (app) => register(app), { name, fastify: '5.x', decorators: { fastify: ['service'] }, encapsulate: true });
 }
 
 /** Reads a text field of a request body; numbers are taken as their digits. */
-export function text(body: Record<string, unknown>, name: string): string {
-  const v = body[name];
+export function text(body: unknown, name: string): string {
+  const v = (body as Record<string, unknown>)[name];
   if (typeof v === 'string') return v;
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   return '';

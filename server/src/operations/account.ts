@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../src/protocol/account';
-import { text, type Area, type Caller, type ServiceContext } from '../area';
+import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
+import { prepared } from '../db';
+import { callerNamed } from '../guards';
+import { fields, textField } from '../schemas';
 import { fail, ok } from '../envelope';
 import { hashPassword, verifyPassword } from '../passwords';
 
@@ -25,7 +28,7 @@ export interface DoctorRow {
   department_id: string;
 }
 
-const schema = `
+const tables = `
 CREATE TABLE IF NOT EXISTS offices (
   id TEXT PRIMARY KEY,
   parent_id TEXT,
@@ -67,9 +70,12 @@ export const demoDoctors = {
 } as const;
 
 function seed(ctx: ServiceContext): void {
-  const insert = ctx.db.prepare(`INSERT INTO doctors
+  const insert = prepared(
+    ctx.db,
+    `INSERT INTO doctors
     (id, mobile, password_hash, name, img, photo, status, remarks, major_label, my_label, adept, personal_resume, reminder_cycle, qcode, doctor_certificate, office_id, department_id)
-    VALUES (@id, @mobile, @password_hash, @name, @img, @photo, @status, @remarks, @major_label, @my_label, @adept, @personal_resume, @reminder_cycle, @qcode, @doctor_certificate, @office_id, @department_id)`);
+    VALUES (@id, @mobile, @password_hash, @name, @img, @photo, @status, @remarks, @major_label, @my_label, @adept, @personal_resume, @reminder_cycle, @qcode, @doctor_certificate, @office_id, @department_id)`,
+  );
   const common = {
     img: '',
     photo: '',
@@ -120,12 +126,12 @@ function seed(ctx: ServiceContext): void {
 
 /** The doctor with this id, if any. */
 export function doctorById(ctx: ServiceContext, id: string): DoctorRow | undefined {
-  return ctx.db.prepare('SELECT * FROM doctors WHERE id = ?').get(id) as DoctorRow | undefined;
+  return prepared(ctx.db, 'SELECT * FROM doctors WHERE id = ?').get(id) as DoctorRow | undefined;
 }
 
 /** The caller of a live token, or null for an unknown or signed-out one. */
 export function findSession(ctx: ServiceContext, token: string): Caller | null {
-  const row = ctx.db.prepare('SELECT doctor_id FROM sessions WHERE token = ? AND revoked_at IS NULL').get(token) as
+  const row = prepared(ctx.db, 'SELECT doctor_id FROM sessions WHERE token = ? AND revoked_at IS NULL').get(token) as
     | { doctor_id: string }
     | undefined;
   return row ? { doctorId: row.doctor_id, token } : null;
@@ -134,13 +140,13 @@ export function findSession(ctx: ServiceContext, token: string): Caller | null {
 /** Opens a session for a doctor and yields its token. */
 export function openSession(ctx: ServiceContext, doctorId: string): string {
   const token = randomBytes(24).toString('hex');
-  ctx.db.prepare('INSERT INTO sessions (token, doctor_id, created_at) VALUES (?, ?, ?)').run(token, doctorId, ctx.now().toISOString());
+  prepared(ctx.db, 'INSERT INTO sessions (token, doctor_id, created_at) VALUES (?, ?, ?)').run(token, doctorId, ctx.now().toISOString());
   return token;
 }
 
 function officeName(ctx: ServiceContext, id: string): string {
   if (!id) return '';
-  const row = ctx.db.prepare('SELECT name FROM offices WHERE id = ?').get(id) as { name: string } | undefined;
+  const row = prepared(ctx.db, 'SELECT name FROM offices WHERE id = ?').get(id) as { name: string } | undefined;
   return row?.name ?? '';
 }
 
@@ -170,46 +176,47 @@ export function doctorRecord(ctx: ServiceContext, d: DoctorRow): DoctorRecord {
 /** Sign-in, the start-up token check, sign-out and the doctor record. */
 export const account: Area = {
   name: 'account',
-  schema,
+  tables,
   seed,
-  operations: {
-    checkLogin: {
-      handle(body, ctx) {
-        const token = text(body, 'tokenId');
-        if (!token) return fail('1', '未登录');
-        const caller = findSession(ctx, token);
-        const doctor = caller && doctorById(ctx, caller.doctorId);
-        if (!doctor) return fail('1011', '登录已失效，请重新登录');
-        return ok({ status: doctor.status }, '已登录');
+  operations: areaPlugin('account', (m) => {
+    const ctx = m.service;
+    m.post('/checkLogin', { schema: fields({ tokenId: textField, userId: textField }) }, async (req) => {
+      const token = text(req.body, 'tokenId');
+      if (!token) return fail('1', '未登录');
+      const caller = findSession(ctx, token);
+      const doctor = caller && doctorById(ctx, caller.doctorId);
+      if (!doctor) return fail('1011', '登录已失效，请重新登录');
+      return ok({ status: doctor.status }, '已登录');
+    });
+
+    m.post('/login', { schema: fields({ mobile: textField, password: textField }) }, async (req) => {
+      const mobile = text(req.body, 'mobile');
+      const password = text(req.body, 'password');
+      const doctor = prepared(ctx.db, 'SELECT * FROM doctors WHERE mobile = ?').get(mobile) as DoctorRow | undefined;
+      if (!doctor || !verifyPassword(password, doctor.password_hash)) return fail('1', '手机号或密码错误');
+      const tokenId = openSession(ctx, doctor.id);
+      const data = { ...doctorRecord(ctx, doctor), tokenId, isNew: 0 };
+      if (doctor.status !== '1') return { responseMsg: { code: '1019', msg: '您的资料尚未审核通过，请完善资料' }, data };
+      return ok(data, '登录成功');
+    });
+
+    m.post('/logout', { config: { token: 'tokenId' }, schema: fields({ tokenId: textField }) }, async (req) => {
+      prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE token = ?').run(ctx.now().toISOString(), req.caller!.token);
+      return ok(null, '退出成功');
+    });
+
+    m.post(
+      '/getDoctorInfo',
+      {
+        config: { token: 'tokenId' },
+        preValidation: callerNamed('doctorId', fail('1', '无权查看该医生信息')),
+        schema: fields({ doctorId: textField }),
       },
-    },
-    login: {
-      handle(body, ctx) {
-        const mobile = text(body, 'mobile');
-        const password = text(body, 'password');
-        const doctor = ctx.db.prepare('SELECT * FROM doctors WHERE mobile = ?').get(mobile) as DoctorRow | undefined;
-        if (!doctor || !verifyPassword(password, doctor.password_hash)) return fail('1', '手机号或密码错误');
-        const tokenId = openSession(ctx, doctor.id);
-        const data = { ...doctorRecord(ctx, doctor), tokenId, isNew: 0 };
-        if (doctor.status !== '1') return { responseMsg: { code: '1019', msg: '您的资料尚未审核通过，请完善资料' }, data };
-        return ok(data, '登录成功');
-      },
-    },
-    logout: {
-      token: 'tokenId',
-      handle(_body, ctx, caller) {
-        ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE token = ?').run(ctx.now().toISOString(), caller!.token);
-        return ok(null, '退出成功');
-      },
-    },
-    getDoctorInfo: {
-      token: 'tokenId',
-      handle(body, ctx, caller) {
-        if (text(body, 'doctorId') !== caller!.doctorId) return fail('1', '无权查看该医生信息');
-        const doctor = doctorById(ctx, caller!.doctorId);
+      async (req) => {
+        const doctor = doctorById(ctx, req.caller!.doctorId);
         if (!doctor) return fail('1', '医生不存在');
         return ok(doctorRecord(ctx, doctor), '查询成功');
       },
-    },
-  },
+    );
+  }),
 };

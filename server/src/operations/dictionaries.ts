@@ -1,5 +1,8 @@
 import type { DictEntry } from '../../../src/protocol/dictionaries';
-import { text, type Area, type ServiceContext } from '../area';
+import { areaPlugin, text, type Area, type ServiceContext } from '../area';
+import { prepared } from '../db';
+import { callerOnly } from '../guards';
+import { fields, textField } from '../schemas';
 import { fail, noRecords, ok } from '../envelope';
 
 /** The dictionaries the app asks for, in the order their entries are shown. */
@@ -29,7 +32,7 @@ export const dictionaries: Record<string, DictEntry[]> = {
   ],
 };
 
-const schema = `
+const tables = `
 CREATE TABLE IF NOT EXISTS dict_entries (
   type TEXT NOT NULL,
   value TEXT NOT NULL,
@@ -40,23 +43,23 @@ CREATE TABLE IF NOT EXISTS dict_entries (
 `;
 
 function seed(ctx: ServiceContext): void {
-  const insert = ctx.db.prepare('INSERT INTO dict_entries (type, value, label, sort) VALUES (?, ?, ?, ?)');
+  const insert = prepared(ctx.db, 'INSERT INTO dict_entries (type, value, label, sort) VALUES (?, ?, ?, ?)');
   for (const [type, entries] of Object.entries(dictionaries)) entries.forEach((e, i) => insert.run(type, e.value, e.label, i));
 }
 
 /** The entries of one dictionary, in their order. */
 export function entriesOf(ctx: ServiceContext, type: string): DictEntry[] {
-  return ctx.db.prepare('SELECT value, label FROM dict_entries WHERE type = ? ORDER BY sort').all(type) as DictEntry[];
+  return prepared(ctx.db, 'SELECT value, label FROM dict_entries WHERE type = ? ORDER BY sort').all(type) as DictEntry[];
 }
 
 /** Whether a dictionary holds a value. */
 export function hasEntry(ctx: ServiceContext, type: string, value: string): boolean {
-  return !!ctx.db.prepare('SELECT 1 FROM dict_entries WHERE type = ? AND value = ?').get(type, value);
+  return !!prepared(ctx.db, 'SELECT 1 FROM dict_entries WHERE type = ? AND value = ?').get(type, value);
 }
 
 /** The label of a value, or the empty text. */
 export function labelOf(ctx: ServiceContext, type: string, value: string): string {
-  const row = ctx.db.prepare('SELECT label FROM dict_entries WHERE type = ? AND value = ?').get(type, value) as
+  const row = prepared(ctx.db, 'SELECT label FROM dict_entries WHERE type = ? AND value = ?').get(type, value) as
     | { label: string }
     | undefined;
   return row?.label ?? '';
@@ -65,18 +68,21 @@ export function labelOf(ctx: ServiceContext, type: string, value: string): strin
 /** The shared dictionaries: professional titles and the choices of the visit settings. */
 export const dictionaryArea: Area = {
   name: 'dictionaries',
-  schema,
+  tables,
   seed,
-  operations: {
-    getDictListByType: {
-      token: 'tokenId',
-      handle(body, ctx, caller) {
-        const userId = text(body, 'userId');
-        const doctorId = text(body, 'doctorId');
-        if ((userId && userId !== caller!.doctorId) || (doctorId && doctorId !== caller!.doctorId)) return fail('2', '无权查看');
-        const entries = entriesOf(ctx, text(body, 'type'));
+  operations: areaPlugin('dictionaries', (m) => {
+    const ctx = m.service;
+    m.post(
+      '/getDictListByType',
+      {
+        config: { token: 'tokenId' },
+        preValidation: callerOnly(['userId', 'doctorId'], fail('2', '无权查看')),
+        schema: fields({ type: textField }),
+      },
+      async (req) => {
+        const entries = entriesOf(ctx, text(req.body, 'type'));
         return entries.length ? ok(entries, '查询成功') : noRecords('没有该字典');
       },
-    },
-  },
+    );
+  }),
 };

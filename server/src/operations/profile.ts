@@ -1,10 +1,13 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyError } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { OfficeEntry } from '../../../src/protocol/profile';
-import { text, type Area, type ServiceContext } from '../area';
+import { areaPlugin, text, type Area, type ServiceContext } from '../area';
+import { prepared } from '../db';
+import { callerNamed } from '../guards';
+import { choice, fields, textField } from '../schemas';
 import { apiRoot } from '../config';
 import { Refusal, fail, ok } from '../envelope';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -23,7 +26,7 @@ export const codeIntervalMs = 60 * 1000;
 /** Wrong tries after which a code is gone. */
 const maxCodeTries = 5;
 
-const schema = `
+const tables = `
 CREATE TABLE IF NOT EXISTS verify_codes (
   mobile TEXT PRIMARY KEY,
   code TEXT NOT NULL,
@@ -43,16 +46,16 @@ CREATE TABLE IF NOT EXISTS suggestions (
 `;
 
 function seed(ctx: ServiceContext): void {
-  const office = ctx.db.prepare('INSERT INTO offices (id, parent_id, name, address) VALUES (?, ?, ?, ?)');
+  const office = prepared(ctx.db, 'INSERT INTO offices (id, parent_id, name, address) VALUES (?, ?, ?, ?)');
   for (const h of hospitals) {
     office.run(h.id, null, h.name, h.address);
     for (const d of h.departments) office.run(d.id, h.id, d.name, h.address);
   }
-  const article = ctx.db.prepare('INSERT INTO articles (key, content) VALUES (?, ?)');
+  const article = prepared(ctx.db, 'INSERT INTO articles (key, content) VALUES (?, ?)');
   article.run('agreement', agreementText);
   article.run('about', aboutText);
   // The demo doctors get a hospital, a department, a title and a sample certificate, so their profiles are complete.
-  const place = ctx.db.prepare('UPDATE doctors SET office_id = ?, department_id = ?, my_label = ?, doctor_certificate = ? WHERE id = ?');
+  const place = prepared(ctx.db, 'UPDATE doctors SET office_id = ?, department_id = ?, my_label = ?, doctor_certificate = ? WHERE id = ?');
   const sample = 'assets/imgs/certificate-sample.png';
   place.run('h01', 'h01-01', '1', sample, demoDoctors.approved.id);
   place.run('h02', 'h02-03', '3', sample, demoDoctors.pending.id);
@@ -61,27 +64,27 @@ function seed(ctx: ServiceContext): void {
 
 /** Whether `code` is the live SMS code of `mobile`; a matched code is used up, and so is one tried too often. */
 function takeCode(ctx: ServiceContext, mobile: string, code: string): 'ok' | 'wrong' | 'expired' {
-  const row = ctx.db.prepare('SELECT code, sent_at, tries FROM verify_codes WHERE mobile = ?').get(mobile) as
+  const row = prepared(ctx.db, 'SELECT code, sent_at, tries FROM verify_codes WHERE mobile = ?').get(mobile) as
     | { code: string; sent_at: number; tries: number }
     | undefined;
   if (!row) return 'wrong';
   if (ctx.now().getTime() - row.sent_at > codeLifetimeMs) {
-    ctx.db.prepare('DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
+    prepared(ctx.db, 'DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
     return 'expired';
   }
   if (row.code !== code) {
-    if (row.tries + 1 >= maxCodeTries) ctx.db.prepare('DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
-    else ctx.db.prepare('UPDATE verify_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile);
+    if (row.tries + 1 >= maxCodeTries) prepared(ctx.db, 'DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
+    else prepared(ctx.db, 'UPDATE verify_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile);
     return 'wrong';
   }
-  ctx.db.prepare('DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
+  prepared(ctx.db, 'DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
   return 'ok';
 }
 
 const codeRefusal = { wrong: '验证码错误，请重新输入', expired: '验证码已过期，请重新获取' } as const;
 
 function doctorByMobile(ctx: ServiceContext, mobile: string): DoctorRow | undefined {
-  return ctx.db.prepare('SELECT * FROM doctors WHERE mobile = ?').get(mobile) as DoctorRow | undefined;
+  return prepared(ctx.db, 'SELECT * FROM doctors WHERE mobile = ?').get(mobile) as DoctorRow | undefined;
 }
 
 function newDoctorId(ctx: ServiceContext): string {
@@ -92,13 +95,13 @@ function newDoctorId(ctx: ServiceContext): string {
 }
 
 function office(ctx: ServiceContext, id: string): { id: string; parent_id: string | null; name: string } | undefined {
-  return ctx.db.prepare('SELECT id, parent_id, name FROM offices WHERE id = ?').get(id) as
+  return prepared(ctx.db, 'SELECT id, parent_id, name FROM offices WHERE id = ?').get(id) as
     | { id: string; parent_id: string | null; name: string }
     | undefined;
 }
 
 function article(ctx: ServiceContext, key: string): string {
-  const row = ctx.db.prepare('SELECT content FROM articles WHERE key = ?').get(key) as { content: string } | undefined;
+  const row = prepared(ctx.db, 'SELECT content FROM articles WHERE key = ?').get(key) as { content: string } | undefined;
   return row?.content ?? '';
 }
 
@@ -126,10 +129,15 @@ export function pictureKind(bytes: Buffer): { ext: string; type: string } | unde
 /** Names the service gives stored pictures; nothing else is ever served. */
 const storedName = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
 
-async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+const uploadRoutes = areaPlugin('profile-upload', async (app) => {
+  const ctx = app.service;
   const refuse = (msg: string) => ({ responseMsg: { code: '1', msg } });
   // Multipart parsing is kept to this route's own context, so other areas may register it too.
   await app.register(async (scope) => {
+    // A body that is not a form, or too large to read, is refused like any other bad upload.
+    scope.setErrorHandler((err: FastifyError, _req, reply) =>
+      reply.code(200).send(refuse(err.statusCode === 415 ? '请以表单方式上传图片' : '图片过大或格式错误')),
+    );
     await scope.register(multipart, { preservePath: true, limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 0, parts: 2 } });
     scope.post('/m/fileUpload/', async (req) => {
       if (!req.isMultipart()) return refuse('请以表单方式上传图片');
@@ -164,137 +172,173 @@ async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<
       .type(type)
       .send(readFileSync(path));
   });
-}
+});
 
 /** Registration, password recovery and change, the agreement, the profile under review, feedback, about, the picture upload. */
 export const profile: Area = {
   name: 'profile',
-  schema,
+  tables,
   seed,
-  apiRoutes: uploadRoutes,
-  operations: {
-    getVerifyCode: {
-      handle(body, ctx) {
-        const mobile = text(body, 'mobile');
-        if (!mobilePattern.test(mobile)) return refused('手机号格式不正确');
-        const now = ctx.now().getTime();
-        const last = ctx.db.prepare('SELECT sent_at FROM verify_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined;
-        if (last && now - last.sent_at < codeIntervalMs) return refused('验证码发送过于频繁，请一分钟后再试');
-        const code = String(randomInt(0, 1000000)).padStart(6, '0');
-        ctx.db
-          .prepare(
-            'INSERT INTO verify_codes (mobile, code, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, tries = 0',
-          )
-          .run(mobile, code, now);
-        // No SMS gateway here: the code goes to the service console only.
-        ctx.say(`验证码 ${mobile}: ${code}`);
-        return { ...ok(null, '发送成功'), message: '验证码已发送，请注意查收' };
-      },
-    },
-    register: {
-      handle(body, ctx) {
-        const mobile = text(body, 'mobile');
-        const password = text(body, 'password');
+  routes: uploadRoutes,
+  operations: areaPlugin('profile', (m) => {
+    const ctx = m.service;
+    m.post('/getVerifyCode', { schema: fields({ mobile: textField }) }, async (req) => {
+      const mobile = text(req.body, 'mobile');
+      if (!mobilePattern.test(mobile)) return refused('手机号格式不正确');
+      const now = ctx.now().getTime();
+      const last = prepared(ctx.db, 'SELECT sent_at FROM verify_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined;
+      if (last && now - last.sent_at < codeIntervalMs) return refused('验证码发送过于频繁，请一分钟后再试');
+      const code = String(randomInt(0, 1000000)).padStart(6, '0');
+      prepared(
+        ctx.db,
+        'INSERT INTO verify_codes (mobile, code, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, tries = 0',
+      ).run(mobile, code, now);
+      // No SMS gateway here: the code goes to the service console only.
+      ctx.say(`验证码 ${mobile}: ${code}`);
+      return { ...ok(null, '发送成功'), message: '验证码已发送，请注意查收' };
+    });
+
+    m.post(
+      '/register',
+      { schema: fields({ mobile: textField, password: textField, confirmPassword: textField, verifyCode: textField }) },
+      async (req) => {
+        const mobile = text(req.body, 'mobile');
+        const password = text(req.body, 'password');
         if (!mobilePattern.test(mobile)) return refused('手机号格式不正确');
         if (password.length < 6 || password.length > 16) return refused('密码长度须为6到16位');
-        if (password !== text(body, 'confirmPassword')) return refused('两次输入的密码不一致');
+        if (password !== text(req.body, 'confirmPassword')) return refused('两次输入的密码不一致');
         if (doctorByMobile(ctx, mobile)) return refused('该手机号已注册，请直接登录');
-        const code = takeCode(ctx, mobile, text(body, 'verifyCode'));
+        const code = takeCode(ctx, mobile, text(req.body, 'verifyCode'));
         if (code !== 'ok') return refused(codeRefusal[code]);
         const id = newDoctorId(ctx);
-        ctx.db
-          .prepare('INSERT INTO doctors (id, mobile, password_hash, status) VALUES (?, ?, ?, ?)')
-          .run(id, mobile, hashPassword(password), '');
+        prepared(ctx.db, 'INSERT INTO doctors (id, mobile, password_hash, status) VALUES (?, ?, ?, ?)').run(
+          id,
+          mobile,
+          hashPassword(password),
+          '',
+        );
         const tokenId = openSession(ctx, id);
         return ok({ tokenId, userId: id }, '注册成功');
       },
-    },
-    forgetPwd: {
-      handle(body, ctx) {
-        const mobile = text(body, 'mobile');
-        const password = text(body, 'password');
-        if (!mobilePattern.test(mobile)) return refused('手机号格式不正确');
-        if (password.length < 6 || password.length > 32) return refused('新密码长度须为6到32位');
-        const doctor = doctorByMobile(ctx, mobile);
-        if (!doctor) return refused('该手机号尚未注册');
-        const code = takeCode(ctx, mobile, text(body, 'verifyCode'));
-        if (code !== 'ok') return refused(codeRefusal[code]);
-        ctx.db.prepare('UPDATE doctors SET password_hash = ? WHERE id = ?').run(hashPassword(password), doctor.id);
-        // Whoever knew the old password is signed out everywhere.
-        ctx.db
-          .prepare('UPDATE sessions SET revoked_at = ? WHERE doctor_id = ? AND revoked_at IS NULL')
-          .run(ctx.now().toISOString(), doctor.id);
-        return ok(null, '密码重置成功，请使用新密码登录');
+    );
+
+    m.post('/forgetPwd', { schema: fields({ mobile: textField, password: textField, verifyCode: textField }) }, async (req) => {
+      const mobile = text(req.body, 'mobile');
+      const password = text(req.body, 'password');
+      if (!mobilePattern.test(mobile)) return refused('手机号格式不正确');
+      if (password.length < 6 || password.length > 32) return refused('新密码长度须为6到32位');
+      const doctor = doctorByMobile(ctx, mobile);
+      if (!doctor) return refused('该手机号尚未注册');
+      const code = takeCode(ctx, mobile, text(req.body, 'verifyCode'));
+      if (code !== 'ok') return refused(codeRefusal[code]);
+      prepared(ctx.db, 'UPDATE doctors SET password_hash = ? WHERE id = ?').run(hashPassword(password), doctor.id);
+      // Whoever knew the old password is signed out everywhere.
+      prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE doctor_id = ? AND revoked_at IS NULL').run(
+        ctx.now().toISOString(),
+        doctor.id,
+      );
+      return ok(null, '密码重置成功，请使用新密码登录');
+    });
+
+    m.post(
+      '/modifyPwd',
+      {
+        preValidation: callerNamed('memberID', refused('无权修改该账号的密码')),
+        config: { token: 'tokenId' },
+        schema: fields({ memberID: textField, oldPassword: textField, newPassword: textField, confirmPassword: textField }),
       },
-    },
-    modifyPwd: {
-      token: 'tokenId',
-      handle(body, ctx, caller) {
-        if (text(body, 'memberID') !== caller!.doctorId) return refused('无权修改该账号的密码');
-        const doctor = doctorById(ctx, caller!.doctorId);
+      async (req) => {
+        const doctor = doctorById(ctx, req.caller!.doctorId);
         if (!doctor) return refused('账号不存在');
-        const newPassword = text(body, 'newPassword');
-        if (!verifyPassword(text(body, 'oldPassword'), doctor.password_hash)) return fail('1', '旧密码不正确');
+        const newPassword = text(req.body, 'newPassword');
+        if (!verifyPassword(text(req.body, 'oldPassword'), doctor.password_hash)) return fail('1', '旧密码不正确');
         if (newPassword.length < 4 || newPassword.length > 32) return fail('1', '新密码长度须为4到32位');
-        if (newPassword !== text(body, 'confirmPassword')) return fail('1', '两次输入的新密码不一致');
-        ctx.db.prepare('UPDATE doctors SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), doctor.id);
+        if (newPassword !== text(req.body, 'confirmPassword')) return fail('1', '两次输入的新密码不一致');
+        prepared(ctx.db, 'UPDATE doctors SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), doctor.id);
         return ok(null, '密码修改成功');
       },
-    },
-    getProtoco: {
-      handle(_body, ctx) {
-        return ok({ articleData: { content: article(ctx, 'agreement') } }, '查询成功');
+    );
+
+    m.post('/getProtoco', { schema: fields({}) }, async (req) => {
+      return ok({ articleData: { content: article(ctx, 'agreement') } }, '查询成功');
+    });
+
+    m.post(
+      '/getAbout',
+      {
+        preValidation: callerNamed('memberID', refused('无权查看')),
+        config: { token: 'accessToken' },
+        schema: fields({ memberID: textField }),
       },
-    },
-    getAbout: {
-      token: 'accessToken',
-      handle(body, ctx, caller) {
-        if (text(body, 'memberID') !== caller!.doctorId) return refused('无权查看');
+      async (req) => {
         return ok({ articleData: { content: article(ctx, 'about') } }, '查询成功');
       },
-    },
-    getOfficeTreeData: {
-      token: 'tokenId',
-      handle(body, ctx, caller) {
-        if (text(body, 'userId') !== caller!.doctorId) return refused('无权查看');
-        const type = text(body, 'type');
+    );
+
+    m.post(
+      '/getOfficeTreeData',
+      {
+        preValidation: callerNamed('userId', refused('无权查看')),
+        config: { token: 'tokenId' },
+        schema: fields({ userId: textField, type: choice('5', '6'), parentId: textField }),
+      },
+      async (req) => {
+        const type = text(req.body, 'type');
         let rows: OfficeEntry[];
         if (type === '5') {
-          rows = ctx.db.prepare('SELECT id, name FROM offices WHERE parent_id IS NULL ORDER BY rowid').all() as OfficeEntry[];
+          rows = prepared(ctx.db, 'SELECT id, name FROM offices WHERE parent_id IS NULL ORDER BY rowid').all() as OfficeEntry[];
         } else if (type === '6') {
-          const parent = office(ctx, text(body, 'parentId'));
+          const parent = office(ctx, text(req.body, 'parentId'));
           rows =
             parent && parent.parent_id === null
-              ? (ctx.db.prepare('SELECT id, name FROM offices WHERE parent_id = ? ORDER BY rowid').all(parent.id) as OfficeEntry[])
+              ? (prepared(ctx.db, 'SELECT id, name FROM offices WHERE parent_id = ? ORDER BY rowid').all(parent.id) as OfficeEntry[])
               : [];
         } else {
           return fail(Refusal.badInput.code, Refusal.badInput.msg);
         }
         return ok(rows, '查询成功');
       },
-    },
-    updateDoctorInfo: {
-      token: 'tokenId',
-      handle(body, ctx, caller) {
-        const doctor = doctorById(ctx, caller!.doctorId);
+    );
+
+    m.post(
+      '/updateDoctorInfo',
+      {
+        config: { token: 'tokenId' },
+        schema: fields({
+          photo: textField,
+          adept: textField,
+          personalResume: textField,
+          name: textField,
+          officeId: textField,
+          departmentId: textField,
+          myLabel: textField,
+          doctorCertificate: textField,
+        }),
+      },
+      async (req) => {
+        const doctor = doctorById(ctx, req.caller!.doctorId);
         if (!doctor) return refused('账号不存在');
-        const photo = text(body, 'photo');
-        const adept = text(body, 'adept');
-        const resume = text(body, 'personalResume');
+        const photo = text(req.body, 'photo');
+        const adept = text(req.body, 'adept');
+        const resume = text(req.body, 'personalResume');
         if (!adept.trim() || !resume.trim()) return refused('个人简介和擅长不允许为空');
         if (photo.length > 500 || adept.length > 2000 || resume.length > 2000) return refused('填写的内容过长');
         if (doctor.status === '1') {
           // An approved profile keeps what the review approved; only picture and free texts change.
-          ctx.db
-            .prepare('UPDATE doctors SET img = ?, photo = ?, adept = ?, personal_resume = ? WHERE id = ?')
-            .run(photo, photo, adept, resume, doctor.id);
+          prepared(ctx.db, 'UPDATE doctors SET img = ?, photo = ?, adept = ?, personal_resume = ? WHERE id = ?').run(
+            photo,
+            photo,
+            adept,
+            resume,
+            doctor.id,
+          );
           return ok(doctorRecord(ctx, doctorById(ctx, doctor.id)!), '提交成功');
         }
-        const name = text(body, 'name').trim();
-        const hospital = office(ctx, text(body, 'officeId'));
-        const department = office(ctx, text(body, 'departmentId'));
-        const myLabel = text(body, 'myLabel');
-        const certificates = text(body, 'doctorCertificate');
+        const name = text(req.body, 'name').trim();
+        const hospital = office(ctx, text(req.body, 'officeId'));
+        const department = office(ctx, text(req.body, 'departmentId'));
+        const myLabel = text(req.body, 'myLabel');
+        const certificates = text(req.body, 'doctorCertificate');
         if (!name || [...name].length > 5) return refused('姓名不能为空且不超过5个字');
         if (!hospital || hospital.parent_id !== null) return refused('请选择所在医院');
         if (!department || department.parent_id !== hospital.id) return refused('所选科室不属于该医院');
@@ -302,26 +346,25 @@ export const profile: Area = {
         const pictures = certificates.split(',').filter(Boolean);
         if (pictures.length === 0 || certificates.length > 4000) return refused('必须上传医师资格证');
         const majorLabel = `${labelOf(ctx, 'myLabel', myLabel)} | ${department.name}`;
-        ctx.db
-          .prepare(
-            `UPDATE doctors SET name = ?, img = ?, photo = ?, office_id = ?, department_id = ?, my_label = ?, major_label = ?,
-            adept = ?, personal_resume = ?, doctor_certificate = ?, status = '0', remarks = '' WHERE id = ?`,
-          )
-          .run(name, photo, photo, hospital.id, department.id, myLabel, majorLabel, adept, resume, pictures.join(','), doctor.id);
+        prepared(
+          ctx.db,
+          `UPDATE doctors SET name = ?, img = ?, photo = ?, office_id = ?, department_id = ?, my_label = ?, major_label = ?,
+          adept = ?, personal_resume = ?, doctor_certificate = ?, status = '0', remarks = '' WHERE id = ?`,
+        ).run(name, photo, photo, hospital.id, department.id, myLabel, majorLabel, adept, resume, pictures.join(','), doctor.id);
         return ok(doctorRecord(ctx, doctorById(ctx, doctor.id)!), '提交成功');
       },
-    },
-    setSuggest: {
-      token: 'tokenId',
-      handle(body, ctx, caller) {
-        const content = text(body, 'content');
-        // Counted in UTF-16 units, as the app counts them.
-        if (content.length < 10 || content.length > 200) return refused('反馈内容须为10到200个字');
-        ctx.db
-          .prepare('INSERT INTO suggestions (doctor_id, content, created_at) VALUES (?, ?, ?)')
-          .run(caller!.doctorId, content, ctx.now().toISOString());
-        return ok(null, '提交成功，感谢您的反馈！');
-      },
-    },
-  },
+    );
+
+    m.post('/setSuggest', { config: { token: 'tokenId' }, schema: fields({ content: textField }) }, async (req) => {
+      const content = text(req.body, 'content');
+      // Counted in UTF-16 units, as the app counts them.
+      if (content.length < 10 || content.length > 200) return refused('反馈内容须为10到200个字');
+      prepared(ctx.db, 'INSERT INTO suggestions (doctor_id, content, created_at) VALUES (?, ?, ?)').run(
+        req.caller!.doctorId,
+        content,
+        ctx.now().toISOString(),
+      );
+      return ok(null, '提交成功，感谢您的反馈！');
+    });
+  }),
 };

@@ -1,12 +1,14 @@
 import type { Branch, DayVisit, VisitSettings } from '../../../src/protocol/bookings';
-import { text, type Area, type ServiceContext } from '../area';
+import { areaPlugin, text, type Area, type ServiceContext } from '../area';
+import { prepared } from '../db';
+import { ownDoctor } from '../guards';
+import { fields, textField } from '../schemas';
 import { Refusal, fail, ok } from '../envelope';
 import { demoDoctors, doctorById } from './account';
-import { forOwnDoctor } from './bookings';
 import { isDay } from './days';
 import { hasEntry } from './dictionaries';
 
-const schema = `
+const tables = `
 CREATE TABLE IF NOT EXISTS branches (
   id TEXT PRIMARY KEY,
   doctor_id TEXT NOT NULL REFERENCES doctors(id),
@@ -34,25 +36,25 @@ export const demoBranches: Branch[] = [
 ];
 
 function seed(ctx: ServiceContext): void {
-  const insert = ctx.db.prepare('INSERT INTO branches (id, doctor_id, name, address, sort) VALUES (?, ?, ?, ?, ?)');
+  const insert = prepared(ctx.db, 'INSERT INTO branches (id, doctor_id, name, address, sort) VALUES (?, ?, ?, ?, ?)');
   demoBranches.forEach((b, i) => insert.run(b.id, demoDoctors.approved.id, b.name, b.address, i));
 }
 
 function branchesOf(ctx: ServiceContext, doctorId: string): Branch[] {
-  return ctx.db.prepare('SELECT id, name, address FROM branches WHERE doctor_id = ? ORDER BY sort, id').all(doctorId) as Branch[];
+  return prepared(ctx.db, 'SELECT id, name, address FROM branches WHERE doctor_id = ? ORDER BY sort, id').all(doctorId) as Branch[];
 }
 
 /** The main visiting address: that of the doctor's hospital. */
 function mainAddressOf(ctx: ServiceContext, doctorId: string): string {
   const officeId = doctorById(ctx, doctorId)?.office_id;
   const row = officeId
-    ? (ctx.db.prepare('SELECT address FROM offices WHERE id = ?').get(officeId) as { address: string } | undefined)
+    ? (prepared(ctx.db, 'SELECT address FROM offices WHERE id = ?').get(officeId) as { address: string } | undefined)
     : undefined;
   return row?.address ?? '';
 }
 
 function dayVisitOf(ctx: ServiceContext, doctorId: string, day: string): DayVisit | null {
-  const row = ctx.db.prepare('SELECT * FROM visit_settings WHERE doctor_id = ? AND day = ?').get(doctorId, day) as
+  const row = prepared(ctx.db, 'SELECT * FROM visit_settings WHERE doctor_id = ? AND day = ?').get(doctorId, day) as
     | {
         day: string;
         cycle_time: string;
@@ -81,7 +83,7 @@ export function isFutureDay(day: string, now: Date): boolean {
 }
 
 /** An optional choice: absent or empty means not made; otherwise it must be a value of its dictionary. */
-function choiceOf(ctx: ServiceContext, body: Record<string, unknown>, field: string, dictionary: string): { value: string | null } | null {
+function choiceOf(ctx: ServiceContext, body: unknown, field: string, dictionary: string): { value: string | null } | null {
   const value = text(body, field);
   if (value === '') return { value: null };
   return hasEntry(ctx, dictionary, value) ? { value } : null;
@@ -90,51 +92,77 @@ function choiceOf(ctx: ServiceContext, body: Record<string, unknown>, field: str
 /** The doctor's branches, main address, reminder cycle and visit of each day. */
 export const schedule: Area = {
   name: 'schedule',
-  schema,
+  tables,
   seed,
-  operations: {
-    getVisitSetting: forOwnDoctor((body, ctx, caller) => {
-      const time = text(body, 'time');
-      if (time !== '' && !isDay(time)) return badInput('日期格式错误');
-      const data: VisitSettings = { branchList: branchesOf(ctx, caller.doctorId), address: mainAddressOf(ctx, caller.doctorId) };
-      // With a day named, the visit stored for that day comes along.
-      if (time) data.visit = dayVisitOf(ctx, caller.doctorId, time);
-      return ok(data, '查询成功');
-    }),
+  operations: areaPlugin('schedule', (m) => {
+    const ctx = m.service;
+    m.post(
+      '/getVisitSetting',
+      { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ time: textField }) },
+      async (req) => {
+        const time = text(req.body, 'time');
+        if (time !== '' && !isDay(time)) return badInput('日期格式错误');
+        const data: VisitSettings = {
+          branchList: branchesOf(ctx, req.caller!.doctorId),
+          address: mainAddressOf(ctx, req.caller!.doctorId),
+        };
+        // With a day named, the visit stored for that day comes along.
+        if (time) data.visit = dayVisitOf(ctx, req.caller!.doctorId, time);
+        return ok(data, '查询成功');
+      },
+    );
 
-    setReminderCycle: forOwnDoctor((body, ctx, caller) => {
-      const cycle = text(body, 'reminderCycle');
-      if (cycle !== '1' && cycle !== '2') return badInput('提醒周期只能为按周或按月');
-      ctx.db.prepare('UPDATE doctors SET reminder_cycle = ? WHERE id = ?').run(cycle, caller.doctorId);
-      return ok(null, '提醒周期设置成功');
-    }),
+    m.post(
+      '/setReminderCycle',
+      { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ reminderCycle: textField }) },
+      async (req) => {
+        const cycle = text(req.body, 'reminderCycle');
+        if (cycle !== '1' && cycle !== '2') return badInput('提醒周期只能为按周或按月');
+        prepared(ctx.db, 'UPDATE doctors SET reminder_cycle = ? WHERE id = ?').run(cycle, req.caller!.doctorId);
+        return ok(null, '提醒周期设置成功');
+      },
+    );
 
-    updateVisitSetting: forOwnDoctor((body, ctx, caller) => {
-      const doctorId = caller.doctorId;
-      const day = text(body, 'time');
-      if (!isDay(day)) return badInput('日期格式错误');
-      if (!isFutureDay(day, ctx.now())) return badInput('只能设置今后的出诊日期');
-      const quantity = text(body, 'appointmentQuantity').trim();
-      if (!/^\d{1,3}$/.test(quantity) || Number(quantity) < 1) return badInput('可预约人数须为1至999的整数');
-      const cycleTime = text(body, 'cycleTime');
-      if (!hasEntry(ctx, 'cycle_time', cycleTime)) return badInput('请选择时间类型');
-      const orderRequire = choiceOf(ctx, body, 'orderRequire', 'order_require');
-      if (!orderRequire) return badInput('预约要求无效');
-      const orderType = choiceOf(ctx, body, 'orderType', 'order_type');
-      if (!orderType) return badInput('预约类型无效');
-      const branchId = text(body, 'branchId') || null;
-      if (branchId && !branchesOf(ctx, doctorId).some((b) => b.id === branchId)) return badInput('出诊地址无效');
-      // One visit per doctor and day: a new setting replaces the earlier one whole.
-      ctx.db
-        .prepare(
+    m.post(
+      '/updateVisitSetting',
+      {
+        config: { token: 'tokenId' },
+        preValidation: ownDoctor,
+        schema: fields({
+          time: textField,
+          appointmentQuantity: textField,
+          cycleTime: textField,
+          orderRequire: textField,
+          orderType: textField,
+          branchId: textField,
+        }),
+      },
+      async (req) => {
+        const doctorId = req.caller!.doctorId;
+        const day = text(req.body, 'time');
+        if (!isDay(day)) return badInput('日期格式错误');
+        if (!isFutureDay(day, ctx.now())) return badInput('只能设置今后的出诊日期');
+        const quantity = text(req.body, 'appointmentQuantity').trim();
+        if (!/^\d{1,3}$/.test(quantity) || Number(quantity) < 1) return badInput('可预约人数须为1至999的整数');
+        const cycleTime = text(req.body, 'cycleTime');
+        if (!hasEntry(ctx, 'cycle_time', cycleTime)) return badInput('请选择时间类型');
+        const orderRequire = choiceOf(ctx, req.body, 'orderRequire', 'order_require');
+        if (!orderRequire) return badInput('预约要求无效');
+        const orderType = choiceOf(ctx, req.body, 'orderType', 'order_type');
+        if (!orderType) return badInput('预约类型无效');
+        const branchId = text(req.body, 'branchId') || null;
+        if (branchId && !branchesOf(ctx, doctorId).some((b) => b.id === branchId)) return badInput('出诊地址无效');
+        // One visit per doctor and day: a new setting replaces the earlier one whole.
+        prepared(
+          ctx.db,
           `INSERT INTO visit_settings (doctor_id, day, cycle_time, order_require, order_type, branch_id, appointment_quantity, updated_at)
-          VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-          ON CONFLICT (doctor_id, day) DO UPDATE SET cycle_time = excluded.cycle_time, order_require = excluded.order_require,
-            order_type = excluded.order_type, branch_id = excluded.branch_id,
-            appointment_quantity = excluded.appointment_quantity, updated_at = excluded.updated_at`,
-        )
-        .run(doctorId, day, cycleTime, orderRequire.value, orderType.value, branchId, Number(quantity), ctx.now().toISOString());
-      return ok(null, '出诊设置保存成功');
-    }),
-  },
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+        ON CONFLICT (doctor_id, day) DO UPDATE SET cycle_time = excluded.cycle_time, order_require = excluded.order_require,
+          order_type = excluded.order_type, branch_id = excluded.branch_id,
+          appointment_quantity = excluded.appointment_quantity, updated_at = excluded.updated_at`,
+        ).run(doctorId, day, cycleTime, orderRequire.value, orderType.value, branchId, Number(quantity), ctx.now().toISOString());
+        return ok(null, '出诊设置保存成功');
+      },
+    );
+  }),
 };

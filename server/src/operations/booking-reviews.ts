@@ -1,0 +1,119 @@
+import type { BookingRequest } from '../../../src/protocol/bookings';
+import type { FastifyInstance } from 'fastify';
+import { text } from '../area';
+import { prepared } from '../db';
+import { Refusal, fail, noRecords, ok } from '../envelope';
+import { ownDoctor } from '../guards';
+import { choice, fields, pageNo, textField } from '../schemas';
+import { cycleTimeNames, detailOf, joinedSelect, maxAuditContent, ownBooking, type Joined } from './booking-rows';
+import { dayOf, isDay } from './days';
+import { pageOf, pageSize } from './paging';
+import { chars, userOf } from './patients';
+
+/** How a decision on an admission request is recorded: the admission state and the review status it sets. */
+export const admissionDecisions: Record<string, { status: string; msg: string }> = {
+  '2': { status: '1', msg: '已通知住院' },
+  '6': { status: '1', msg: '已确认住院' },
+  '5': { status: '2', msg: '已取消住院' },
+};
+
+const badInput = (msg: string) => fail(Refusal.badInput.code, msg);
+
+/** The review queues, a booking's detail and its review. */
+export function reviewRoutes(m: FastifyInstance): void {
+  const ctx = m.service;
+  m.post(
+    '/getDoctorBook',
+    {
+      config: { token: 'tokenId' },
+      preValidation: ownDoctor,
+      schema: fields({ type: choice('1', '2'), status: choice('0', '1', '2'), pageNo }, ['type', 'status']),
+    },
+    async (req) => {
+      const type = text(req.body, 'type');
+      const status = text(req.body, 'status');
+      const page = pageOf(req.body);
+      const rows = prepared(
+        ctx.db,
+        `${joinedSelect} WHERE b.doctor_id = ? AND b.type = ? AND b.status = ?
+        ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`,
+      ).all(req.caller!.doctorId, type, status, pageSize, (page - 1) * pageSize) as Joined[];
+      if (!rows.length) return noRecords('暂无预约申请');
+      const list: BookingRequest[] = rows.map((b) => ({
+        id: b.id,
+        bookDate: b.book_date,
+        cycleTimeDicName: cycleTimeNames[b.cycle_time] ?? '',
+        user: userOf(ctx, b.patient_id, b.p_name, b.p_photo),
+        content: b.content,
+      }));
+      return ok({ list, pageNo: page, pageSize }, '查询成功');
+    },
+  );
+
+  m.post(
+    '/getBookDetail',
+    { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ recordId: textField }) },
+    async (req) => {
+      const b = ownBooking(ctx, req.caller!, text(req.body, 'recordId'));
+      if (!b) return fail('1', '预约记录不存在');
+      return ok(detailOf(ctx, b), '查询成功');
+    },
+  );
+
+  m.post(
+    '/auditBook',
+    {
+      config: { token: 'tokenId' },
+      preValidation: ownDoctor,
+      schema: fields({
+        recordId: textField,
+        status: textField,
+        visitingState: textField,
+        auditContent: textField,
+        hospitalState: textField,
+        hospitalDate: textField,
+      }),
+    },
+    async (req) => {
+      const b = ownBooking(ctx, req.caller!, text(req.body, 'recordId'));
+      if (!b) return fail('1', '预约记录不存在');
+      if (b.status !== '0') return fail('2', '该预约已审核，请勿重复提交');
+      const visiting = text(req.body, 'visitingState');
+      if (visiting !== '' && visiting !== '0') return badInput('就诊状态错误');
+      const content = text(req.body, 'auditContent').trim();
+      if (chars(content) > maxAuditContent) return fail('2', `审核回复最多${maxAuditContent}字`);
+      const reviewedAt = ctx.now().toISOString();
+      if (b.type === '1') {
+        const status = text(req.body, 'status');
+        if (status !== '1' && status !== '2') return fail('2', '请选择审核结果');
+        if (!content) return fail('2', '请填写审核回复');
+        prepared(ctx.db, 'UPDATE bookings SET status = ?, audit_content = ?, reviewed_at = ? WHERE id = ? AND status = ?').run(
+          status,
+          content,
+          reviewedAt,
+          b.id,
+          '0',
+        );
+        return ok(null, '审核成功');
+      }
+      if (b.type === '2') {
+        const state = text(req.body, 'hospitalState');
+        const decision = Object.hasOwn(admissionDecisions, state) ? admissionDecisions[state] : undefined;
+        if (!decision) return fail('2', '请选择审核结果');
+        let date = b.hospital_date;
+        if (state === '2') {
+          date = text(req.body, 'hospitalDate').slice(0, 10);
+          if (!isDay(date)) return fail('2', '请选择住院时间');
+          if (date < dayOf(ctx.now())) return fail('2', '住院时间不能早于今天');
+        }
+        prepared(
+          ctx.db,
+          `UPDATE bookings SET status = ?, hospital_state = ?, hospital_date = ?, audit_content = ?, reviewed_at = ?
+          WHERE id = ? AND status = ?`,
+        ).run(decision.status, state, date, content || b.audit_content, reviewedAt, b.id, '0');
+        return ok(null, `审核成功，${decision.msg}`);
+      }
+      return fail('2', '该预约无需审核');
+    },
+  );
+}

@@ -1,0 +1,108 @@
+import type { BookDetail } from '../../../src/protocol/bookings';
+import type { Caller, ServiceContext } from '../area';
+import { prepared } from '../db';
+import { doctorById } from './account';
+import { served, userOf } from './patients';
+
+// Bookings as stored and as the lists and details show them.
+
+/** Statements that create the bookings table. */
+export const bookingTables = `
+CREATE TABLE IF NOT EXISTS bookings (
+  id TEXT PRIMARY KEY,
+  doctor_id TEXT NOT NULL REFERENCES doctors(id),
+  patient_id TEXT NOT NULL REFERENCES patients(id),
+  type TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT '0',
+  book_date TEXT NOT NULL,
+  cycle_time INTEGER NOT NULL,
+  time_slot TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  phy_state TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL DEFAULT '',
+  img_url TEXT NOT NULL DEFAULT '',
+  hospital_state TEXT NOT NULL DEFAULT '0',
+  hospital_date TEXT NOT NULL DEFAULT '',
+  visiting_state TEXT NOT NULL DEFAULT '0',
+  audit_content TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  reviewed_at TEXT
+);
+CREATE INDEX IF NOT EXISTS bookings_by_doctor ON bookings (doctor_id, type, status, visiting_state);
+`;
+
+/** A booking as stored. */
+interface BookingRow {
+  id: string;
+  doctor_id: string;
+  patient_id: string;
+  type: string;
+  status: string;
+  book_date: string;
+  cycle_time: number;
+  time_slot: string;
+  address: string;
+  phy_state: string;
+  content: string;
+  img_url: string;
+  hospital_state: string;
+  hospital_date: string;
+  visiting_state: string;
+  audit_content: string;
+}
+
+export type Joined = BookingRow & { p_name: string; p_sex: string; p_age: number; p_card_id: string; p_photo: string };
+
+/** The longest review reply, in characters. */
+export const maxAuditContent = 200;
+
+export const typeNames: Record<string, string> = { '1': '门诊加号预约', '2': '住院预约' };
+export const statusNames: Record<string, string> = { '0': '待审核', '1': '审核通过', '2': '审核不通过' };
+/** Names of the times of day, as bookings and the week list show them. */
+export const cycleTimeNames: Record<number, string> = { 0: '上午', 1: '下午', 2: '晚上' };
+/** Names of the periods in the counts of a booked day. */
+export const periodNames: Record<number, string> = { 0: '上午', 1: '下午', 2: '晚午' };
+
+export const joinedSelect = `SELECT b.*, p.name AS p_name, p.sex AS p_sex, p.age AS p_age, p.card_id AS p_card_id, p.photo AS p_photo
+  FROM bookings b JOIN patients p ON p.id = b.patient_id`;
+
+/** One of the caller's bookings, or undefined for an unknown id or another doctor's booking. */
+export function ownBooking(ctx: ServiceContext, caller: Caller, recordId: string): Joined | undefined {
+  return prepared(ctx.db, `${joinedSelect} WHERE b.id = ? AND b.doctor_id = ?`).get(recordId, caller.doctorId) as Joined | undefined;
+}
+
+export function detailOf(ctx: ServiceContext, b: Joined): BookDetail {
+  const doctor = doctorById(ctx, b.doctor_id);
+  const office = (id: string | undefined) =>
+    (id && (prepared(ctx.db, 'SELECT name FROM offices WHERE id = ?').get(id) as { name: string } | undefined)?.name) || '';
+  return {
+    id: b.id,
+    type: b.type,
+    typeDicName: typeNames[b.type] ?? '',
+    status: b.status,
+    statusDicName: statusNames[b.status] ?? '',
+    bookDate: b.book_date,
+    cycleTimeDicName: cycleTimeNames[b.cycle_time] ?? '',
+    timeDicName: b.time_slot,
+    user: userOf(ctx, b.patient_id, b.p_name, b.p_photo),
+    patientInfo: { sexLabel: b.p_sex, age: b.p_age, cardId: b.p_card_id },
+    office: { name: office(doctor?.office_id) },
+    address: b.address,
+    departments: { name: office(doctor?.department_id) },
+    doctor: { name: doctor?.name ?? '' },
+    phyStateDicName: b.phy_state,
+    content: b.content,
+    imgUrl: b.img_url
+      .split('|')
+      .filter(Boolean)
+      .map((p) => served(ctx, p))
+      .join('|'),
+    hospitalState: b.hospital_state,
+    hospitalDate: b.hospital_date,
+    auditContent: b.audit_content,
+    visitingState: b.visiting_state,
+  };
+}
+
+/** Approved bookings that have not been cancelled count as booked. */
+export const booked = `status = '1' AND visiting_state IN ('0', '1')`;

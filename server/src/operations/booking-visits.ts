@@ -1,0 +1,132 @@
+import type { BookedDay, TomorrowSummary, WaitingEntry, WeekDay } from '../../../src/protocol/bookings';
+import type { FastifyInstance } from 'fastify';
+import { text } from '../area';
+import { prepared } from '../db';
+import { Refusal, fail, noRecords, ok } from '../envelope';
+import { ownDoctor } from '../guards';
+import { choice, fields, pageNo, textField } from '../schemas';
+import { booked, cycleTimeNames, joinedSelect, ownBooking, periodNames, type Joined } from './booking-rows';
+import { addDays, dayOf, mondayOf } from './days';
+import { pageOf, pageSize } from './paging';
+import { yearOf } from './rest-days';
+import { served, userOf } from './patients';
+
+const badInput = (msg: string) => fail(Refusal.badInput.code, msg);
+
+/** Booked visits: tomorrow's names, the year's counts, the waiting lists, confirming a visit, the week. */
+export function visitRoutes(m: FastifyInstance): void {
+  const ctx = m.service;
+  m.post(
+    '/getDoctorWeekBook',
+    { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ type: choice('', '1', '2') }) },
+    async (req) => {
+      const type = text(req.body, 'type');
+      const tomorrow = addDays(dayOf(ctx.now()), 1);
+      const rows = prepared(
+        ctx.db,
+        `SELECT b.cycle_time, p.name FROM bookings b JOIN patients p ON p.id = b.patient_id
+        WHERE b.doctor_id = ? AND b.book_date = ? AND b.${booked} AND (? = '' OR b.type = ?)
+        ORDER BY b.time_slot, b.id`,
+      ).all(req.caller!.doctorId, tomorrow, type, type) as { cycle_time: number; name: string }[];
+      const names = (t: number) => rows.filter((r) => r.cycle_time === t).map((r) => r.name);
+      const data: TomorrowSummary = { morningNameList: names(0), afternoonNameList: names(1) };
+      if (!data.morningNameList!.length && !data.afternoonNameList!.length) return noRecords('明日暂无预约');
+      return ok(data, '查询成功');
+    },
+  );
+
+  m.post(
+    '/getDoctorYearBookDetail',
+    { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ year: textField }) },
+    async (req) => {
+      const year = yearOf(req.body, 'year');
+      if (!year) return badInput('年份格式错误');
+      const rows = prepared(
+        ctx.db,
+        `SELECT book_date, cycle_time, COUNT(*) AS n FROM bookings
+        WHERE doctor_id = ? AND book_date LIKE ? AND ${booked}
+        GROUP BY book_date, cycle_time ORDER BY book_date, cycle_time`,
+      ).all(req.caller!.doctorId, `${year}-%`) as { book_date: string; cycle_time: number; n: number }[];
+      const days = new Map<string, BookedDay>();
+      for (const r of rows) {
+        const day = days.get(r.book_date) ?? { bookDate: r.book_date, bookData: { countList: [] } };
+        day.bookData.countList.push({ timeTypeDictName: periodNames[r.cycle_time] ?? '', useAppointments: r.n });
+        days.set(r.book_date, day);
+      }
+      const list = [...days.values()];
+      return list.length ? ok(list, '查询成功') : noRecords('该年暂无预约');
+    },
+  );
+
+  m.post(
+    '/getDoctorWaitingForTreatment',
+    {
+      config: { token: 'tokenId' },
+      preValidation: ownDoctor,
+      schema: fields({ type: choice('1', '2'), visitingState: choice('', '0', '1', '3'), pageNo }, ['type']),
+    },
+    async (req) => {
+      const type = text(req.body, 'type');
+      const visiting = text(req.body, 'visitingState') || '0';
+      const page = pageOf(req.body);
+      const rows = prepared(
+        ctx.db,
+        `${joinedSelect} WHERE b.doctor_id = ? AND b.type = ? AND b.status = '1' AND b.visiting_state = ?
+        ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`,
+      ).all(req.caller!.doctorId, type, visiting, pageSize, (page - 1) * pageSize) as Joined[];
+      if (!rows.length) return noRecords('暂无待就诊患者');
+      const list: WaitingEntry[] = rows.map((b) => ({
+        id: b.id,
+        user: userOf(ctx, b.patient_id, b.p_name, b.p_photo),
+        patientInfo: { cardId: b.p_card_id, sexLabel: b.p_sex, age: b.p_age },
+        bookDate: b.book_date,
+      }));
+      return ok({ list, pageNo: page, pageSize }, '查询成功');
+    },
+  );
+
+  m.post(
+    '/updateBookVisitingState',
+    { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ recordId: textField, visitingState: textField }) },
+    async (req) => {
+      const state = text(req.body, 'visitingState');
+      if (state !== '1' && state !== '3') return badInput('就诊状态错误');
+      // Another doctor's booking is answered like an unknown one.
+      const b = ownBooking(ctx, req.caller!, text(req.body, 'recordId'));
+      if (!b) return fail('2', '预约记录不存在');
+      if (b.status !== '1') return fail('2', '该预约尚未审核通过');
+      if (b.visiting_state !== '0') return fail('2', '该预约已处理，请刷新列表');
+      const changed = prepared(ctx.db, "UPDATE bookings SET visiting_state = ? WHERE id = ? AND visiting_state = '0'").run(
+        state,
+        b.id,
+      ).changes;
+      if (!changed) return fail('2', '该预约已处理，请刷新列表');
+      return ok(null, state === '1' ? (b.type === '2' ? '已确认住院' : '已确认就诊') : '已取消预约');
+    },
+  );
+
+  m.post(
+    '/getDoctorWeekBookDetail',
+    { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ pageNo }) },
+    async (req) => {
+      const monday = mondayOf(dayOf(ctx.now()));
+      const rows = prepared(
+        ctx.db,
+        `${joinedSelect} WHERE b.doctor_id = ? AND b.book_date BETWEEN ? AND ? AND b.${booked}
+        ORDER BY b.book_date, b.cycle_time, b.time_slot, b.id`,
+      ).all(req.caller!.doctorId, monday, addDays(monday, 6)) as Joined[];
+      const days: WeekDay[] = [];
+      for (const b of rows) {
+        let day = days[days.length - 1];
+        if (!day || day.bookDate !== b.book_date) days.push((day = { bookDate: b.book_date, bookData: [] }));
+        day.bookData.push({
+          cycleTime: b.cycle_time,
+          cycleTimeDicName: cycleTimeNames[b.cycle_time] ?? '',
+          timeDicName: b.time_slot,
+          user: { name: b.p_name, photo: served(ctx, b.p_photo) },
+        });
+      }
+      return days.length ? ok(days, '查询成功') : noRecords('本周暂无预约');
+    },
+  );
+}

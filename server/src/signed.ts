@@ -1,0 +1,98 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { timingSafeEqual } from 'node:crypto';
+import { signRecord, type RequestRecord } from '../../src/protocol/signing';
+import type { Area } from './area';
+import { Refusal, fail, tokenRefused } from './envelope';
+import { findSession } from './operations/account';
+
+// The signed operations under /m: every body is a flat JSON record, signed, recent and carrying the
+// application key; an operation whose route config names a `token` field also needs a live token.
+// Every refusal, also Fastify's own (body too large, not JSON, no such route), answers in the envelope.
+
+/** An error of the body parser, answered as a malformed request. */
+class MalformedBody extends Error {
+  readonly statusCode = 400;
+}
+
+const malformed = fail(Refusal.malformed.code, Refusal.malformed.msg);
+const unknownOperation = fail(Refusal.unknownOperation.code, Refusal.unknownOperation.msg);
+const badInput = fail(Refusal.badInput.code, Refusal.badInput.msg);
+const badSignature = fail(Refusal.badSignature.code, Refusal.badSignature.msg);
+const staleRequest = fail(Refusal.staleRequest.code, Refusal.staleRequest.msg);
+const badAppKey = fail(Refusal.badAppKey.code, Refusal.badAppKey.msg);
+const busy = fail('1', '服务器繁忙，请稍后再试');
+
+/** Registers the /m scope and every area's operations in it. */
+export const signedOperations = fp(
+  async (m: FastifyInstance, { areas }: { areas: Area[] }) => {
+    const ctx = m.service;
+    m.decorateRequest('caller', null);
+
+    m.removeAllContentTypeParsers();
+    m.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+      let record: unknown;
+      try {
+        record = JSON.parse(body as string);
+      } catch {
+        return done(new MalformedBody(), undefined);
+      }
+      if (isFlatRecord(record)) done(null, record);
+      else done(new MalformedBody(), undefined);
+    });
+
+    // Before the body schema: the signature is checked on the body as it came, and the refusals
+    // keep their order (signature, ts, app key, token, then the route's own guards and schema).
+    m.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
+      if (req.is404) return;
+      const record = req.body as RequestRecord | undefined;
+      if (!record) return reply.send(malformed);
+      if (!signatureMatches(record, ctx.config.signSuffix)) return reply.send(badSignature);
+      const ts = record['ts'];
+      const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
+      if (typeof ts !== 'number' || !Number.isInteger(ts) || Math.abs(nowSeconds - ts) > ctx.config.tsWindowSeconds) {
+        return reply.send(staleRequest);
+      }
+      if (record['appKey'] !== ctx.config.appKey) return reply.send(badAppKey);
+      const field = req.routeOptions.config.token;
+      if (field) {
+        const token = record[field];
+        req.caller = typeof token === 'string' && token ? findSession(ctx, token) : null;
+        if (!req.caller) return reply.send(tokenRefused());
+      }
+    });
+
+    m.setNotFoundHandler((_req, reply) => reply.code(200).send(unknownOperation));
+    m.setErrorHandler((err: FastifyError, req, reply) => {
+      reply.code(200);
+      if (err.validation) return reply.send(badInput);
+      // The parser's own refusals: not JSON, not a flat record, too large, no body.
+      if (err.statusCode !== undefined && err.statusCode < 500) return reply.send(malformed);
+      ctx.say(`operation ${req.routeOptions.url ?? req.url} failed: ${err.name}`);
+      return reply.send(busy);
+    });
+
+    for (const area of areas) if (area.operations) await m.register(area.operations);
+  },
+  { name: 'signed-operations', decorators: { fastify: ['service'] }, encapsulate: true },
+);
+
+function isFlatRecord(record: unknown): record is RequestRecord {
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) return false;
+  return Object.values(record).every(
+    (v) =>
+      v === null ||
+      typeof v === 'string' ||
+      (typeof v === 'number' && Number.isFinite(v)) ||
+      (Array.isArray(v) && v.every((x) => typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)))),
+  );
+}
+
+function signatureMatches(record: RequestRecord, suffix: string): boolean {
+  const given = record['sign'];
+  if (typeof given !== 'string') return false;
+  const expected = Buffer.from(signRecord({ ...record, sign: '' }, suffix));
+  const actual = Buffer.from(given.toLowerCase());
+  // Compared as bytes: a text of 32 characters may hold more than 32 bytes.
+  return actual.length === expected.length && timingSafeEqual(expected, actual);
+}
