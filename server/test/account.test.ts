@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, signed, signInAs, testService } from './helpers';
 
@@ -43,6 +44,12 @@ describe('the envelope checks', () => {
       (s) => JSON.stringify(signed({ mobile: '13800000001', password: 'demo1234' }, s.config, Math.floor(Date.now() / 1000) - 3600)),
       '2002',
     ],
+    ['a wrong app key', (s) => JSON.stringify(signed({ mobile: '13800000001', password: 'demo1234', appKey: 'wrong' }, s.config)), '2005'],
+    [
+      'a signature of 32 characters that are not hex digits',
+      (s) => JSON.stringify({ ...signed({ mobile: '13800000001', password: 'demo1234' }, s.config), sign: '签'.repeat(32) }),
+      '2001',
+    ],
     ['malformed JSON', () => '{"mobile": ', '2003'],
     ['a JSON list', () => '[1,2]', '2003'],
     ['a nested object', (s) => JSON.stringify({ ...signed({ mobile: '13800000001' }, s.config), extra: { a: 1 } }), '2003'],
@@ -61,6 +68,42 @@ describe('the envelope checks', () => {
     for (const op of ['noSuchOperation', 'constructor', '__proto__']) {
       expect((await call(s, op)).responseMsg.code).toBe('2004');
     }
+  });
+
+  it('answers the refusals of the web server itself in the envelope, and stores nothing', async () => {
+    s = await testService();
+    const good = JSON.stringify(signed({ mobile: '13800000001', password: 'demo1234' }, s.config));
+    const json = { 'content-type': 'application/json;charset=utf-8' };
+    const padded = JSON.stringify({ ...JSON.parse(good), pad: 'x'.repeat(1024 * 1024) });
+    const cases: [string, InjectOptions, string][] = [
+      ['a body over the limit', { method: 'POST', url: '/m/login', headers: json, payload: padded }, '2003'],
+      ['a body that is not JSON', { method: 'POST', url: '/m/login', headers: { 'content-type': 'text/plain' }, payload: good }, '2003'],
+      ['no body', { method: 'POST', url: '/m/login' }, '2003'],
+      ['a name ending in "/"', { method: 'POST', url: '/m/login/', headers: json, payload: good }, '2004'],
+      ['a name with a path below it', { method: 'POST', url: '/m/login/x', headers: json, payload: good }, '2004'],
+      ['another method', { method: 'GET', url: '/m/login' }, '2004'],
+    ];
+    for (const [why, request, code] of cases) {
+      const res = await s.services.api.inject(request);
+      expect(res.statusCode, why).toBe(200);
+      expect(res.json().responseMsg, why).toEqual({ code, msg: expect.stringMatching(/.+/) });
+    }
+    expect(sessions(s)).toBe(0);
+  });
+
+  it('checks the token, then the doctor named, then the body; a number stands for its digits', async () => {
+    s = await testService();
+    const { tokenId, userId } = await signInAs(s);
+    const queue = { tokenId, doctorId: userId, status: '0', type: '1', pageNo: 1 };
+    const cases: [Record<string, string | number | null>, string][] = [
+      [{ ...queue, tokenId: 'nope', type: '9' }, '1011'],
+      [{ ...queue, doctorId: 'd1002', type: '9' }, '1'],
+      [{ ...queue, type: '9' }, '2006'],
+      [{ ...queue, type: null }, '2006'],
+      [{ ...queue, type: 1, status: 0, pageNo: '1' }, '0'],
+    ];
+    for (const [fields, code] of cases)
+      expect((await call(s, 'getDoctorBook', fields)).responseMsg.code, JSON.stringify(fields)).toBe(code);
   });
 
   it('widens the ts window as its setting says', async () => {
