@@ -20,6 +20,11 @@ export function fail(code: string, msg: string, data: unknown = null): Reply<unk
   return { responseMsg: { code, msg }, data };
 }
 
+/** The refusal of bad input, with a message saying what is wrong. */
+export function badInput(msg: string = Refusal.badInput.msg): Reply<unknown> {
+  return fail(Refusal.badInput.code, msg);
+}
+
 /** The reply for a missing, expired or signed-out token. */
 export function tokenRefused(): Reply<unknown> {
   return fail('1011', '登录已失效，请重新登录');

@@ -2,7 +2,7 @@ import type { Banner } from '../../../src/protocol/bookings';
 import { areaPlugin, text, type Area } from '../area';
 import { apiRoot } from '../config';
 import { prepared } from '../db';
-import { Refusal, fail, noRecords, ok } from '../envelope';
+import { badInput, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { bannerPageRoutes } from '../pages/banner-pages';
 import { pictureRoutes } from '../pages/pictures';
@@ -19,8 +19,6 @@ CREATE TABLE IF NOT EXISTS banners (
   sort INTEGER NOT NULL
 );
 `;
-
-const badInput = (msg: string) => fail(Refusal.badInput.code, msg);
 
 /** The home banners, the pages they open and the demo pictures. */
 export const banners: Area = {

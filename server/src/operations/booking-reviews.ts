@@ -2,7 +2,7 @@ import type { BookingRequest } from '../../../src/protocol/bookings';
 import type { FastifyInstance } from 'fastify';
 import { text } from '../area';
 import { prepared } from '../db';
-import { Refusal, fail, noRecords, ok } from '../envelope';
+import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { choice, fields, pageNo, textField } from '../schemas';
 import { cycleTimeNames, detailOf, joinedSelect, maxAuditContent, ownBooking, type Joined } from './booking-rows';
@@ -16,8 +16,6 @@ export const admissionDecisions: Record<string, { status: string; msg: string }>
   '6': { status: '1', msg: '已确认住院' },
   '5': { status: '2', msg: '已取消住院' },
 };
-
-const badInput = (msg: string) => fail(Refusal.badInput.code, msg);
 
 /** The review queues, a booking's detail and its review. */
 export function reviewRoutes(m: FastifyInstance): void {

@@ -2,7 +2,7 @@ import type { BookedDay, TomorrowSummary, WaitingEntry, WeekDay } from '../../..
 import type { FastifyInstance } from 'fastify';
 import { text } from '../area';
 import { prepared } from '../db';
-import { Refusal, fail, noRecords, ok } from '../envelope';
+import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { choice, fields, pageNo, textField } from '../schemas';
 import { booked, cycleTimeNames, joinedSelect, ownBooking, periodNames, type Joined } from './booking-rows';
@@ -10,8 +10,6 @@ import { addDays, dayOf, mondayOf } from './days';
 import { pageOf, pageSize } from './paging';
 import { yearOf } from './rest-days';
 import { served, userOf } from './patients';
-
-const badInput = (msg: string) => fail(Refusal.badInput.code, msg);
 
 /** Booked visits: tomorrow's names, the year's counts, the waiting lists, confirming a visit, the week. */
 export function visitRoutes(m: FastifyInstance): void {

@@ -2,7 +2,7 @@ import type { PatientSearchResult, PatientUser } from '../../../src/protocol/boo
 import { areaPlugin, text, type Area, type ServiceContext } from '../area';
 import { apiRoot } from '../config';
 import { prepared } from '../db';
-import { Refusal, fail, noRecords, ok } from '../envelope';
+import { badInput, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { fields, pageNo, textField } from '../schemas';
 import { pageOf, pageSize } from './paging';
@@ -53,8 +53,6 @@ export function likePattern(s: string): string {
 export function chars(s: string): number {
   return [...s].length;
 }
-
-const badInput = (msg: string) => fail(Refusal.badInput.code, msg);
 
 /** The doctor's patients and the search over them. */
 export const patients: Area = {

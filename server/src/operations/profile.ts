@@ -243,8 +243,8 @@ export const profile: Area = {
     m.post(
       '/modifyPwd',
       {
-        preValidation: callerNamed('memberID', refused('无权修改该账号的密码')),
         config: { token: 'tokenId' },
+        preValidation: callerNamed('memberID', refused('无权修改该账号的密码')),
         schema: fields({ memberID: textField, oldPassword: textField, newPassword: textField, confirmPassword: textField }),
       },
       async (req) => {
@@ -259,27 +259,23 @@ export const profile: Area = {
       },
     );
 
-    m.post('/getProtoco', { schema: fields({}) }, async (req) => {
-      return ok({ articleData: { content: article(ctx, 'agreement') } }, '查询成功');
-    });
+    m.post('/getProtoco', { schema: fields({}) }, async () => ok({ articleData: { content: article(ctx, 'agreement') } }, '查询成功'));
 
     m.post(
       '/getAbout',
       {
-        preValidation: callerNamed('memberID', refused('无权查看')),
         config: { token: 'accessToken' },
+        preValidation: callerNamed('memberID', refused('无权查看')),
         schema: fields({ memberID: textField }),
       },
-      async (req) => {
-        return ok({ articleData: { content: article(ctx, 'about') } }, '查询成功');
-      },
+      async () => ok({ articleData: { content: article(ctx, 'about') } }, '查询成功'),
     );
 
     m.post(
       '/getOfficeTreeData',
       {
-        preValidation: callerNamed('userId', refused('无权查看')),
         config: { token: 'tokenId' },
+        preValidation: callerNamed('userId', refused('无权查看')),
         schema: fields({ userId: textField, type: choice('5', '6'), parentId: textField }),
       },
       async (req) => {

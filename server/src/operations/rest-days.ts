@@ -1,7 +1,7 @@
 import type { RestDay } from '../../../src/protocol/bookings';
 import { areaPlugin, text, type Area, type ServiceContext } from '../area';
 import { prepared } from '../db';
-import { Refusal, fail, noRecords, ok } from '../envelope';
+import { badInput, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { fields, pageNo, textField } from '../schemas';
 import { dayOf } from './days';
@@ -32,8 +32,6 @@ function restDays(ctx: ServiceContext, doctorId: string, kind: 'rest' | 'leave',
     'SELECT day AS date FROM rest_days WHERE doctor_id = ? AND kind = ? AND day BETWEEN ? AND ? ORDER BY day LIMIT ? OFFSET ?',
   ).all(doctorId, kind, first, last, restDayPage, (page - 1) * restDayPage) as RestDay[];
 }
-
-const badInput = (msg: string) => fail(Refusal.badInput.code, msg);
 
 /** The doctor's rest days (on the home calendar) and leave days. */
 export const restDayArea: Area = {

@@ -3,7 +3,7 @@ import { areaPlugin, text, type Area, type ServiceContext } from '../area';
 import { prepared } from '../db';
 import { ownDoctor } from '../guards';
 import { fields, textField } from '../schemas';
-import { Refusal, fail, ok } from '../envelope';
+import { badInput, ok } from '../envelope';
 import { demoDoctors, doctorById } from './account';
 import { isDay } from './days';
 import { hasEntry } from './dictionaries';
@@ -74,8 +74,6 @@ function dayVisitOf(ctx: ServiceContext, doctorId: string, day: string): DayVisi
     appointmentQuantity: row.appointment_quantity,
   };
 }
-
-const badInput = (msg: string) => fail(Refusal.badInput.code, msg);
 
 /** True when the day has not begun by the doctors' reckoning used on the calendar: its 00:00 UTC lies after now. */
 export function isFutureDay(day: string, now: Date): boolean {
