@@ -62,6 +62,8 @@ export const signedOperations = fp(
       }
     });
 
+    // Later checks of a valid body (a replay refused, a rate limit) read their route's `config` in a
+    // `preHandler` hook here, after the schema.
     m.setNotFoundHandler((_req, reply) => reply.code(200).send(unknownOperation));
     m.setErrorHandler((err: FastifyError, req, reply) => {
       reply.code(200);
