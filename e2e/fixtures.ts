@@ -58,6 +58,8 @@ export function alertBox(page: Page) {
 export interface Sent {
   op: string;
   body: Record<string, unknown>;
+  // Replies of every operation pass through here; a test reads the fields of the one it knows.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   reply: { responseMsg: { code: string; msg: string }; data?: any };
 }
 

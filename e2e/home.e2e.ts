@@ -14,9 +14,14 @@ async function replyOf(sent: Sent[], op: string, from = 0): Promise<Sent> {
 const home = (page: Page) => page.locator('page-home');
 const pad = (n: number) => String(n).padStart(2, '0');
 
+/** The carousel element with the Swiper instance it carries. */
+type SwiperHost = Element & {
+  swiper: { realIndex: number; animating: boolean; autoplay: { stop(): void }; slideToLoop(index: number, speed: number): void };
+};
+
 /** Keeps the carousel still and shows the banner at a 0-based index. */
 async function showBanner(page: Page, index: number): Promise<void> {
-  await page.locator('app-banner-carousel swiper-container').evaluate((el: any, i: number) => {
+  await page.locator('app-banner-carousel swiper-container').evaluate((el: SwiperHost, i: number) => {
     el.swiper.autoplay.stop();
     el.swiper.slideToLoop(i, 0);
   }, index);
@@ -216,13 +221,15 @@ test('swiping back from the first banner shows the last one, and a tap opens it'
     await app.mouse.move(box.x + 330, box.y + box.height / 2, { steps: 8 });
     await app.mouse.up();
   };
-  const shown = () => app.locator('app-banner-carousel swiper-container').evaluate((el: any) => el.swiper.realIndex);
+  const shown = () => app.locator('app-banner-carousel swiper-container').evaluate((el: SwiperHost) => el.swiper.realIndex);
   await drag();
   await expect.poll(shown).toBe(banners.length - 1);
   await drag();
   await expect.poll(shown).toBe(banners.length - 2);
   const target = banners[banners.length - 2];
-  await expect.poll(() => app.locator('app-banner-carousel swiper-container').evaluate((el: any) => el.swiper.animating)).toBe(false);
+  await expect
+    .poll(() => app.locator('app-banner-carousel swiper-container').evaluate((el: SwiperHost) => el.swiper.animating))
+    .toBe(false);
   await app.locator('app-banner-carousel swiper-container').click();
   if (target.link) {
     await expect(app.locator('.web-viewer-title')).toHaveText(target.title);

@@ -1,10 +1,15 @@
-// Runs every test of a fresh clone: unit, service and end-to-end in Chromium.
+// Runs every check of a fresh clone: formatting, lint, unit, service and end-to-end in Chromium.
 import { ensureChromium, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
+console.log('\n== Formatting (Prettier)');
+run('npx', ['prettier', '--check', '.'], { env });
+console.log('\n== Lint (ESLint)');
+// server/ joins the lint run once its rewrite has landed; the config already covers it.
+run('npx', ['eslint', 'src', 'e2e', 'bench', 'scripts', 'eslint.config.js'], { env });
 console.log('\n== Unit tests');
 run('npx', ['ng', 'test', '--watch=false'], { env });
 console.log('\n== Type-checking the service');

@@ -7,6 +7,8 @@ import { provideJPushClient } from '../providers/device/jpush-client';
 import { provideKeyValueStore } from '../providers/device/key-value-store';
 import { provideNetworkInfo } from '../providers/device/network-info';
 import { providePictureSource } from '../providers/device/picture-source';
+import { SCREEN_LOADERS } from '../providers/nav';
+import { screenLoaders } from './screens';
 import { provideSystemUi } from '../providers/device/system-ui';
 import { SETTINGS, type Settings } from './settings';
 
@@ -24,6 +26,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
         innerHTMLTemplatesEnabled: false,
       }),
       { provide: SETTINGS, useValue: settings },
+      { provide: SCREEN_LOADERS, useValue: screenLoaders },
       provideDeviceInfo(),
       provideNetworkInfo(),
       provideSystemUi(),

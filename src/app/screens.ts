@@ -1,22 +1,16 @@
-import type { Type } from '@angular/core';
+import type { ScreenLoaders } from '../providers/nav';
+import { LoginPage } from '../pages/login/login';
 
-/** A screen opened by name: its link segment and its loader. */
-export interface NamedScreen {
-  segment: string;
-  load: () => Promise<Type<unknown>>;
-}
-
-/** The screens loaded on first use, by name. */
-export const namedScreens = {
-  AboutPage: { segment: 'about', load: () => import('../pages/about/about').then((m) => m.AboutPage) },
-  Chat: { segment: 'chat', load: () => import('../pages/chat/chat').then((m) => m.Chat) },
-  ModifypwdPage: { segment: 'modifypwd', load: () => import('../pages/modifypwd/modifypwd').then((m) => m.ModifypwdPage) },
-  PatientInfoPage: { segment: 'patient-info', load: () => import('../pages/patient-info/patient-info').then((m) => m.PatientInfoPage) },
-  PatientPage: { segment: 'patient', load: () => import('../pages/patient/patient').then((m) => m.PatientPage) },
-} satisfies Record<string, NamedScreen>;
-
-/** The name of a screen that is opened by name. */
-export type ScreenName = keyof typeof namedScreens;
-
-/** The main tabs, loaded apart from the sign-in screen so that start-up has less to load first. */
-export const loadTabsPage = (): Promise<Type<unknown>> => import('../pages/tabs/tabs').then((m) => m.TabsPage);
+/** Where the navigation service finds its screens; the main tabs and named screens load on first use. */
+export const screenLoaders: ScreenLoaders = {
+  signIn: () => Promise.resolve(LoginPage),
+  // The main tabs load apart from the sign-in screen so that start-up has less to load first.
+  tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+  named: {
+    AboutPage: () => import('../pages/about/about').then((m) => m.AboutPage),
+    Chat: () => import('../pages/chat/chat').then((m) => m.Chat),
+    ModifypwdPage: () => import('../pages/modifypwd/modifypwd').then((m) => m.ModifypwdPage),
+    PatientInfoPage: () => import('../pages/patient-info/patient-info').then((m) => m.PatientInfoPage),
+    PatientPage: () => import('../pages/patient/patient').then((m) => m.PatientPage),
+  },
+};

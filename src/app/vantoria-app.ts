@@ -13,7 +13,6 @@ import { SystemUi } from '../providers/device/system-ui';
 import { JPushService } from '../providers/jpush-service';
 import { Nav } from '../providers/nav';
 import { UserData } from '../providers/user-data';
-import { loadTabsPage } from './screens';
 import { SETTINGS } from './settings';
 
 /** The network type code that the request client checks. */
@@ -129,13 +128,11 @@ export class VantoriaApp implements OnInit {
     };
     const reply = await this.conference.SwRequset<CheckLoginData>('checkLogin', 'POST', this.requestData);
     if (reply !== '' && codeIs(reply, Codes.ok) && String(reply.data?.status) === '1') {
-      const tabs = await loadTabsPage();
+      await this.nav.toTabs();
       this.dismissLoading();
-      await this.nav.setRoot(tabs);
       return;
     }
     this.dismissLoading();
-    // Fetched now so that signing in does not wait for it.
-    void loadTabsPage().catch(() => undefined);
+    this.nav.prefetchTabs();
   }
 }

@@ -3,6 +3,16 @@ import type { CommonFields } from './common';
 /** A user id as the server sends it. */
 export type UserId = string | number;
 
+/** The common fields of a request that carries the sign-in token. */
+export interface TokenFields extends CommonFields {
+  tokenId: string | null;
+}
+
+/** The common fields of a signed-in doctor's request: the token and user id held in memory. */
+export interface SignedInFields extends TokenFields {
+  userId: UserId | null;
+}
+
 /** `checkLogin`: is the stored token still good? */
 export interface CheckLoginRequest extends CommonFields {
   userId: UserId | null;

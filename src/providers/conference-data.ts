@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/standalone';
 import { SETTINGS } from '../app/settings';
+import type { SignedInFields, TokenFields } from '../protocol/account';
 import type { CommonFields } from '../protocol/common';
 import { Codes, isReply, type ReplyOrEmpty } from '../protocol/envelope';
 import { signRecord, type RequestRecord } from '../protocol/signing';
@@ -22,7 +23,7 @@ export class ConferenceData {
   get IP(): string {
     return this.settings.serverRoot;
   }
-  /** API base address; every operation is posted to it followed by its name. */
+  /** API base address; every operation is posted to it followed by its name. (The spelling is the product's.) */
   get ServierIP(): string {
     return `${this.IP}/m/`;
   }
@@ -43,7 +44,20 @@ export class ConferenceData {
     return { ...profile, ts: Math.floor(Date.now() / 1000), sign: '' };
   }
 
+  /** The common fields with the signed-in doctor's `tokenId` and `userId` from memory; null without a profile. */
+  async signedInBase(): Promise<SignedInFields | null> {
+    const base = await this.requestBase();
+    return base && { ...base, tokenId: this.userData.tokenId, userId: this.userData.userId };
+  }
+
+  /** The common fields with only the signed-in doctor's `tokenId`, for records that name no user; null without a profile. */
+  async tokenBase(): Promise<TokenFields | null> {
+    const base = await this.requestBase();
+    return base && { ...base, tokenId: this.userData.tokenId };
+  }
+
   /**
+   * (The name's spelling is the product's.)
    * Signs the record (setting its `sign`), posts it to the operation and yields the parsed reply,
    * or the empty text when no usable reply came. Never throws.
    */

@@ -23,7 +23,7 @@ export function notificationPayload(kind: 'notification' | 'message', e: JPushEv
   return payload;
 }
 
-const clientEvents: [JPushEventName, string, 'notification' | 'message'][] = [
+const clientEvents: [JPushEventName, 'openNotification' | 'receiveNotification' | 'receiveMessage', 'notification' | 'message'][] = [
   ['jpush.openNotification', 'openNotification', 'notification'],
   ['jpush.receiveNotification', 'receiveNotification', 'notification'],
   ['jpush.receiveMessage', 'receiveMessage', 'message'],

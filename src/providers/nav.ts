@@ -1,5 +1,35 @@
-import { ElementRef, Injectable, Type, inject } from '@angular/core';
-import { namedScreens, type ScreenName } from '../app/screens';
+import { ElementRef, Injectable, InjectionToken, Type, inject } from '@angular/core';
+
+/** The screens opened by name, loaded on first use. */
+export type ScreenName = 'AboutPage' | 'Chat' | 'ModifypwdPage' | 'PatientInfoPage' | 'PatientPage';
+
+/** Loads a screen's class. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/** The screens the navigation service opens without importing them: sign-in, the main tabs and the named screens. */
+export interface ScreenLoaders {
+  signIn: ScreenLoader;
+  tabs: ScreenLoader;
+  named: Record<ScreenName, ScreenLoader>;
+}
+
+const notProvided: ScreenLoader = () => Promise.reject(new Error('SCREEN_LOADERS is not provided'));
+
+/** The screen loaders, set by the app config; a test that opens screens by name provides its own. */
+export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('SCREEN_LOADERS', {
+  providedIn: 'root',
+  factory: () => ({
+    signIn: notProvided,
+    tabs: notProvided,
+    named: {
+      AboutPage: notProvided,
+      Chat: notProvided,
+      ModifypwdPage: notProvided,
+      PatientInfoPage: notProvided,
+      PatientPage: notProvided,
+    },
+  }),
+});
 
 /** A screen: its class, or the name of one that is loaded on first use. */
 export type ScreenRef = Type<unknown> | ScreenName;
@@ -10,6 +40,7 @@ export type ScreenParams = Record<string, unknown>;
 /** The navigation stacks: the top-level one and, inside the main tabs, the selected tab's. */
 @Injectable({ providedIn: 'root' })
 export class Nav {
+  private readonly loaders = inject(SCREEN_LOADERS);
   private rootNav: HTMLIonNavElement | null = null;
   private tabNav: HTMLIonNavElement | null = null;
 
@@ -32,18 +63,33 @@ export class Nav {
   async setRoot(screen: ScreenRef, params?: ScreenParams): Promise<void> {
     if (!this.rootNav) return;
     this.tabNav = null;
-    await this.rootNav.setRoot(await resolveScreen(screen), params, { animated: false });
+    await this.rootNav.setRoot(await this.resolve(screen), params, { animated: false });
   }
 
   /** Pushes a screen onto the top-level stack. */
   async pushRoot(screen: ScreenRef, params?: ScreenParams): Promise<void> {
-    await this.rootNav?.push(await resolveScreen(screen), params);
+    await this.rootNav?.push(await this.resolve(screen), params);
   }
-}
 
-/** Resolves a screen name to its class, loading it on first use. */
-export async function resolveScreen(screen: ScreenRef): Promise<Type<unknown>> {
-  return typeof screen === 'string' ? namedScreens[screen].load() : screen;
+  /** Makes a fresh sign-in screen the only screen. */
+  async toSignIn(): Promise<void> {
+    await this.setRoot(await this.loaders.signIn());
+  }
+
+  /** Makes the main tabs the only screen. */
+  async toTabs(): Promise<void> {
+    await this.setRoot(await this.loaders.tabs());
+  }
+
+  /** Fetches the main tabs ahead of need, so that signing in does not wait for them. */
+  prefetchTabs(): void {
+    void this.loaders.tabs().catch(() => undefined);
+  }
+
+  /** Resolves a screen name to its class, loading it on first use. */
+  async resolve(screen: ScreenRef): Promise<Type<unknown>> {
+    return typeof screen === 'string' ? this.loaders.named[screen]() : screen;
+  }
 }
 
 /** The stack operations of one screen, on the stack it lies in. */
@@ -66,7 +112,7 @@ export function injectNav(): PageNav {
   return {
     app,
     push: async (screen, params) => {
-      await stack()?.push(await resolveScreen(screen), params);
+      await stack()?.push(await app.resolve(screen), params);
     },
     pop: async () => {
       await stack()?.pop();

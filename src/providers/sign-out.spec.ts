@@ -1,16 +1,16 @@
 import { TestBed } from '@angular/core/testing';
-import { LoginPage } from '../pages/login/login';
 import { ConferenceData } from './conference-data';
 import { Nav } from './nav';
 import { Prompt } from './prompt';
 import { SignOut } from './sign-out';
 import { UserData } from './user-data';
+import { fakeRequestClient } from '../testing/request-client';
 
 function setUp(reply: unknown) {
   const removed: string[] = [];
   const userData = { tokenId: 'tok', userId: 'd1', removeKey: (k: string) => removed.push(k) };
-  const conference = { requestBase: async () => ({ appKey: 'k', ts: 1, sign: '' }), SwRequset: vi.fn(async () => reply) };
-  const nav = { setRoot: vi.fn(async () => undefined) };
+  const { client: conference } = fakeRequestClient(() => reply, { appKey: 'k', ts: 1, sign: '' });
+  const nav = { toSignIn: vi.fn(async () => undefined) };
   const prompt = { toast: vi.fn(async () => undefined), alert: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -42,7 +42,7 @@ describe('SignOut.exit', () => {
     expect(f.removed).toEqual(removed);
     expect(f.prompt.toast.mock.calls).toEqual(toast ? [[toast]] : []);
     expect(f.prompt.alert.mock.calls).toEqual(alert ? [[alert]] : []);
-    expect(f.nav.setRoot.mock.calls).toEqual(toLogin ? [[LoginPage]] : []);
+    expect(f.nav.toSignIn).toHaveBeenCalledTimes(toLogin ? 1 : 0);
     // The token and user id held in memory stay in every case.
     expect(f.userData).toMatchObject({ tokenId: 'tok', userId: 'd1' });
   });

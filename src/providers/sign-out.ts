@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { LogoutRequest } from '../protocol/account';
 import { Codes, codeIs } from '../protocol/envelope';
-import { LoginPage } from '../pages/login/login';
 import { ConferenceData } from './conference-data';
 import { Nav } from './nav';
 import { Prompt } from './prompt';
@@ -17,14 +16,14 @@ export class SignOut {
 
   /** Sends `logout` and returns to the sign-in screen; with no reply the doctor stays where he is. */
   async exit(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
-    const requestData: LogoutRequest = { ...base, memberID: '', accessToken: '', tokenId: this.userData.tokenId, recordKey: '' };
+    const requestData: LogoutRequest = { ...base, memberID: '', accessToken: '', recordKey: '' };
     const reply = await this.conference.SwRequset('logout', 'POST', requestData);
     if (reply === '') return;
     if (codeIs(reply, Codes.ok)) {
       for (const key of ['userInfo', 'token', 'userId', 'userName'] as const) this.userData.removeKey(key);
-      await this.nav.setRoot(LoginPage);
+      await this.nav.toSignIn();
       return;
     }
     if (codeIs(reply, Codes.failed)) {
@@ -34,6 +33,6 @@ export class SignOut {
       void this.prompt.alert(reply.responseMsg.msg);
     }
     this.userData.removeKey('userId');
-    await this.nav.setRoot(LoginPage);
+    await this.nav.toSignIn();
   }
 }

@@ -14,31 +14,50 @@ export type StorageKey = 'platformInfo' | 'token' | 'userId' | 'userInfo' | 'use
 export class UserData {
   private readonly store = inject(KeyValueStore);
   private queue: Promise<unknown> = Promise.resolve();
+  /** Values whose write failed, kept for this run so that later reads still find them. */
+  private readonly unsaved = new Map<StorageKey, unknown>();
 
   /** The sign-in token that requests carry; null until one is read or set. */
   tokenId: string | null = null;
   /** The signed-in doctor's user id that requests carry; null until one is read or set. */
   userId: UserId | null = null;
 
-  private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(op, op);
-    this.queue = run.catch(() => undefined);
+  // A failing store is not shown and stops only the step that needed it: every queued operation
+  // settles, with `failed` when the store refuses, so no caller ever sees a rejection.
+  private enqueue<T>(op: () => Promise<T>, failed: T): Promise<T> {
+    const run = this.queue.then(op).catch(() => failed);
+    this.queue = run;
     return run;
   }
 
-  /** Writes a value under a key. */
-  setValue(key: StorageKey, value: unknown): Promise<void> {
-    return this.enqueue(() => this.store.set(key, value));
+  private read(key: StorageKey): Promise<unknown> {
+    if (this.unsaved.has(key)) return Promise.resolve(this.unsaved.get(key));
+    return this.store.get(key).then((v) => v ?? null);
   }
 
-  /** Reads a key; null when it holds nothing. */
+  /** Writes a value under a key; when the store refuses, the value is kept in memory for this run. */
+  setValue(key: StorageKey, value: unknown): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        await this.store.set(key, value);
+        this.unsaved.delete(key);
+      } catch {
+        this.unsaved.set(key, value);
+      }
+    }, undefined);
+  }
+
+  /** Reads a key; null when it holds nothing or cannot be read. */
   getValue<T = unknown>(key: StorageKey): Promise<T | null> {
-    return this.enqueue(async () => ((await this.store.get(key)) ?? null) as T | null);
+    return this.enqueue(async () => (await this.read(key)) as T | null, null);
   }
 
   /** Removes a key; the in-memory token and user id stay. */
   removeKey(key: StorageKey): void {
-    void this.enqueue(() => this.store.remove(key)).catch(() => undefined);
+    void this.enqueue(async () => {
+      this.unsaved.delete(key);
+      await this.store.remove(key);
+    }, undefined);
   }
 
   /** Sets the token in memory at once, then stores it. */
@@ -48,13 +67,13 @@ export class UserData {
     return token;
   }
 
-  /** Reads the stored token into memory. */
+  /** Reads the stored token into memory; an unreadable store leaves the one in memory. */
   getToken(): Promise<string | null> {
     return this.enqueue(async () => {
-      const token = ((await this.store.get('token')) ?? null) as string | null;
+      const token = (await this.read('token')) as string | null;
       this.tokenId = token;
       return token;
-    });
+    }, null);
   }
 
   /** Sets the user id in memory at once, then stores it. */
@@ -63,13 +82,13 @@ export class UserData {
     await this.setValue('userId', userId);
   }
 
-  /** Reads the stored user id into memory. */
+  /** Reads the stored user id into memory; an unreadable store leaves the one in memory. */
   getUserId(): Promise<UserId | null> {
     return this.enqueue(async () => {
-      const id = ((await this.store.get('userId')) ?? null) as UserId | null;
+      const id = (await this.read('userId')) as UserId | null;
       this.userId = id;
       return id;
-    });
+    }, null);
   }
 
   /** The stored device profile, parsed; null when none is stored or it cannot be read. */

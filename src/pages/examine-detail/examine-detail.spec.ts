@@ -5,6 +5,7 @@ import { UserData } from '../../providers/user-data';
 import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { dayOf, defaultAdmissionDate } from './admission-date';
 import { ExamineDetailPage } from './examine-detail';
+import { fakeRequestClient } from '../../testing/request-client';
 
 const ok = (data: unknown, msg = '审核成功') => ({ responseMsg: { code: '0', msg }, data });
 const code = (c: string, msg = '') => ({ responseMsg: { code: c, msg } });
@@ -18,14 +19,7 @@ const booking = (fields: Record<string, unknown>) => ({
 });
 
 function setUp(detail: unknown, audit: unknown = ok(null)) {
-  const sent: { op: string; record: Record<string, unknown> }[] = [];
-  const conference = {
-    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
-    SwRequset: vi.fn(async (op: string, _t: string, record: Record<string, unknown>) => {
-      sent.push({ op, record: { ...record } });
-      return op === 'getBookDetail' ? detail : audit;
-    }),
-  };
+  const { client: conference, sent } = fakeRequestClient((op) => (op === 'getBookDetail' ? detail : audit));
   const prompt = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
   const viewer = { open: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({

@@ -87,9 +87,9 @@ export class ExamineDetailPage {
 
   /** Loads the booking record and presets the admission date to the default one. */
   async loadRecord(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
-    const request: GetBookDetailRequest = { ...base, tokenId: this.userData.tokenId, recordId: this.recordId() };
+    const request: GetBookDetailRequest = { ...base, recordId: this.recordId() };
     this.requestData = request;
     const reply = await this.conference.SwRequset<BookDetail>('getBookDetail', 'POST', request);
     if (reply === '' || codeIs(reply, Codes.failed)) return;
@@ -133,12 +133,11 @@ export class ExamineDetailPage {
   /** Sends the decision; on success shows the server's message and goes back. */
   async submit(): Promise<void> {
     if (this.hospitalDate()) this.hospitalDate.set(dayOf(this.hospitalDate()));
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
     const content = this.auditContent();
     const request: AuditBookRequest = {
       ...base,
-      tokenId: this.userData.tokenId,
       recordId: this.recordId(),
       status: this.status(),
       hospitalState: this.hospitalState(),

@@ -4,16 +4,10 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { ExamineDetailPage } from '../examine-detail/examine-detail';
 import { ExamineMorePage } from './examine-more';
+import { fakeRequestClient } from '../../testing/request-client';
 
 function setUp(reply: unknown) {
-  const sent: Record<string, unknown>[] = [];
-  const conference = {
-    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
-    SwRequset: vi.fn(async (_op: string, _t: string, record: Record<string, unknown>) => {
-      sent.push({ ...record });
-      return reply;
-    }),
-  };
+  const { client: conference, sent } = fakeRequestClient(() => reply);
   const prompt = { alert: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -46,7 +40,7 @@ describe('ExamineMorePage', () => {
     (page as unknown as { ionViewWillEnter?: () => void }).ionViewWillEnter?.();
     await settle();
     expect(sent.length).toBe(1);
-    const { ts: _ts, sign: _sign, ...fields } = sent[0];
+    const { ts: _ts, sign: _sign, ...fields } = sent[0].record;
     expect(fields).toEqual({ tokenId: 'tok', userId: 'd1001', doctorId: 'd1001', status: '0', type: '2', pageNo: 1 });
     expect(page.list().length).toBe(8);
   });

@@ -45,12 +45,10 @@ export class ExamineMorePage implements OnInit {
 
   /** Asks once for the first page of waiting requests of this kind. */
   async loadList(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const request: GetDoctorBookRequest = {
       ...base,
-      tokenId: this.userData.tokenId,
-      userId: this.userData.userId,
       doctorId: this.userData.userId,
       status: '0',
       type: this.type(),

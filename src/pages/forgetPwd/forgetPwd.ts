@@ -8,7 +8,7 @@ import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
-import { VerifyCode, mobilePattern } from '../register/verify-code';
+import { VerifyCode, mobilePattern } from '../shared/verify-code';
 
 /** The recovery form, all fields empty; broken rules only keep "提交" disabled. */
 export function buildSmsForm() {

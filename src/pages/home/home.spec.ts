@@ -9,6 +9,7 @@ import { ExamineMorePage } from '../examine-more/examine-more';
 import { ReserveAddPage } from '../reserve-add/reserve-add';
 import { ReserveHospitalPage } from '../reserve-hospital/reserve-hospital';
 import { HomePage } from './home';
+import { fakeRequestClient } from '../../testing/request-client';
 
 type Record_ = Record<string, unknown>;
 interface Pending {
@@ -23,13 +24,9 @@ const request = (i: number) => ({ id: `b${i}`, bookDate: '2024-05-20', cycleTime
 /** A dashboard whose requests wait until the test answers them, in any order. */
 function setUp() {
   const pending: Pending[] = [];
-  const conference = {
-    IP: 'http://localhost:8080',
-    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
-    SwRequset: vi.fn(
-      (op: string, _t: string, record: Record_) => new Promise((answer) => pending.push({ op, record: { ...record }, answer })),
-    ),
-  };
+  const { client: conference } = fakeRequestClient(
+    (op, record) => new Promise((answer) => pending.push({ op, record: { ...record }, answer })),
+  );
   const prompt = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
   const webView = { openWeb: vi.fn() };
   TestBed.configureTestingModule({

@@ -14,8 +14,6 @@ import type {
   RestDay,
   WeekBookSummary,
 } from '../../protocol/bookings';
-import type { UserId } from '../../protocol/account';
-import type { CommonFields } from '../../protocol/common';
 import { Codes, codeIs, type ReplyOrEmpty } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
@@ -109,15 +107,9 @@ export class HomePage implements OnInit {
     void this.loadWeekBook();
   }
 
-  /** The fields every dashboard request carries after the common ones. */
-  private async base(): Promise<(CommonFields & { tokenId: string | null; userId: UserId | null }) | null> {
-    const base = await this.conference.requestBase();
-    return base && { ...base, tokenId: this.userData.tokenId, userId: this.userData.userId };
-  }
-
   /** Rest days of a year; the year is a text on activation and a number after a month change. */
   async loadRestDays(year: string | number): Promise<void> {
-    const base = await this.base();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const request: GetCalendarRequest = { ...base, date: year };
     this.requestDataCalendar = request;
@@ -127,7 +119,7 @@ export class HomePage implements OnInit {
 
   /** Days the doctor booked off, marked like rest days. */
   async loadUserBook(): Promise<void> {
-    const base = await this.base();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const request: GetUserBookRequest = { ...base, pageNo: '1' };
     this.requestDataUserBook = request;
@@ -137,7 +129,7 @@ export class HomePage implements OnInit {
 
   /** The booked days of the year with their period counts. */
   async loadBookedDays(year: string): Promise<void> {
-    const base = await this.base();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const request: GetDoctorYearBookDetailRequest = { ...base, year };
     this.requestDataYearBook = request;
@@ -147,7 +139,7 @@ export class HomePage implements OnInit {
 
   /** The banners of the home position. */
   async loadBanners(): Promise<void> {
-    const base = await this.base();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const request: GetCarouselContentRequest = { ...base, posId: '3' };
     this.requestDataCarousel = request;
@@ -157,7 +149,7 @@ export class HomePage implements OnInit {
 
   /** The first waiting requests of one kind: "1" outpatient, "2" admission. */
   async loadQueue(type: '1' | '2'): Promise<void> {
-    const base = await this.base();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const request: GetDoctorBookRequest = { ...base, doctorId: base.userId, status: '0', type, pageNo: 1 };
     if (type === '1') this.requestDataOdBook = request;
@@ -170,7 +162,7 @@ export class HomePage implements OnInit {
 
   /** Tomorrow's booked patients, morning and afternoon. */
   async loadWeekBook(): Promise<void> {
-    const base = await this.base();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const request: GetDoctorWeekBookRequest = { ...base, type: '1', pageNo: 1 };
     this.requestDataWeekBook = request;

@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
-import { loadTabsPage } from '../../app/screens';
 import { SETTINGS } from '../../app/settings';
 import type { DoctorRecord, LoginRequest } from '../../protocol/account';
 import { Codes, codeIs } from '../../protocol/envelope';
@@ -66,7 +65,7 @@ export class LoginPage {
       await this.userData.setToken(String(data.tokenId));
       void this.userData.setUserId(data.userId);
       const editor = await mineEditPage();
-      await this.nav.setRoot(LoginPage);
+      await this.nav.toSignIn();
       await this.nav.pushRoot(editor);
       return;
     }
@@ -79,7 +78,7 @@ export class LoginPage {
       if (Number(data.isNew) === 1) {
         return;
       }
-      await this.nav.setRoot(await loadTabsPage());
+      await this.nav.toTabs();
       return;
     }
     await this.prompt.toast(reply.responseMsg.msg);
@@ -88,14 +87,14 @@ export class LoginPage {
   /** Opens registration above a fresh sign-in screen. */
   async register(): Promise<void> {
     const screen = await registerPage();
-    await this.nav.setRoot(LoginPage);
+    await this.nav.toSignIn();
     await this.nav.pushRoot(screen);
   }
 
   /** Opens password recovery above a fresh sign-in screen. */
   async forgetPwd(): Promise<void> {
     const screen = await forgetPwdPage();
-    await this.nav.setRoot(LoginPage);
+    await this.nav.toSignIn();
     await this.nav.pushRoot(screen);
   }
 }

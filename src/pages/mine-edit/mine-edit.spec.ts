@@ -9,6 +9,7 @@ import { UserData } from '../../providers/user-data';
 import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { MineEditPage } from './mine-edit';
 import { canSave, certificateRow, certificatesOf, type ProfileFields } from './mine-edit-rules';
+import { fakeRequestClient } from '../../testing/request-client';
 
 const full: ProfileFields = { name: '赵', officeId: 'h01', departmentId: 'h01-01', personalResume: '简介', adept: '擅长', myLabel: '1' };
 
@@ -77,7 +78,7 @@ describe('loading the record', () => {
       saveDoctorRecord: vi.fn(async () => undefined),
       setUserId: vi.fn(async () => undefined),
     };
-    const conference = { requestBase: async () => null, SwRequset: vi.fn() };
+    const { client: conference } = fakeRequestClient(() => undefined, null);
     TestBed.configureTestingModule({
       providers: [
         { provide: SETTINGS, useValue: { ...defaultSettings, hotline: '400-1' } },

@@ -118,9 +118,9 @@ export class MineEditPage implements OnInit {
 
   /** Hospitals (`type` "5") or the departments of the chosen hospital (`type` "6"). */
   async loadOffices(type: '5' | '6'): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
-    const requestData: GetOfficeTreeRequest = { ...base, tokenId: this.userData.tokenId, userId: this.userData.userId, type };
+    const requestData: GetOfficeTreeRequest = { ...base, type };
     if (type === '6') requestData.parentId = this.fields().officeId;
     const reply = await this.conference.SwRequset<OfficeEntry[]>('getOfficeTreeData', 'POST', requestData);
     if (reply === '' || !codeIs(reply, Codes.ok) || !Array.isArray(reply.data)) return;
@@ -129,10 +129,10 @@ export class MineEditPage implements OnInit {
 
   /** The professional titles. */
   async loadTitles(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const id = this.userData.userId;
-    const requestData: GetDictListRequest = { ...base, tokenId: this.userData.tokenId, userId: id, doctorId: id, type: 'myLabel' };
+    const requestData: GetDictListRequest = { ...base, doctorId: id, type: 'myLabel' };
     const reply = await this.conference.SwRequset<DictEntry[]>('getDictListByType', 'POST', requestData);
     if (reply === '') {
       void this.prompt.alert('请求服务器失败!');
@@ -143,12 +143,11 @@ export class MineEditPage implements OnInit {
 
   /** Asks for the doctor record and loads it. */
   async requestRecord(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
     const requestData: GetDoctorInfoRequest = {
       ...base,
       recordKey: '',
-      tokenId: this.userData.tokenId,
       doctorId: this.userData.userId,
       personalResume: '',
     };
@@ -215,13 +214,12 @@ export class MineEditPage implements OnInit {
 
   /** Sends the whole profile; on success stores it and loads the record again. */
   async update(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
     const f = this.fields();
     const requestData: UpdateDoctorInfoRequest = {
       ...base,
       recordKey: '',
-      tokenId: this.userData.tokenId,
       photo: this.headImg() ?? (this.userInfo().userImg || emptyAvatar),
       name: f.name,
       officeId: f.officeId,

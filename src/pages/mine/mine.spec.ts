@@ -3,6 +3,7 @@ import { ConferenceData } from '../../providers/conference-data';
 import { SignOut } from '../../providers/sign-out';
 import { UserData } from '../../providers/user-data';
 import { MinePage, needsToggle, reviewBadge } from './mine';
+import { fakeRequestClient } from '../../testing/request-client';
 
 describe('the review badge', () => {
   it.each([
@@ -42,13 +43,13 @@ describe('refreshing the card', () => {
       saveDoctorRecord: vi.fn(async () => undefined),
     };
     let shownBeforeReply: unknown;
-    const conference = {
-      requestBase: async () => ({ appKey: 'k', ts: 1, sign: '' }),
-      SwRequset: vi.fn(async () => {
+    const { client: conference } = fakeRequestClient(
+      () => {
         shownBeforeReply = page.userInfo();
         return reply;
-      }),
-    };
+      },
+      { appKey: 'k', ts: 1, sign: '' },
+    );
     TestBed.configureTestingModule({
       providers: [
         { provide: UserData, useValue: userData },

@@ -83,12 +83,11 @@ export class MinePage {
   async refreshCard(): Promise<void> {
     const stored = await this.userData.doctorRecord();
     if (stored) this.userInfo.set(stored);
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
     const requestData: GetDoctorInfoRequest = {
       ...base,
       recordKey: '',
-      tokenId: this.userData.tokenId,
       doctorId: this.userData.userId,
       personalResume: '',
     };

@@ -1,4 +1,4 @@
-import { shownMessages } from '../register/form-messages';
+import { shownMessages } from '../shared/form-messages';
 import { buildModifyForm, modifyMessages } from './modifypwd';
 
 describe('password change rules', () => {

@@ -9,7 +9,7 @@ import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
-import { shownMessages, type FieldMessages } from '../register/form-messages';
+import { shownMessages, type FieldMessages } from '../shared/form-messages';
 
 /** The password-change form, all fields empty. */
 export function buildModifyForm() {
@@ -65,14 +65,13 @@ export class ModifypwdPage {
 
   /** Sends the change; the passwords go only into this request. */
   async submit(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
     const f = this.modifyForm.getRawValue();
     const requestData: ModifyPwdRequest = {
       ...base,
       ...f,
       memberID: String(this.userData.userId ?? ''),
-      tokenId: this.userData.tokenId,
       recordKey: '',
     };
     const reply = await this.conference.SwRequset('modifyPwd', 'POST', requestData);

@@ -1,7 +1,7 @@
 import { buildSmsForm } from '../forgetPwd/forgetPwd';
-import { shownMessages } from './form-messages';
+import { shownMessages } from '../shared/form-messages';
 import { buildRegisterForm, registerMessages } from './register';
-import { VerifyCode } from './verify-code';
+import { VerifyCode } from '../shared/verify-code';
 
 describe('registration form rules', () => {
   const telCases: [string, string[]][] = [

@@ -10,10 +10,9 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { AgreementPage } from '../agreement/agreement';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
-import { LoginPage } from '../login/login';
 import { MineEditPage } from '../mine-edit/mine-edit';
-import { shownMessages, type FieldMessages } from './form-messages';
-import { VerifyCode, mobilePattern } from './verify-code';
+import { shownMessages, type FieldMessages } from '../shared/form-messages';
+import { VerifyCode, mobilePattern } from '../shared/verify-code';
 
 const passwordRules = () => [Validators.required, Validators.minLength(6), Validators.maxLength(16)];
 
@@ -131,7 +130,7 @@ export class RegisterPage implements OnDestroy {
     const data = reply.data!;
     await this.userData.setToken(String(data.tokenId));
     await this.userData.setUserId(data.userId);
-    await this.nav.app.setRoot(LoginPage);
+    await this.nav.app.toSignIn();
     await this.nav.app.pushRoot(MineEditPage, { pageType: 'registerPage' });
   }
 }

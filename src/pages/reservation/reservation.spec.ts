@@ -11,16 +11,28 @@ function setUp() {
 }
 
 describe('ReservationPage', () => {
-  it('holds exactly one reserveDetail handler while active and none once left', () => {
-    const { page, events } = setUp();
-    expect(events.count('reserveDetail')).toBe(0);
+  it('answers each reserveDetail once however often it became active, and not once left', () => {
+    const { page, push, events } = setUp();
     page.ionViewWillEnter();
     page.ionViewWillEnter();
-    expect(events.count('reserveDetail')).toBe(1);
+    events.publish('reserveDetail', { recordId: 'r1' });
+    expect(push).toHaveBeenCalledTimes(1);
     page.ionViewWillLeave();
-    expect(events.count('reserveDetail')).toBe(0);
+    events.publish('reserveDetail', { recordId: 'r2' });
     page.ionViewWillEnter();
-    expect(events.count('reserveDetail')).toBe(1);
+    events.publish('reserveDetail', { recordId: 'r3' });
+    expect(push.mock.calls.map((c) => c[1])).toEqual([{ recordId: 'r1' }, { recordId: 'r3' }]);
+  });
+
+  it('leaves the other handlers of reserveDetail in place', () => {
+    const { page, events } = setUp();
+    const other = vi.fn();
+    events.subscribe('reserveDetail', other);
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    page.ionViewWillLeave();
+    events.publish('reserveDetail', { recordId: 'r1' });
+    expect(other).toHaveBeenCalledOnce();
   });
 
   it('pushes one detail per event on its own stack', () => {

@@ -24,9 +24,6 @@ export class ReservationPage {
   private readonly events = inject(Events);
   readonly nav = injectNav();
 
-  /** The root screens of the inner tabs. */
-  readonly tab1Root = ReserveAddPage;
-  readonly tab2Root = ReserveHospitalPage;
   /** The selected inner tab. */
   readonly selected = signal<InnerTab>('tab1');
   /** Inner tabs shown at least once; a tab's screen is made when it is first shown, then kept. */
@@ -37,8 +34,8 @@ export class ReservationPage {
   /** True between becoming active and being left. */
   private active = false;
 
-  private readonly onReserveDetail = (payload: { recordId?: string | number } | undefined) => {
-    void this.nav.push(ReserveDetailPage, { recordId: payload?.recordId });
+  private readonly onReserveDetail = (payload: { recordId: string | number }) => {
+    void this.nav.push(ReserveDetailPage, { recordId: payload.recordId });
   };
 
   /** Becoming active (first show, back from the detail, back from another main tab). */
@@ -51,7 +48,7 @@ export class ReservationPage {
   /** Being left (the detail pushed, another main tab chosen). */
   ionViewWillLeave(): void {
     this.active = false;
-    this.events.unsubscribe('reserveDetail');
+    this.events.unsubscribe('reserveDetail', this.onReserveDetail);
   }
 
   /** Switches the inner tab; the screen shown is about to become active, so it reloads. */
@@ -69,7 +66,7 @@ export class ReservationPage {
 
   /** Exactly one handler of `reserveDetail` while this screen is active. */
   private listenForDetails(): void {
-    this.events.unsubscribe('reserveDetail');
+    this.events.unsubscribe('reserveDetail', this.onReserveDetail);
     this.events.subscribe('reserveDetail', this.onReserveDetail);
   }
 

@@ -4,16 +4,10 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { ReserveDetailPage } from './reserve-detail';
+import { fakeRequestClient } from '../../testing/request-client';
 
 function setUp(reply: unknown) {
-  const sent: Record<string, unknown>[] = [];
-  const conference = {
-    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
-    SwRequset: vi.fn(async (_op: string, _t: string, record: Record<string, unknown>) => {
-      sent.push({ ...record });
-      return reply;
-    }),
-  };
+  const { client: conference, sent } = fakeRequestClient(() => reply);
   const prompt = { alert: vi.fn(async () => undefined) };
   const viewer = { open: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
@@ -34,8 +28,8 @@ describe('ReserveDetailPage', () => {
   it('asks for the booking by record id only, without the user id', async () => {
     const { page, sent } = setUp({ responseMsg: { code: '0', msg: '' }, data: { id: 'b7', type: '2', statusDicName: '通过' } });
     await page.loadBooking();
-    expect(sent[0]).toMatchObject({ tokenId: 'tok', recordId: 'b7' });
-    expect(sent[0]).not.toHaveProperty('userId');
+    expect(sent[0].record).toMatchObject({ tokenId: 'tok', recordId: 'b7' });
+    expect(sent[0].record).not.toHaveProperty('userId');
     expect(page.record().statusDicName).toBe('通过');
   });
 

@@ -35,9 +35,9 @@ export class ReserveDetailPage {
 
   /** Asks for the booking. */
   async loadBooking(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
-    this.requestData = { ...base, tokenId: this.userData.tokenId, recordId: this.recordId() ?? '' };
+    this.requestData = { ...base, recordId: this.recordId() ?? '' };
     const reply = await this.conference.SwRequset<BookDetail>('getBookDetail', 'POST', this.requestData);
     if (reply === '' || codeIs(reply, Codes.failed)) return;
     if (codeIs(reply, Codes.ok)) {

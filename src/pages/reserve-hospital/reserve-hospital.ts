@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { WaitingRows } from '../components/waiting-rows/waiting-rows';
-import { WaitingListScreen } from '../reserve-add/waiting-list';
+import { WaitingListScreen } from '../shared/waiting-list';
 
 /** The patients with an admission booking not admitted yet. */
 @Component({

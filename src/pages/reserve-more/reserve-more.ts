@@ -55,9 +55,9 @@ export class ReserveMorePage implements OnInit {
 
   /** Asks for this week's bookings. */
   async loadWeek(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
-    this.requestData = { ...base, tokenId: this.userData.tokenId, userId: this.userData.userId, pageNo: 1 };
+    this.requestData = { ...base, pageNo: 1 };
     const reply = await this.conference.SwRequset<WeekBookDay[]>('getDoctorWeekBookDetail', 'POST', this.requestData);
     if (reply === '') {
       await this.prompt.alert('请求服务器失败!');

@@ -3,12 +3,12 @@ import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { SearchPage } from './search';
+import { fakeRequestClient } from '../../testing/request-client';
 
 const ok = (data: unknown) => ({ responseMsg: { code: '0', msg: '' }, data });
 const result = (id: string, remarks = '') => ({ user: { id, name: `患者${id}`, photo: '' }, permanentRemarks: '', remarks });
 
 function setUp(stored: unknown, reply: unknown) {
-  const sent: Record<string, unknown>[] = [];
   const store = new Map<string, unknown>([['history', stored]]);
   const userData = {
     tokenId: 'tok',
@@ -16,13 +16,7 @@ function setUp(stored: unknown, reply: unknown) {
     getValue: vi.fn(async (key: string) => store.get(key) ?? null),
     setValue: vi.fn(async (key: string, value: unknown) => void store.set(key, value)),
   };
-  const conference = {
-    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
-    SwRequset: vi.fn(async (_op: string, _t: string, record: Record<string, unknown>) => {
-      sent.push({ ...record });
-      return reply;
-    }),
-  };
+  const { client: conference, sent } = fakeRequestClient(() => reply);
   const prompt = { alert: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [
@@ -53,7 +47,7 @@ describe('SearchPage', () => {
     await page.search(page.searchVal());
     expect(page.history()).toEqual(['b', 'a']);
     expect(store.get('history')).toEqual(['b', 'a']);
-    const { ts: _ts, sign: _sign, ...fields } = sent[0];
+    const { ts: _ts, sign: _sign, ...fields } = sent[0].record;
     expect(fields).toEqual({ tokenId: 'tok', userId: 'd1001', name: 'b', pageNo: 1 });
     expect(page.patientList().length).toBe(1);
   });
@@ -63,7 +57,7 @@ describe('SearchPage', () => {
     await loaded();
     await page.search('');
     expect(page.history()).toEqual(['']);
-    expect(sent[0]['name']).toBe('');
+    expect(sent[0].record['name']).toBe('');
   });
 
   it('a history chip fills the bar and searches', async () => {
@@ -72,7 +66,7 @@ describe('SearchPage', () => {
     page.searchAgain('x');
     await loaded();
     expect(page.searchVal()).toBe('x');
-    expect(sent[0]['name']).toBe('x');
+    expect(sent[0].record['name']).toBe('x');
   });
 
   it.each([

@@ -98,12 +98,10 @@ export class SearchPage {
     this.history.set(history);
     void this.userData.setValue('history', history).catch(() => undefined);
 
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const request: SearchPatientRequest = {
       ...base,
-      tokenId: this.userData.tokenId,
-      userId: this.userData.userId,
       name: text,
       pageNo: 1,
     };

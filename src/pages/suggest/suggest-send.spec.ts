@@ -3,15 +3,15 @@ import { ConferenceData } from '../../providers/conference-data';
 import { Nav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
-import { LoginPage } from '../login/login';
 import { SuggestPage } from './suggest';
+import { fakeRequestClient } from '../../testing/request-client';
 
 describe('sending feedback', () => {
   function setUp(reply: unknown) {
     const stack = Object.assign(document.createElement('ion-nav'), { pop: vi.fn(async () => true) });
-    const conference = { requestBase: async () => ({ appKey: 'k', ts: 1, sign: '' }), SwRequset: vi.fn(async () => reply) };
+    const { client: conference } = fakeRequestClient(() => reply, { appKey: 'k', ts: 1, sign: '' });
     const prompt = { toast: vi.fn(async () => undefined), alert: vi.fn(async () => undefined) };
-    const nav = { setRoot: vi.fn(async () => undefined) };
+    const nav = { toSignIn: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         { provide: ConferenceData, useValue: conference },
@@ -45,7 +45,7 @@ describe('sending feedback', () => {
     expect(f.prompt.toast.mock.calls).toEqual(toasts);
     expect(f.prompt.alert.mock.calls).toEqual(alerts);
     expect((f.stack as unknown as { pop: ReturnType<typeof vi.fn> }).pop).toHaveBeenCalledTimes(popped ? 1 : 0);
-    expect(f.nav.setRoot.mock.calls).toEqual(toLogin ? [[LoginPage]] : []);
+    expect(f.nav.toSignIn).toHaveBeenCalledTimes(toLogin ? 1 : 0);
     expect(f.page.content()).toBe('  十个字的意见反馈  ');
   });
 

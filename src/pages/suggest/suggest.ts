@@ -7,7 +7,6 @@ import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
-import { LoginPage } from '../login/login';
 
 /** Most UTF-16 units the text may hold. */
 export const maxSuggestUnits = 200;
@@ -43,9 +42,9 @@ export class SuggestPage {
 
   /** Sends the text exactly as typed. */
   async send(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
-    const requestData: SetSuggestRequest = { ...base, tokenId: this.userData.tokenId, content: this.content() };
+    const requestData: SetSuggestRequest = { ...base, content: this.content() };
     const reply = await this.conference.SwRequset('setSuggest', 'POST', requestData);
     if (reply === '') {
       void this.prompt.alert('请求服务器失败!');
@@ -54,7 +53,7 @@ export class SuggestPage {
       await this.nav.pop();
     } else if (codeIs(reply, Codes.tokenInvalid)) {
       void this.prompt.alert('账号会话失效!');
-      await this.nav.app.setRoot(LoginPage);
+      await this.nav.app.toSignIn();
     } else {
       void this.prompt.toast(reply.responseMsg.msg);
     }

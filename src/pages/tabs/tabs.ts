@@ -4,7 +4,6 @@ import { Events } from '../../providers/events';
 import { Nav } from '../../providers/nav';
 import { ConsultationPage } from '../consultation/consultation';
 import { HomePage } from '../home/home';
-import { LoginPage } from '../login/login';
 import { MinePage } from '../mine/mine';
 import { ReservationPage } from '../reservation/reservation';
 
@@ -45,7 +44,7 @@ export class TabsPage implements OnDestroy {
   /** True once this screen has shown its forced-sign-out alert. */
   isAlert = false;
 
-  private readonly onTokenInvalid = (payload: { msg?: string } | undefined) => void this.tokenInvalid(payload?.msg ?? '');
+  private readonly onTokenInvalid = (payload: { msg?: string }) => void this.tokenInvalid(payload.msg ?? '');
 
   constructor() {
     this.events.subscribe('tokenInvalid', this.onTokenInvalid);
@@ -61,7 +60,7 @@ export class TabsPage implements OnDestroy {
     if (this.isAlert) return;
     this.isAlert = true;
     const alert = await this.alerts.create({ header: '提示', message: msg, buttons: ['确定'] });
-    await this.nav.setRoot(LoginPage);
+    await this.nav.toSignIn();
     await alert.present();
   }
 

@@ -3,6 +3,7 @@ import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { visitSettingRecord, WorkTimeSetPage } from './work-time-set';
+import { fakeRequestClient } from '../../testing/request-client';
 
 const base = { ts: 1, sign: '' } as never;
 const who = { tokenId: 'tok', userId: 'd1001' };
@@ -43,15 +44,10 @@ describe('the updateVisitSetting record', () => {
 });
 
 function setUp(replies: Record<string, unknown>) {
-  const sent: { op: string; record: Record<string, unknown> }[] = [];
-  const conference = {
-    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
-    SwRequset: vi.fn(async (op: string, _t: string, record: Record<string, unknown>) => {
-      sent.push({ op, record: { ...record } });
-      const r = op === 'getDictListByType' ? replies[String(record['type'])] : replies[op];
-      return r ?? { responseMsg: { code: '1', msg: '' } };
-    }),
-  };
+  const { client: conference, sent } = fakeRequestClient((op, record) => {
+    const r = op === 'getDictListByType' ? replies[String(record['type'])] : replies[op];
+    return r ?? { responseMsg: { code: '1', msg: '' } };
+  });
   const prompt = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [

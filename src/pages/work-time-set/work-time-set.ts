@@ -126,10 +126,10 @@ export class WorkTimeSetPage implements OnInit {
 
   /** Fills one choice group; the time of day also gets its first entry chosen. */
   async loadDictionary(type: DictName): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const userId = this.userData.userId;
-    const record: GetDictListRequest = { ...base, tokenId: this.userData.tokenId, userId, doctorId: userId, type };
+    const record: GetDictListRequest = { ...base, doctorId: userId, type };
     this.requestDataDict[type] = record;
     const reply = await this.conference.SwRequset<DictEntry[]>('getDictListByType', 'POST', record);
     if (reply === '') {
@@ -161,20 +161,16 @@ export class WorkTimeSetPage implements OnInit {
   /** Sends the choices that were made. */
   async save(): Promise<void> {
     if (this.quantityMissing()) return;
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
-    this.requestDataSave = visitSettingRecord(
-      base,
-      { tokenId: this.userData.tokenId, userId: this.userData.userId },
-      {
-        cycleTime: this.cycleTime(),
-        orderRequire: this.orderRequire(),
-        orderType: this.orderType(),
-        branchId: this.branchId(),
-        appointmentQuantity: this.appointmentQuantity().trim(),
-        selectDate: this.selectDate(),
-      },
-    );
+    this.requestDataSave = visitSettingRecord(base, base, {
+      cycleTime: this.cycleTime(),
+      orderRequire: this.orderRequire(),
+      orderType: this.orderType(),
+      branchId: this.branchId(),
+      appointmentQuantity: this.appointmentQuantity().trim(),
+      selectDate: this.selectDate(),
+    });
     const reply = await this.conference.SwRequset('updateVisitSetting', 'POST', this.requestDataSave);
     if (reply === '') {
       await this.prompt.alert('请求服务器失败!');

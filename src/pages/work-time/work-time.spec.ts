@@ -4,6 +4,7 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { WorkTimeSetPage } from '../work-time-set/work-time-set';
 import { isFutureDay, utc8DayText, WorkTimePage } from './work-time';
+import { answerFrom, fakeRequestClient } from '../../testing/request-client';
 
 describe('the future-day test', () => {
   it.each<[string, string, string, boolean]>([
@@ -25,18 +26,8 @@ describe('the future-day test', () => {
   });
 });
 
-type Sent = { op: string; record: Record<string, unknown> };
-
 function setUp(replies: Record<string, unknown> = {}, reminderCycle: string | null = '2') {
-  const sent: Sent[] = [];
-  const conference = {
-    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
-    SwRequset: vi.fn(async (op: string, _t: string, record: Record<string, unknown>) => {
-      sent.push({ op, record: { ...record } });
-      const r = replies[op];
-      return typeof r === 'function' ? r(record) : (r ?? { responseMsg: { code: '1018', msg: '' } });
-    }),
-  };
+  const { client: conference, sent } = fakeRequestClient(answerFrom(replies, { responseMsg: { code: '1018', msg: '' } }));
   const userData = {
     tokenId: 'tok',
     userId: 'd1001',

@@ -92,9 +92,9 @@ export class WorkTimePage implements OnInit {
 
   /** Asks for the rest days of a year and marks them. */
   async loadRestDays(year: string | number): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
-    this.requestDataCalendar = { ...base, tokenId: this.userData.tokenId, userId: this.userData.userId, date: year };
+    this.requestDataCalendar = { ...base, date: year };
     const reply = await this.conference.SwRequset<RestDay[]>('getCalendar', 'POST', this.requestDataCalendar);
     if (reply === '' || !codeIs(reply, Codes.ok) || !Array.isArray(reply.data)) return;
     this.addMarks(reply.data.map(restDayMark));
@@ -102,9 +102,9 @@ export class WorkTimePage implements OnInit {
 
   /** Asks for the booked days of a year and marks them. */
   async loadBookedDays(year: string | number): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
-    this.requestDataYearBook = { ...base, tokenId: this.userData.tokenId, userId: this.userData.userId, year };
+    this.requestDataYearBook = { ...base, year };
     const reply = await this.conference.SwRequset<BookedDay[]>('getDoctorYearBookDetail', 'POST', this.requestDataYearBook);
     if (reply === '' || !codeIs(reply, Codes.ok) || !Array.isArray(reply.data)) return;
     this.addMarks(reply.data.map(bookedDayMark));
@@ -112,10 +112,10 @@ export class WorkTimePage implements OnInit {
 
   /** Asks for the visit settings that a day's settings screen needs. */
   async loadVisitSetting(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const userId = this.userData.userId;
-    this.requestDataVisitSetting = { ...base, tokenId: this.userData.tokenId, userId, doctorId: userId, time: '' };
+    this.requestDataVisitSetting = { ...base, doctorId: userId, time: '' };
     const reply = await this.conference.SwRequset<VisitSetting>('getVisitSetting', 'POST', this.requestDataVisitSetting);
     if (reply === '') {
       await this.prompt.alert('请求服务器失败!');
@@ -158,10 +158,10 @@ export class WorkTimePage implements OnInit {
 
   /** Saves the reminder cycle only. */
   async saveReminderCycle(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const userId = this.userData.userId;
-    this.requestDataCycle = { ...base, tokenId: this.userData.tokenId, userId, doctorId: userId, reminderCycle: this.cycleTime() };
+    this.requestDataCycle = { ...base, doctorId: userId, reminderCycle: this.cycleTime() };
     const reply = await this.conference.SwRequset('setReminderCycle', 'POST', this.requestDataCycle);
     if (reply === '') {
       await this.prompt.alert('请求服务器失败!');

@@ -65,13 +65,11 @@ export abstract class WaitingListScreen implements OnInit {
 
   /** Asks for the first page of waiting patients. */
   async loadList(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const userId = this.userData.userId;
     this.requestDataList = {
       ...base,
-      tokenId: this.userData.tokenId,
-      userId,
       doctorId: userId,
       type: this.type,
       visitingState: '0',
@@ -88,9 +86,9 @@ export abstract class WaitingListScreen implements OnInit {
   /** Confirms or cancels one entry; on success exactly that entry leaves the list. */
   async changeVisitingState(event: Event, entry: WaitingEntry, visitingState: VisitingChoice): Promise<void> {
     event.stopPropagation();
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
-    this.requestDataState = { ...base, tokenId: this.userData.tokenId, recordId: entry.id, visitingState };
+    this.requestDataState = { ...base, recordId: entry.id, visitingState };
     const reply = await this.conference.SwRequset('updateBookVisitingState', 'POST', this.requestDataState);
     if (reply === '' || codeIs(reply, Codes.failed)) return;
     if (codeIs(reply, Codes.ok)) {

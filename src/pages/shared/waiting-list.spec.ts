@@ -6,8 +6,9 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { ReserveDetailPage } from '../reserve-detail/reserve-detail';
 import { ReserveHospitalPage } from '../reserve-hospital/reserve-hospital';
-import { ReserveAddPage } from './reserve-add';
+import { ReserveAddPage } from '../reserve-add/reserve-add';
 import { waitingListClass, withoutEntry } from './waiting-list';
+import { answerFrom, fakeRequestClient } from '../../testing/request-client';
 
 const entry = (id: string) => ({
   id,
@@ -35,15 +36,7 @@ describe('the waiting-list rules', () => {
 });
 
 function setUp<T extends ReserveAddPage | ReserveHospitalPage>(screen: Type<T>, replies: Record<string, unknown>) {
-  const sent: { op: string; record: Record<string, unknown> }[] = [];
-  const conference = {
-    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
-    SwRequset: vi.fn(async (op: string, _t: string, record: Record<string, unknown>) => {
-      sent.push({ op, record: { ...record } });
-      const r = replies[op];
-      return typeof r === 'function' ? r(record) : r;
-    }),
-  };
+  const { client: conference, sent } = fakeRequestClient(answerFrom(replies));
   const prompt = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [

@@ -1,0 +1,50 @@
+// Lint rules: the recommended sets of ESLint, typescript-eslint and angular-eslint; Prettier owns formatting.
+import js from '@eslint/js';
+import angular from 'angular-eslint';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** Imports a folder must not make, so that dependencies point one way (screens → providers, never back). */
+const providersMayNot = [
+  { group: ['**/pages/**', '**/pages'], message: 'Providers must not import screens; reach them through the navigation token.' },
+  {
+    group: ['**/app/screens', '**/app/screens.ts'],
+    message: 'Providers must not import the screen table; it is handed over by the app config.',
+  },
+];
+
+export default tseslint.config(
+  {
+    ignores: ['node_modules/', 'dist/', 'www/', '.angular/', 'test-results/', 'playwright-report/', 'server/data/', 'android/', 'ios/'],
+  },
+  {
+    files: ['**/*.ts'],
+    extends: [js.configs.recommended, ...tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [...angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [...angular.configs.templateRecommended],
+  },
+  {
+    // Playwright fixtures that need nothing take an empty pattern.
+    files: ['e2e/**/*.ts'],
+    rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
+  },
+  {
+    files: ['src/providers/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: providersMayNot }] },
+  },
+  {
+    files: ['**/*.mjs', '**/*.js'],
+    extends: [js.configs.recommended],
+    languageOptions: { globals: { ...globals.node } },
+  },
+);
