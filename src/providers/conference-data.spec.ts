@@ -5,6 +5,7 @@ import { ConferenceData } from './conference-data';
 import { KeyValueStore } from './device/key-value-store';
 import { NetworkInfo } from './device/network-info';
 import { Events } from './events';
+import { UserData } from './user-data';
 
 class MemoryStore extends KeyValueStore {
   private readonly data = new Map<string, unknown>();
@@ -24,13 +25,13 @@ class FixedNetwork extends NetworkInfo {
   }
 }
 
-function setUp() {
+function setUp(store: KeyValueStore = new MemoryStore()) {
   const toasts = { create: vi.fn(async () => ({ present: vi.fn(async () => undefined) })) };
   const network = new FixedNetwork();
   TestBed.configureTestingModule({
     providers: [
       { provide: SETTINGS, useValue: { ...defaultSettings, serverRoot: 'http://api.test' } },
-      { provide: KeyValueStore, useValue: new MemoryStore() },
+      { provide: KeyValueStore, useValue: store },
       { provide: NetworkInfo, useValue: network },
       { provide: ToastController, useValue: toasts },
     ],
@@ -41,6 +42,31 @@ function setUp() {
 function replyWith(body: unknown, status = 200) {
   return vi.fn(async () => new Response(typeof body === 'string' ? body : JSON.stringify(body), { status }));
 }
+
+describe('ConferenceData request fields', () => {
+  it('builds the common fields from the stored profile, adding the token and user id held in memory', async () => {
+    const { conference } = setUp();
+    const userData = TestBed.inject(UserData);
+    await userData.setValue('platformInfo', JSON.stringify({ platform: 'android', appKey: 'k' }));
+    await userData.setToken('tok');
+    await userData.setUserId('d1');
+    const token = await conference.tokenBase();
+    const signedIn = await conference.signedInBase();
+    expect(token).toMatchObject({ platform: 'android', appKey: 'k', sign: '', tokenId: 'tok' });
+    expect(token).not.toHaveProperty('userId');
+    expect(signedIn).toMatchObject({ platform: 'android', tokenId: 'tok', userId: 'd1' });
+    expect(typeof signedIn?.ts).toBe('number');
+  });
+
+  it('yields null, never a rejection, without a readable profile', async () => {
+    const broken = new MemoryStore();
+    broken.get = () => Promise.reject(new Error('store unavailable'));
+    const { conference } = setUp(broken);
+    await expect(conference.requestBase()).resolves.toBeNull();
+    await expect(conference.signedInBase()).resolves.toBeNull();
+    await expect(conference.tokenBase()).resolves.toBeNull();
+  });
+});
 
 describe('ConferenceData.SwRequset', () => {
   afterEach(() => vi.unstubAllGlobals());

@@ -65,3 +65,63 @@ describe('UserData', () => {
     expect((await userData.doctorRecord())?.userName).toBe('张明');
   });
 });
+
+/** A store that refuses everything: rejecting, or throwing before it returns a promise. */
+class FailingStore extends KeyValueStore {
+  constructor(private readonly how: 'reject' | 'throw') {
+    super();
+  }
+  private fail(): Promise<never> {
+    if (this.how === 'throw') throw new Error('store unavailable');
+    return Promise.reject(new Error('store unavailable'));
+  }
+  set(): Promise<void> {
+    return this.fail();
+  }
+  get(): Promise<unknown> {
+    return this.fail();
+  }
+  remove(): Promise<void> {
+    return this.fail();
+  }
+}
+
+describe.each(['reject', 'throw'] as const)('UserData over a store that fails (%s)', (how) => {
+  let userData: UserData;
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [{ provide: KeyValueStore, useValue: new FailingStore(how) }] });
+    userData = TestBed.inject(UserData);
+  });
+
+  it.each<[string, (u: UserData) => Promise<unknown>, unknown]>([
+    ['setValue', (u) => u.setValue('history', ['a']), undefined],
+    ['getValue', (u) => u.getValue('history'), null],
+    ['setToken', (u) => u.setToken('t1'), 't1'],
+    ['getToken', (u) => u.getToken(), null],
+    ['setUserId', (u) => u.setUserId('d1'), undefined],
+    ['getUserId', (u) => u.getUserId(), null],
+    ['profile', (u) => u.profile(), null],
+    ['doctorRecord', (u) => u.doctorRecord(), null],
+    ['saveDoctorRecord', (u) => u.saveDoctorRecord({ userId: 'd1', userName: '张明', userImg: '', userDetail: {} }), undefined],
+    ['removeKey', async (u) => u.removeKey('token'), undefined],
+  ])('%s settles with a value instead of rejecting', async (_name, op, expected) => {
+    await expect(op(userData)).resolves.toEqual(expected);
+    // The queue goes on after the failure.
+    await expect(userData.getValue('platformInfo')).resolves.toBeNull();
+  });
+
+  it('keeps what it could not store for this run: start-up profile, then the sign-in token and user id', async () => {
+    void userData.setValue('platformInfo', '{"platform":"android","appKey":"k"}');
+    void userData.getToken();
+    void userData.getUserId();
+    expect(await userData.profile()).toEqual({ platform: 'android', appKey: 'k' });
+    await userData.setToken('t1');
+    await userData.setUserId('d1');
+    await userData.saveDoctorRecord({ userId: 'd1', userName: '张明', userImg: '', userDetail: {} });
+    expect([await userData.getToken(), await userData.getUserId()]).toEqual(['t1', 'd1']);
+    expect((await userData.doctorRecord())?.userName).toBe('张明');
+    userData.removeKey('token');
+    expect(await userData.getToken()).toBeNull();
+    expect(userData.userId).toBe('d1');
+  });
+});

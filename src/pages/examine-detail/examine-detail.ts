@@ -15,7 +15,6 @@ import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
-import { UserData } from '../../providers/user-data';
 import { BookingRows, emptyBookDetail } from '../components/booking-rows/booking-rows';
 import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
@@ -36,7 +35,6 @@ function decided(value: unknown): boolean {
 })
 export class ExamineDetailPage {
   private readonly conference = inject(ConferenceData);
-  private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   private readonly viewer = inject(ImageViewer);
   readonly nav = injectNav();

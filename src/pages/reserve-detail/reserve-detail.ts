@@ -3,7 +3,6 @@ import type { BookDetail, GetBookDetailRequest } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
-import { UserData } from '../../providers/user-data';
 import { BookingRows, emptyBookDetail } from '../components/booking-rows/booking-rows';
 import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
@@ -18,7 +17,6 @@ import { TitledScreen } from '../components/titled-screen/titled-screen';
 })
 export class ReserveDetailPage {
   private readonly conference = inject(ConferenceData);
-  private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   private readonly viewer = inject(ImageViewer);
 

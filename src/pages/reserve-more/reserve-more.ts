@@ -3,7 +3,6 @@ import type { GetDoctorWeekBookDetailRequest, WeekBookDay } from '../../protocol
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
-import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 
 /** How a time of day is shown: its class and the colour of its name. */
@@ -39,7 +38,6 @@ export function newBadgeLook(index: number): { background: string; color: string
 })
 export class ReserveMorePage implements OnInit {
   private readonly conference = inject(ConferenceData);
-  private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
 
   /** The days of the reply, in the server's order. */

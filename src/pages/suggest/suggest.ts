@@ -5,7 +5,6 @@ import type { SetSuggestRequest } from '../../protocol/profile';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
-import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 
 /** Most UTF-16 units the text may hold. */
@@ -26,7 +25,6 @@ export function canSendSuggestion(content: string): boolean {
 })
 export class SuggestPage {
   private readonly conference = inject(ConferenceData);
-  private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   readonly nav = injectNav();
   readonly maxUnits = maxSuggestUnits;
