@@ -77,20 +77,13 @@ describe('escaping', () => {
   });
 });
 
+// What the options do on screen (month title, weekdays from Monday, month picker, multi-select,
+// colour) is asserted through the calendar itself in month-calendar.spec.ts.
 describe('the calendar options', () => {
-  it('are a fresh record with the marks', () => {
+  it('carry the marks in a fresh record each time, so that the calendar redraws', () => {
     const marks = [restDayMark({ date: '2024-01-02' })];
     const a = calendarOptions(marks);
-    expect(a).toEqual({
-      pickMode: 'multi',
-      monthFormat: 'YYYY 年 MM 月 ',
-      weekdays: ['天', '一', '二', '三', '四', '五', '六'],
-      weekStart: 1,
-      monthPickerFormat: ['1月', '2月', '3月', '4月', '5月', '6月', '7月', '8月', '9月', '10月', '11月', '12月'],
-      color: 'secondary',
-      showMonthPicker: true,
-      daysConfig: marks,
-    });
+    expect(a.daysConfig).toBe(marks);
     expect(calendarOptions(marks)).not.toBe(a);
   });
 });

@@ -47,6 +47,7 @@ describe('the month calendar', () => {
     // 1 May 2024 is a Wednesday: two blanks before it.
     expect(el.querySelectorAll('.calendar-days > .day-blank').length).toBe(2);
     expect(el.querySelectorAll('button.day').length).toBe(31);
+    expect(el.querySelector<HTMLElement>('.month-calendar')?.style.getPropertyValue('--calendar-color')).toBe('var(--ion-color-secondary)');
   });
 
   it('draws each day by its last mark, with the subtitle through the sanitizer', () => {
