@@ -42,7 +42,7 @@ export class VantoriaApp implements OnInit {
   private readonly stack = viewChild.required('stack', { read: ElementRef<HTMLIonNavElement> });
 
   /** The screen at the root of the top-level stack. */
-  rootPage: unknown = LoginPage;
+  protected rootPage: unknown = LoginPage;
   private loading?: Promise<HTMLIonLoadingElement | null>;
   /** The device profile of this run. */
   profile?: DeviceProfile;

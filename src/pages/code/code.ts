@@ -20,7 +20,7 @@ export class CodePage {
     userDetail: { qcode: '' },
   });
   /** On when a QR-code picture exists. */
-  readonly isCode = computed(() => !!this.userInfo().userDetail?.qcode);
+  protected readonly isCode = computed(() => !!this.userInfo().userDetail?.qcode);
 
   constructor() {
     void this.loadRecord();

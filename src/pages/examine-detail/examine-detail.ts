@@ -46,7 +46,7 @@ export class ExamineDetailPage {
   /** Review result: the choice, or the loaded value. */
   readonly status = signal<string>('');
   /** Admission state: the choice, or the loaded value. */
-  readonly hospitalState = signal<string>('');
+  protected readonly hospitalState = signal<string>('');
   /** The doctor's reply text. */
   readonly auditContent = signal('');
   /** The admission date (ISO text; its first ten characters are sent). */
@@ -67,7 +67,7 @@ export class ExamineDetailPage {
   /** The date row is there while "通知住院" is offered and chosen. */
   readonly dateShown = computed(() => this.notifyOffered() && this.hospitalState() === '2');
   /** The admission day as shown and sent. */
-  readonly hospitalDay = computed(() => dayOf(this.hospitalDate()));
+  protected readonly hospitalDay = computed(() => dayOf(this.hospitalDate()));
   /** The day of the earliest date, for the picker. */
   readonly minDay = computed(() => dayOf(this.minDate()));
   /** Whether "确定" can be pressed. */

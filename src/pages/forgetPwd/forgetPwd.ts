@@ -35,7 +35,7 @@ export class ForgetPwdPage implements OnDestroy {
   private readonly prompt = inject(Prompt);
   readonly nav = injectNav();
 
-  readonly smsForm = buildSmsForm();
+  protected readonly smsForm = buildSmsForm();
   /** Re-evaluates the template's form reads whenever the form changes. */
   readonly formState = toSignal(this.smsForm.events, { initialValue: null });
   /** The SMS-code button. */
@@ -52,7 +52,7 @@ export class ForgetPwdPage implements OnDestroy {
   }
 
   /** The code button takes a tap while the number has 11 characters and no countdown runs. */
-  canAskCode(): boolean {
+  protected canAskCode(): boolean {
     this.formState();
     return this.smsForm.controls.smsTel.value.length === 11 && this.verifyCode.disable();
   }
@@ -64,7 +64,7 @@ export class ForgetPwdPage implements OnDestroy {
   }
 
   /** Asks for the SMS code; the three empty fields go along unsigned. */
-  doGetSMSCode(): Promise<void> {
+  protected doGetSMSCode(): Promise<void> {
     return this.verifyCode.request(this.conference, this.prompt, {
       mobile: this.smsForm.controls.smsTel.value,
       password: '',
@@ -74,7 +74,7 @@ export class ForgetPwdPage implements OnDestroy {
   }
 
   /** Sets the new password and goes back to the sign-in screen. */
-  async forgetPwd(): Promise<void> {
+  protected async forgetPwd(): Promise<void> {
     const base = await this.conference.requestBase();
     if (!base) return;
     const f = this.smsForm.getRawValue();

@@ -63,7 +63,7 @@ export class HomePage implements OnInit {
   /** The first waiting admission requests. */
   readonly reserveData = signal<BookRequestEntry[]>([]);
   /** The two review queues as the dashboard shows them, outpatient first. */
-  readonly queues = computed(() => [
+  protected readonly queues = computed(() => [
     { type: '1' as const, title: '门诊待审核', css: 'outpatient-queue', entries: this.odReserveData() },
     { type: '2' as const, title: '住院待审核', css: 'admission-queue', entries: this.reserveData() },
   ]);
@@ -76,7 +76,7 @@ export class HomePage implements OnInit {
   /** The days tapped on the calendar; nothing is done with them. */
   readonly dateMulti = signal<string[]>([]);
   /** True once the search bar takes taps only. */
-  readonly searchLocked = signal(false);
+  protected readonly searchLocked = signal(false);
 
   requestDataCalendar?: GetCalendarRequest;
   requestDataUserBook?: GetUserBookRequest;
@@ -195,7 +195,7 @@ export class HomePage implements OnInit {
     if (address) this.webView.openWeb(address, banner.title ?? '');
   }
 
-  openSearch(): void {
+  protected openSearch(): void {
     void this.nav.push(SearchPage);
   }
   openPatients(): void {
@@ -207,10 +207,10 @@ export class HomePage implements OnInit {
   openAddList(): void {
     void this.nav.push(ReserveAddPage, { show: true });
   }
-  openFollowUp(): void {
+  protected openFollowUp(): void {
     void this.nav.push(QuestionPage, { type: '1' });
   }
-  openWeekBookings(): void {
+  protected openWeekBookings(): void {
     void this.nav.push(ReserveMorePage);
   }
   openReview(entry: BookRequestEntry): void {

@@ -43,7 +43,7 @@ export class LoginPage {
   requestData?: LoginRequest;
 
   /** True while a rule of the field is broken and the field was changed or touched. */
-  shows(control: 'tel' | 'password', error: string): boolean {
+  protected shows(control: 'tel' | 'password', error: string): boolean {
     const c = this.loginForm.controls[control];
     return c.hasError(error) && (c.dirty || c.touched);
   }
@@ -85,14 +85,14 @@ export class LoginPage {
   }
 
   /** Opens registration above a fresh sign-in screen. */
-  async register(): Promise<void> {
+  protected async register(): Promise<void> {
     const screen = await registerPage();
     await this.nav.toSignIn();
     await this.nav.pushRoot(screen);
   }
 
   /** Opens password recovery above a fresh sign-in screen. */
-  async forgetPwd(): Promise<void> {
+  protected async forgetPwd(): Promise<void> {
     const screen = await forgetPwdPage();
     await this.nav.toSignIn();
     await this.nav.pushRoot(screen);

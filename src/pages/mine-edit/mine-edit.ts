@@ -86,9 +86,9 @@ export class MineEditPage implements OnInit {
   readonly headImg = signal<string | null>(null);
   /** The certificate pictures, in order. */
   readonly imagesPic = signal<string[]>([]);
-  readonly hospitalList = signal<OfficeEntry[]>([]);
-  readonly departmentList = signal<OfficeEntry[]>([]);
-  readonly myLabelList = signal<DictEntry[]>([]);
+  protected readonly hospitalList = signal<OfficeEntry[]>([]);
+  protected readonly departmentList = signal<OfficeEntry[]>([]);
+  protected readonly myLabelList = signal<DictEntry[]>([]);
   /** The agreement box; ticked at first. */
   readonly agreement = signal(true);
 
@@ -106,12 +106,12 @@ export class MineEditPage implements OnInit {
   }
 
   /** Changes one field of the form. */
-  setField(name: keyof ProfileFields, value: unknown): void {
+  protected setField(name: keyof ProfileFields, value: unknown): void {
     this.fields.update((f) => ({ ...f, [name]: value == null ? '' : String(value) }));
   }
 
   /** A new hospital: its departments replace the list; the department id stays. */
-  chooseHospital(id: unknown): void {
+  protected chooseHospital(id: unknown): void {
     this.setField('officeId', id);
     void this.loadOffices('6');
   }
@@ -175,13 +175,13 @@ export class MineEditPage implements OnInit {
   }
 
   /** A new avatar from the camera or the library. */
-  async changeAvatar(): Promise<void> {
+  protected async changeAvatar(): Promise<void> {
     const url = await this.pictures.captureAndUpload();
     if (url) this.headImg.set(url);
   }
 
   /** One more certificate picture. */
-  async addCertificate(): Promise<void> {
+  protected async addCertificate(): Promise<void> {
     if (this.readonly()) return;
     const url = await this.pictures.captureAndUpload();
     if (url) this.imagesPic.update((list) => [...list, url]);
@@ -194,12 +194,12 @@ export class MineEditPage implements OnInit {
   }
 
   /** Shows a picture full screen. */
-  viewPicture(src: string): Promise<void> {
+  protected viewPicture(src: string): Promise<void> {
     return this.viewer.open(src);
   }
 
   /** Opens the agreement. */
-  openAgreement(): Promise<void> {
+  protected openAgreement(): Promise<void> {
     return this.nav.push(AgreementPage);
   }
 

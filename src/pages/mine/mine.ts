@@ -61,11 +61,11 @@ export class MinePage {
   readonly headImg = computed(() => this.userInfo().userImg || emptyAvatar);
   readonly badge = computed(() => reviewBadge(this.userInfo().userDetail?.status));
   readonly adept = computed(() => this.userInfo().userDetail?.adept ?? '');
-  readonly hasToggle = computed(() => needsToggle(this.adept()));
+  protected readonly hasToggle = computed(() => needsToggle(this.adept()));
   /** The expertise shown in full. */
-  readonly isOpen = signal(false);
+  protected readonly isOpen = signal(false);
 
-  readonly menu: MenuEntry[] = [
+  protected readonly menu: MenuEntry[] = [
     { title: '我的患者', icon: 'assets/icon/我的患者2.png', screen: 'PatientPage' },
     { title: '我的出诊时间设置', icon: 'assets/icon/出诊时间设置.png', screen: WorkTimePage },
     { title: '患者随访', icon: 'assets/icon/患者随访2.png', screen: QuestionPage, params: { type: '1' } },
@@ -103,17 +103,17 @@ export class MinePage {
   }
 
   /** Opens the QR-code card. */
-  openCode(): Promise<void> {
+  protected openCode(): Promise<void> {
     return this.nav.push(CodePage);
   }
 
   /** Opens profile editing. */
-  editProfile(): Promise<void> {
+  protected editProfile(): Promise<void> {
     return this.nav.push(MineEditPage, { pageType: 'minePage' });
   }
 
   /** Shows or clips the expertise. */
-  toggleAdept(): void {
+  protected toggleAdept(): void {
     this.isOpen.update((v) => !v);
   }
 

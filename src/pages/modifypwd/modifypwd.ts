@@ -47,7 +47,7 @@ export class ModifypwdPage {
   private readonly prompt = inject(Prompt);
   readonly nav = injectNav();
 
-  readonly modifyForm = buildModifyForm();
+  protected readonly modifyForm = buildModifyForm();
   /** Re-evaluates the template's form reads whenever the form changes. */
   readonly formState = toSignal(this.modifyForm.events, { initialValue: null });
 

@@ -63,7 +63,7 @@ export class RegisterPage implements OnDestroy {
   private readonly prompt = inject(Prompt);
   readonly nav = injectNav();
 
-  readonly registerForm = buildRegisterForm();
+  protected readonly registerForm = buildRegisterForm();
   /** Re-evaluates the template's form reads whenever the form changes. */
   readonly formState = toSignal(this.registerForm.events, { initialValue: null });
   /** The agreement box; unticked when the screen opens. */
@@ -78,13 +78,13 @@ export class RegisterPage implements OnDestroy {
   }
 
   /** The messages shown under a field now. */
-  messages(field: keyof typeof registerMessages): string[] {
+  protected messages(field: keyof typeof registerMessages): string[] {
     this.formState();
     return shownMessages(this.registerForm.controls[field], registerMessages[field]);
   }
 
   /** The code button takes a tap while the number has 11 characters and no countdown runs. */
-  canAskCode(): boolean {
+  protected canAskCode(): boolean {
     this.formState();
     return this.registerForm.controls.tel.value.length === 11 && this.verifyCode.disable();
   }
@@ -96,7 +96,7 @@ export class RegisterPage implements OnDestroy {
   }
 
   /** Asks for the SMS code. */
-  doGetSMSCode(): Promise<void> {
+  protected doGetSMSCode(): Promise<void> {
     return this.verifyCode.request(this.conference, this.prompt, {
       mobile: this.registerForm.controls.tel.value,
       recordKey: 'getVerifyCode',
@@ -104,7 +104,7 @@ export class RegisterPage implements OnDestroy {
   }
 
   /** Opens the agreement. */
-  openAgreement(): Promise<void> {
+  protected openAgreement(): Promise<void> {
     return this.nav.push(AgreementPage);
   }
 

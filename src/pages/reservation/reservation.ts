@@ -52,7 +52,7 @@ export class ReservationPage {
   }
 
   /** Switches the inner tab; the screen shown is about to become active, so it reloads. */
-  selectInnerTab(value: unknown): void {
+  protected selectInnerTab(value: unknown): void {
     const tab: InnerTab = value === 'tab2' ? 'tab2' : 'tab1';
     if (tab === this.selected()) return;
     this.selected.set(tab);

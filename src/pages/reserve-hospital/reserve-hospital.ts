@@ -14,5 +14,5 @@ import { WaitingListScreen } from '../shared/waiting-list';
 export class ReserveHospitalPage extends WaitingListScreen {
   protected readonly type = '2';
   /** The waiting admission bookings. */
-  readonly hospital = this.entries;
+  protected readonly hospital = this.entries;
 }

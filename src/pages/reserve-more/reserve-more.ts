@@ -41,9 +41,9 @@ export class ReserveMorePage implements OnInit {
   private readonly prompt = inject(Prompt);
 
   /** The days of the reply, in the server's order. */
-  readonly days = signal<WeekBookDay[]>([]);
-  readonly timeOfDayLook = timeOfDayLook;
-  readonly newBadgeLook = newBadgeLook;
+  protected readonly days = signal<WeekBookDay[]>([]);
+  protected readonly timeOfDayLook = timeOfDayLook;
+  protected readonly newBadgeLook = newBadgeLook;
 
   requestData?: GetDoctorWeekBookDetailRequest;
 

@@ -49,7 +49,7 @@ export class SearchPage {
   private historyChanged = false;
   private focusTimer?: ReturnType<typeof setTimeout>;
 
-  readonly tagsOf = tagsOf;
+  protected readonly tagsOf = tagsOf;
 
   constructor() {
     void this.loadHistory();

@@ -27,7 +27,7 @@ export class SuggestPage {
   private readonly conference = inject(ConferenceData);
   private readonly prompt = inject(Prompt);
   readonly nav = injectNav();
-  readonly maxUnits = maxSuggestUnits;
+  protected readonly maxUnits = maxSuggestUnits;
 
   /** The text typed so far. */
   readonly content = signal('');

@@ -40,7 +40,7 @@ export class TabsPage implements OnDestroy {
   /** Tabs shown at least once; a tab's stack is made when it is first shown. */
   readonly opened = signal<ReadonlySet<string>>(new Set(['home']));
   /** Hidden while the selected tab shows a screen pushed above its root. */
-  readonly tabBarHidden = signal(false);
+  protected readonly tabBarHidden = signal(false);
   /** True once this screen has shown its forced-sign-out alert. */
   isAlert = false;
 
@@ -65,7 +65,7 @@ export class TabsPage implements OnDestroy {
   }
 
   /** Keeps the back button's stack, the tab bar and the screens' lifecycle in step with the selection. */
-  async onTabChanged(tab: string): Promise<void> {
+  protected async onTabChanged(tab: string): Promise<void> {
     const previous = this.selected();
     this.selected.set(tab);
     if (!this.opened().has(tab)) {
@@ -79,7 +79,7 @@ export class TabsPage implements OnDestroy {
   }
 
   /** Re-checks whether the selected tab shows a pushed screen. */
-  async onStackChanged(): Promise<void> {
+  protected async onStackChanged(): Promise<void> {
     const stack = this.stackOf(this.selected());
     this.nav.attachTab(stack);
     this.tabBarHidden.set(stack ? (await stack.getLength()) > 1 : false);

@@ -78,7 +78,7 @@ export class WorkTimeSetPage implements OnInit {
   readonly orderRequire = signal<string | undefined>(undefined);
   readonly orderType = signal<string | undefined>(undefined);
   /** The three choice groups as the screen shows them: time of day, booking requirement, booking type. */
-  readonly choiceGroups = computed(() => [
+  protected readonly choiceGroups = computed(() => [
     {
       css: 'cycle-group',
       title: '时间类型',
@@ -102,7 +102,7 @@ export class WorkTimeSetPage implements OnInit {
     },
   ]);
   readonly branchId = signal<string | undefined>(undefined);
-  readonly appointmentQuantity = signal('');
+  protected readonly appointmentQuantity = signal('');
 
   /** The address under the branch choices: the chosen branch's, or the first branch's before a choice. */
   readonly shownAddress = computed(() => {
@@ -149,7 +149,7 @@ export class WorkTimeSetPage implements OnInit {
   }
 
   /** Takes a radio group's value as text; nothing chosen stays undefined. */
-  valueOf(value: unknown): string | undefined {
+  protected valueOf(value: unknown): string | undefined {
     return value === undefined || value === null ? undefined : String(value);
   }
 

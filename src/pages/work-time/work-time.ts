@@ -50,7 +50,7 @@ export class WorkTimePage implements OnInit {
   private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   readonly nav = injectNav();
-  readonly notice = bookingNotice;
+  protected readonly notice = bookingNotice;
 
   /** The reminder cycle: "1" weekly, "2" monthly. */
   readonly cycleTime = signal<string>('1');
@@ -151,7 +151,7 @@ export class WorkTimePage implements OnInit {
   }
 
   /** True while no reminder cycle is chosen. */
-  cycleMissing(): boolean {
+  protected cycleMissing(): boolean {
     const c = this.cycleTime();
     return !c || c === '0';
   }

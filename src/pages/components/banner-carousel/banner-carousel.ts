@@ -93,7 +93,7 @@ export class BannerCarousel {
   }
 
   /** Reports the banner shown now. */
-  openCurrent(): void {
+  protected openCurrent(): void {
     const list = this.banners();
     const index = this.box()?.nativeElement.swiper?.realIndex ?? 0;
     const banner = list[index];

@@ -78,21 +78,21 @@ export class BookingRows {
     const t = String(this.record()?.type ?? '');
     return t === '1' || t === '2' ? t : '';
   });
-  readonly statusClass = computed(() => statusClass(this.record()?.status));
+  protected readonly statusClass = computed(() => statusClass(this.record()?.status));
   readonly pictures = computed(() => pictureAddresses(this.record()?.imgUrl));
-  readonly reservation = computed(() => this.variant() === 'reservation');
+  protected readonly reservation = computed(() => this.variant() === 'reservation');
   /** The physical state: always on the review, only for admissions on the reservation detail. */
-  readonly showPhysicalState = computed(() => !this.reservation() || this.kind() === '2');
-  readonly patientLine = computed(() => {
+  protected readonly showPhysicalState = computed(() => !this.reservation() || this.kind() === '2');
+  protected readonly patientLine = computed(() => {
     const r = this.record();
     const age = r?.patientInfo?.age;
     return `${r?.user?.name ?? ''} ${r?.patientInfo?.sexLabel ?? ''} ${age ?? ''}岁`;
   });
-  readonly timeLine = computed(() => {
+  protected readonly timeLine = computed(() => {
     const r = this.record();
     return `${r?.bookDate ?? ''} ${r?.cycleTimeDicName ?? ''} ${r?.timeDicName ?? ''}`;
   });
-  readonly auditReply = computed(() => {
+  protected readonly auditReply = computed(() => {
     const text = this.record()?.auditContent;
     return text === undefined || text === null || String(text) === '' ? '无' : String(text);
   });

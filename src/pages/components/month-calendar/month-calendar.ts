@@ -37,11 +37,11 @@ export class MonthCalendar {
 
   private readonly today = new Date();
   /** The month shown now. */
-  readonly shown = signal<ShownMonth>({ year: this.today.getFullYear(), month: this.today.getMonth() + 1 });
+  protected readonly shown = signal<ShownMonth>({ year: this.today.getFullYear(), month: this.today.getMonth() + 1 });
   /** True while the month picker replaces the grid. */
   readonly pickerOpen = signal(false);
   /** The year whose months the picker lists. */
-  readonly pickerYear = signal(this.today.getFullYear());
+  protected readonly pickerYear = signal(this.today.getFullYear());
 
   /** The title of the shown month in the options' format. */
   readonly title = computed(() => {
@@ -50,7 +50,7 @@ export class MonthCalendar {
   });
 
   /** The weekday labels in the order of the grid's columns. */
-  readonly weekdayLabels = computed(() => {
+  protected readonly weekdayLabels = computed(() => {
     const { weekdays, weekStart } = this.options();
     return Array.from({ length: 7 }, (_, i) => weekdays[(weekStart + i) % 7] ?? '');
   });
@@ -67,7 +67,7 @@ export class MonthCalendar {
   private readonly selected = computed(() => new Set(this.selection() ?? []));
 
   /** Blanks up to the first day's column, then every day of the shown month. */
-  readonly cells = computed<DayCell[]>(() => {
+  protected readonly cells = computed<DayCell[]>(() => {
     const { year, month } = this.shown();
     const first = new Date(year, month - 1, 1);
     const blanks = (first.getDay() - this.options().weekStart + 7) % 7;
@@ -82,46 +82,46 @@ export class MonthCalendar {
   });
 
   /** The theme colour used for selected days. */
-  readonly colorVar = computed(() => `var(--ion-color-${this.options().color || 'primary'})`);
+  protected readonly colorVar = computed(() => `var(--ion-color-${this.options().color || 'primary'})`);
 
-  readonly todayText = dayText(this.today);
+  protected readonly todayText = dayText(this.today);
 
   /** True when the day is selected. */
-  isSelected(date: string): boolean {
+  protected isSelected(date: string): boolean {
     return this.selected().has(date);
   }
 
   /** Moves one month back. */
-  previousMonth(): void {
+  protected previousMonth(): void {
     const { year, month } = this.shown();
     this.show(month === 1 ? { year: year - 1, month: 12 } : { year, month: month - 1 });
   }
 
   /** Moves one month on. */
-  nextMonth(): void {
+  protected nextMonth(): void {
     const { year, month } = this.shown();
     this.show(month === 12 ? { year: year + 1, month: 1 } : { year, month: month + 1 });
   }
 
   /** Opens or closes the month picker, which starts at the shown year. */
-  toggleMonthPicker(): void {
+  protected toggleMonthPicker(): void {
     if (!this.options().showMonthPicker) return;
     this.pickerYear.set(this.shown().year);
     this.pickerOpen.update((open) => !open);
   }
 
   /** Moves the picker's year by a step. */
-  movePickerYear(step: number): void {
+  protected movePickerYear(step: number): void {
     this.pickerYear.update((y) => y + step);
   }
 
   /** Shows the picked month of the picker's year. */
-  pickMonth(month: number): void {
+  protected pickMonth(month: number): void {
     this.show({ year: this.pickerYear(), month });
   }
 
   /** Adds the day to the selection, or takes it out when it is selected. */
-  toggleDay(date: string): void {
+  protected toggleDay(date: string): void {
     const current = this.selection() ?? [];
     this.selection.set(current.includes(date) ? current.filter((d) => d !== date) : [...current, date]);
   }
