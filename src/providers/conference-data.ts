@@ -23,7 +23,8 @@ export class ConferenceData {
   get IP(): string {
     return this.settings.serverRoot;
   }
-  /** API base address; every operation is posted to it followed by its name. (The spelling is the product's.) */
+  // Spelt as the product spells it.
+  /** API base address; every operation is posted to it followed by its name. */
   get ServierIP(): string {
     return `${this.IP}/m/`;
   }
@@ -56,8 +57,8 @@ export class ConferenceData {
     return base && { ...base, tokenId: this.userData.tokenId };
   }
 
+  // Spelt as the product spells it.
   /**
-   * (The name's spelling is the product's.)
    * Signs the record (setting its `sign`), posts it to the operation and yields the parsed reply,
    * or the empty text when no usable reply came. Never throws.
    */
