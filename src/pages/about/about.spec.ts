@@ -5,13 +5,11 @@ import { AppShell } from '../../providers/device/app-shell';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { AboutPage, builtInIntroduce } from './about';
+import { fakeRequestClient } from '../../testing/request-client';
 
 function setUp(reply: unknown, settings = {}) {
   let answer!: (r: unknown) => void;
-  const conference = {
-    requestBase: async () => ({ appKey: 'k', ts: 1, sign: '' }),
-    SwRequset: vi.fn(() => new Promise((resolve) => (answer = resolve))),
-  };
+  const { client: conference } = fakeRequestClient(() => new Promise((resolve) => (answer = resolve)), { appKey: 'k', ts: 1, sign: '' });
   const prompt = { toast: vi.fn(async () => undefined), alert: vi.fn(async () => undefined) };
   const shell = { dial: vi.fn() };
   TestBed.configureTestingModule({

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
 import { AgreementPage } from './agreement';
+import { fakeRequestClient } from '../../testing/request-client';
 
 describe('the agreement', () => {
   it.each([
@@ -16,7 +17,7 @@ describe('the agreement', () => {
     ['another code', { responseMsg: { code: '2006', msg: '' } }, null, 1],
     ['no reply', '', null, 1],
   ])('%s', async (_name, reply, content, alerts) => {
-    const conference = { requestBase: async () => ({ appKey: 'k', ts: 1, sign: '' }), SwRequset: vi.fn(async () => reply) };
+    const { client: conference } = fakeRequestClient(() => reply, { appKey: 'k', ts: 1, sign: '' });
     const prompt = { alert: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [

@@ -2,6 +2,7 @@ import { buildSmsForm } from '../forgetPwd/forgetPwd';
 import { shownMessages } from '../shared/form-messages';
 import { buildRegisterForm, registerMessages } from './register';
 import { VerifyCode } from '../shared/verify-code';
+import { fakeRequestClient } from '../../testing/request-client';
 
 describe('registration form rules', () => {
   const telCases: [string, string[]][] = [
@@ -78,14 +79,7 @@ describe('the SMS-code countdown', () => {
   });
 
   function fakes(reply: unknown) {
-    const sent: Record<string, unknown>[] = [];
-    const conference = {
-      requestBase: async () => ({ appKey: 'k', ts: 1, sign: '' }),
-      SwRequset: vi.fn(async (_op: string, _m: string, record: Record<string, unknown>) => {
-        sent.push(record);
-        return reply;
-      }),
-    };
+    const { client: conference, sent } = fakeRequestClient(() => reply, { appKey: 'k', ts: 1, sign: '' });
     const prompt = { toast: vi.fn(async () => undefined), alert: vi.fn(async () => undefined) };
     return { conference, prompt, sent };
   }
@@ -112,7 +106,7 @@ describe('the SMS-code countdown', () => {
     const v = new VerifyCode();
     await v.request(f.conference as never, f.prompt as never, { mobile: '13912345678', password: '', verifyCode: '', recordKey: '' });
     expect(f.prompt.toast).toHaveBeenCalledWith('验证码已发送');
-    expect(f.sent[0]).toMatchObject({ mobile: '13912345678', password: '', verifyCode: '', recordKey: '' });
+    expect(f.sent[0].record).toMatchObject({ mobile: '13912345678', password: '', verifyCode: '', recordKey: '' });
     vi.advanceTimersByTime(2000);
     expect(v.verifyCodeTips()).toBe('59秒后重新获取');
   });
