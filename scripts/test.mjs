@@ -9,7 +9,7 @@ console.log('\n== Formatting (Prettier)');
 run('npx', ['prettier', '--check', '.'], { env });
 console.log('\n== Lint (ESLint)');
 // server/ joins the lint run once its rewrite has landed; the config already covers it.
-run('npx', ['eslint', 'src', 'e2e', 'bench', 'scripts', 'eslint.config.js'], { env });
+run('npx', ['eslint', 'src', 'server', 'e2e', 'bench', 'scripts', 'eslint.config.js'], { env });
 console.log('\n== Unit tests');
 run('npx', ['ng', 'test', '--watch=false'], { env });
 console.log('\n== Type-checking the service');
