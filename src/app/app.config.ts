@@ -7,6 +7,7 @@ import { provideJPushClient } from '../providers/device/jpush-client';
 import { provideKeyValueStore } from '../providers/device/key-value-store';
 import { provideNetworkInfo } from '../providers/device/network-info';
 import { providePictureSource } from '../providers/device/picture-source';
+import { withSecureKeys } from '../providers/device/secure-store';
 import { SCREEN_LOADERS } from '../providers/nav';
 import { screenLoaders } from './screens';
 import { provideSystemUi } from '../providers/device/system-ui';
@@ -33,7 +34,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
       provideAppShell(),
       provideInAppBrowser(),
       provideJPushClient(),
-      provideKeyValueStore(),
+      withSecureKeys(provideKeyValueStore()),
       providePictureSource(),
     ],
   };

@@ -1,0 +1,90 @@
+import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+import { UserData } from '../user-data';
+import { KeyValueStore } from './key-value-store';
+import { SecureStore, withSecureKeys } from './secure-store';
+
+class MapStore extends KeyValueStore {
+  readonly data = new Map<string, unknown>();
+  async set(key: string, value: unknown): Promise<void> {
+    this.data.set(key, value);
+  }
+  async get(key: string): Promise<unknown> {
+    return this.data.get(key) ?? null;
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+class MapSecureStore extends SecureStore {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.data.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
+}
+
+describe('the key-value port with the secure store', () => {
+  let database: MapStore;
+  let secure: MapSecureStore;
+  beforeEach(() => {
+    database = new MapStore();
+    secure = new MapSecureStore();
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** A fresh run of the app over the same two stores. */
+  function start(native: boolean): UserData {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [withSecureKeys({ provide: KeyValueStore, useFactory: () => database }), { provide: SecureStore, useValue: secure }],
+    });
+    return TestBed.inject(UserData);
+  }
+
+  it('on a device keeps the token only in the secure store and finds it after a restart', async () => {
+    const run = start(true);
+    void run.setToken('tok-1');
+    void run.setUserId(1001);
+    await run.setValue('platformInfo', '{"platform":"android"}');
+    expect([...database.data.keys()].sort()).toEqual(['platformInfo', 'userId']);
+    expect([...secure.data.keys()]).toEqual(['token']);
+
+    const next = start(true);
+    void next.getToken();
+    void next.getUserId();
+    await next.getValue('platformInfo');
+    expect([next.tokenId, next.userId]).toEqual(['tok-1', 1001]);
+  });
+
+  it('on a device removes the token from the secure store at sign-out', async () => {
+    const run = start(true);
+    await run.setToken('tok-1');
+    run.removeKey('token');
+    run.removeKey('userId');
+    expect(await run.getValue('token')).toBeNull();
+    expect(secure.data.size).toBe(0);
+  });
+
+  it('moves a token that an earlier build left in the database into the secure store', async () => {
+    database.data.set('token', 'old-tok');
+    const run = start(true);
+    expect(await run.getToken()).toBe('old-tok');
+    expect(database.data.has('token')).toBe(false);
+    expect(await start(true).getToken()).toBe('old-tok');
+  });
+
+  it('in a browser keeps every key, the token too, in the database', async () => {
+    const run = start(false);
+    await run.setToken('tok-1');
+    expect(database.data.get('token')).toBe('tok-1');
+    expect(secure.data.size).toBe(0);
+  });
+});
