@@ -6,9 +6,16 @@ export type Shape =
   | { line: [number, number, number, number, number]; color: string }
   | { poly: [number, number][]; color: string };
 
-/** Encodes RGBA pixels as a PNG file. */
-export function encodePng(width: number, height: number, rgba: Buffer): Buffer;
+/** Encodes RGBA pixels as a PNG file; `opaque` drops the alpha channel. */
+export function encodePng(width: number, height: number, rgba: Buffer, opaque?: boolean): Buffer;
 /** Rasterises shapes onto a width × height picture over an optional background. */
-export function drawPicture(picture: { width: number; height: number; shapes: Shape[]; background?: string; unit?: number }): Buffer;
+export function drawPicture(picture: {
+  width: number;
+  height: number;
+  shapes: Shape[];
+  background?: string;
+  unit?: number;
+  opaque?: boolean;
+}): Buffer;
 /** Rasterises shapes of a 0–100 square onto a square picture. */
 export function draw(shapes: Shape[], size?: number): Buffer;

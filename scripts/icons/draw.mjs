@@ -26,15 +26,20 @@ function chunk(type, data) {
   crc.writeUInt32BE(crc32(td));
   return Buffer.concat([len, td, crc]);
 }
-/** Encodes RGBA pixels as a PNG file. */
-export function encodePng(width, height, rgba) {
+/** Encodes RGBA pixels as a PNG file; `opaque` drops the alpha channel (store icons must have none). */
+export function encodePng(width, height, rgba, opaque = false) {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr[8] = 8;
-  ihdr[9] = 6;
-  const raw = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) rgba.copy(raw, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4);
+  ihdr[9] = opaque ? 2 : 6;
+  const channels = opaque ? 3 : 4;
+  const row = width * channels + 1;
+  const raw = Buffer.alloc(row * height);
+  for (let y = 0; y < height; y++) {
+    if (!opaque) rgba.copy(raw, y * row + 1, y * width * 4, (y + 1) * width * 4);
+    else for (let x = 0; x < width; x++) rgba.copy(raw, y * row + 1 + x * 3, (y * width + x) * 4, (y * width + x) * 4 + 3);
+  }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', ihdr),
@@ -82,7 +87,7 @@ const distance = {
  * Rasterises shapes ({ kind: params, color }) onto a picture of width × height pixels, over an optional
  * background colour; `unit` is how many shape units one pixel spans.
  */
-export function drawPicture({ width, height, shapes, background, unit = 1 }) {
+export function drawPicture({ width, height, shapes, background, unit = 1, opaque = false }) {
   const px = Buffer.alloc(width * height * 4);
   const bg = background ? hex(background) : [0, 0, 0, 0];
   for (let py = 0; py < height; py++) {
@@ -113,7 +118,7 @@ export function drawPicture({ width, height, shapes, background, unit = 1 }) {
       px[o + 3] = Math.round(a * 255);
     }
   }
-  return encodePng(width, height, px);
+  return encodePng(width, height, px, opaque);
 }
 
 /** Rasterises shapes drawn in a 0–100 square onto a square picture of the given size. */
@@ -121,9 +126,9 @@ export function draw(shapes, size = 96) {
   return drawPicture({ width: size, height: size, shapes, unit: 100 / size });
 }
 
-// Every other file of this folder is a table: { 'icon/name.png': { size?, shapes: [...] }, ... }.
+// Every other file of this folder but native.mjs (the native shells' pictures) is a table: { 'icon/name.png': { size?, shapes: [...] }, ... }.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  for (const file of readdirSync(here).filter((f) => f.endsWith('.mjs') && f !== 'draw.mjs')) {
+  for (const file of readdirSync(here).filter((f) => f.endsWith('.mjs') && f !== 'draw.mjs' && f !== 'native.mjs')) {
     const { icons } = await import(pathToFileURL(join(here, file)).href);
     for (const [name, icon] of Object.entries(icons)) {
       const out = join(assets, name);
