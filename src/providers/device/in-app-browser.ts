@@ -30,20 +30,29 @@ export abstract class InAppBrowser {
 /** The native in-app browser of the shell; its toolbar is the platform's own. */
 export class NativeInAppBrowser extends InAppBrowser {
   open(w: BrowserWindow): void {
-    void CapInAppBrowser.addListener('browserPageNavigationCompleted', (e) => {
+    void this.openWindow(w).catch(() => undefined);
+  }
+
+  private async openWindow(w: BrowserWindow): Promise<void> {
+    // The plugin shows one window at a time; the listeners of a window end with it, so a later
+    // window does not hand its addresses to an earlier window's handler as well.
+    await CapInAppBrowser.removeAllListeners();
+    await CapInAppBrowser.addListener('browserPageNavigationCompleted', (e) => {
       if (e.url) w.onLoadStart(e.url);
     });
-    void CapInAppBrowser.openInWebView({
+    await CapInAppBrowser.addListener('browserClosed', () => void CapInAppBrowser.removeAllListeners());
+    w.onLoadStart(w.url);
+    await CapInAppBrowser.openInWebView({
       url: w.url,
       options: {
         ...DefaultWebViewOptions,
         showURL: false,
         toolbarPosition: ToolbarPosition.TOP,
-        showNavigationButtons: false,
-        closeButtonText: '',
+        showNavigationButtons: true,
+        closeButtonText: '关闭',
+        android: { ...DefaultWebViewOptions.android, hardwareBack: true },
       },
     });
-    w.onLoadStart(w.url);
   }
 }
 

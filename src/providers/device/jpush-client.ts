@@ -31,24 +31,30 @@ interface JPushPluginApi {
   setTags(args: { sequence: number; tags: string[] }, ok?: () => void, fail?: () => void): unknown;
 }
 
-/** Binds to the JPush plugin's JavaScript API when the shell provides one; without it nothing happens. */
+/**
+ * Binds to the JPush plugin's JavaScript API when the shell provides one; without it nothing happens.
+ * The plugin is a Cordova one, bound only once the shell has fired "deviceready" (which it fires at once
+ * for a listener added later), so every call waits for that.
+ */
 export class NativeJPushClient extends JPushClient {
-  private get api(): JPushPluginApi | undefined {
-    return (window as Window & { JPush?: JPushPluginApi }).JPush;
-  }
+  private readonly ready = new Promise<JPushPluginApi | undefined>((resolve) => {
+    const api = () => (window as Window & { JPush?: JPushPluginApi }).JPush;
+    if (!(window as Window & { cordova?: unknown }).cordova) return resolve(api());
+    document.addEventListener('deviceready', () => resolve(api()), false);
+  });
   async init(): Promise<void> {
-    await this.api?.init();
+    await (await this.ready)?.init();
   }
   async setAlias(args: { sequence: number; alias: string | number }): Promise<void> {
+    const api = await this.ready;
     await new Promise<void>((ok, fail) => {
-      const api = this.api;
       if (!api) return ok();
       api.setAlias({ sequence: args.sequence, alias: String(args.alias) }, ok, fail);
     });
   }
   async setTags(args: { sequence: number; tags: string[] }): Promise<void> {
+    const api = await this.ready;
     await new Promise<void>((ok, fail) => {
-      const api = this.api;
       if (!api) return ok();
       api.setTags(args, ok, fail);
     });
