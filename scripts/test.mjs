@@ -18,5 +18,8 @@ console.log('\n== Service tests');
 run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'], { env });
 console.log('\n== Building the app');
 run('npx', ['ng', 'build'], { env });
+console.log('\n== Native shells (the built app copied in, then checked)');
+run('npx', ['cap', 'sync'], { env });
+run('node', ['--test', 'scripts/native/shells.test.mjs'], { env });
 console.log('\n== End-to-end tests');
 run('npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts'], { env });

@@ -48,40 +48,51 @@ const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 const splashSizes = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
 const splashLogoDp = 96;
 
-/** Every picture as [path, bytes]. */
+/** Every picture: where it goes, its size, and how to draw it (drawing the large ones takes seconds). */
 export function pictures() {
   const out = [];
-  const android = (path, bytes) => out.push([join(androidRes, path), bytes]);
+  const add = (path, width, height, draw) => out.push({ path, width, height, draw });
   for (const [density, k] of Object.entries(densities)) {
     const legacy = Math.round(48 * k);
+    const layer = Math.round(108 * k);
+    const mipmap = (name) => join(androidRes, `mipmap-${density}`, name);
     // Legacy icons: the logo with a small margin, square and round.
-    android(`mipmap-${density}/ic_launcher.png`, square(legacy, place([plate, ...mark], 0.92, 4, 4)));
-    android(`mipmap-${density}/ic_launcher_round.png`, square(legacy, place([{ circle: [50, 50, 50], color: plate.color }, ...mark], 0.92, 4, 4)));
+    add(mipmap('ic_launcher.png'), legacy, legacy, () => square(legacy, place([plate, ...mark], 0.92, 4, 4)));
+    const disc = { circle: [50, 50, 50], color: plate.color };
+    add(mipmap('ic_launcher_round.png'), legacy, legacy, () => square(legacy, place([disc, ...mark], 0.92, 4, 4)));
     // Adaptive icon: the mark inside the 72 dp visible part of a 108 dp layer; the plate is the background colour.
-    android(`mipmap-${density}/ic_launcher_foreground.png`, square(Math.round(108 * k), place(mark, 72 / 108, (18 / 108) * 100, (18 / 108) * 100)));
+    const inset = (18 / 108) * 100;
+    add(mipmap('ic_launcher_foreground.png'), layer, layer, () => square(layer, place(mark, 72 / 108, inset, inset)));
     const [w, h] = splashSizes[density];
     const logo = Math.round(splashLogoDp * k);
-    android(`drawable-port-${density}/splash.png`, splash(w, h, logo));
-    android(`drawable-land-${density}/splash.png`, splash(h, w, logo));
+    add(join(androidRes, `drawable-port-${density}`, 'splash.png'), w, h, () => splash(w, h, logo));
+    add(join(androidRes, `drawable-land-${density}`, 'splash.png'), h, w, () => splash(h, w, logo));
   }
-  android('drawable/splash.png', splash(480, 320, splashLogoDp));
-  const background = `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${plate.color.toUpperCase()}</color>\n</resources>\n`;
-  android('values/ic_launcher_background.xml', Buffer.from(background));
+  add(join(androidRes, 'drawable', 'splash.png'), 480, 320, () => splash(480, 320, splashLogoDp));
 
   // iOS: one 1024 icon without transparency (the system rounds its corners), and the 2732 splash at every scale.
-  out.push([join(iosAssets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), square(1024, mark, { background: plate.color, opaque: true })]);
-  const iosSplash = splash(2732, 2732, splashLogoDp * 3);
+  add(join(iosAssets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), 1024, 1024, () =>
+    square(1024, mark, { background: plate.color, opaque: true }),
+  );
+  let iosSplash;
   for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
-    out.push([join(iosAssets, 'Splash.imageset', name), iosSplash]);
+    add(join(iosAssets, 'Splash.imageset', name), 2732, 2732, () => (iosSplash ??= splash(2732, 2732, splashLogoDp * 3)));
   }
   return out;
 }
 
+/** The Android resource naming the colour behind the adaptive icon's mark. */
+export const launcherBackground = {
+  path: join(androidRes, 'values', 'ic_launcher_background.xml'),
+  text: `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${plate.color.toUpperCase()}</color>\n</resources>\n`,
+};
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const all = pictures();
-  for (const [path, bytes] of all) {
+  for (const { path, draw } of all) {
     mkdirSync(dirname(path), { recursive: true });
-    writeFileSync(path, bytes);
+    writeFileSync(path, draw());
   }
+  writeFileSync(launcherBackground.path, launcherBackground.text);
   console.log(`native shells: ${all.length} pictures`);
 }
