@@ -13,9 +13,12 @@ export const androidPermissions = [
 /** iOS usage descriptions the app needs: the camera and the photo library. */
 export const iosUsageDescriptions = ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription'];
 
-/** The permissions a manifest asks for. */
-export function permissions(manifest) {
-  return [...manifest.matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g)].map((m) => m[1]);
+/** The permissions a manifest asks for; with `removed`, those it strikes out of the merged manifest instead. */
+export function permissions(manifest, removed = false) {
+  return [...manifest.matchAll(/<uses-permission\b([^>]*)>/g)]
+    .filter((m) => /tools:node="remove"/.test(m[1]) === removed)
+    .map((m) => /android:name="([^"]+)"/.exec(m[1])?.[1])
+    .filter(Boolean);
 }
 
 /** A host a development service runs on: loopback, the emulator's address of its machine, a private network, `.local`. */
@@ -37,7 +40,8 @@ function hostProblems(hosts, where) {
  */
 export function androidProblems({ manifest, debugManifest, pluginManifests, networkConfig, buildGradle, gradleProperties, strings }) {
   const problems = [];
-  const asked = new Set([manifest, ...pluginManifests].flatMap(permissions));
+  const struck = new Set(permissions(manifest, true));
+  const asked = new Set([manifest, ...pluginManifests].flatMap((m) => permissions(m)).filter((p) => !struck.has(p)));
   for (const p of asked) if (!androidPermissions.includes(p)) problems.push(`Android asks for ${p}, which the app does not use`);
   for (const p of androidPermissions) if (!asked.has(p)) problems.push(`Android lacks ${p}`);
   if (!/READ_EXTERNAL_STORAGE"\s+android:maxSdkVersion="32"/.test(manifest)) {

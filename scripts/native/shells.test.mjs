@@ -132,6 +132,14 @@ describe('the rules catch', () => {
     });
   }
 
+  it('Android: nothing, for a plugin permission that the app manifest strikes out', () => {
+    const texts = android();
+    texts.pluginManifests = [...texts.pluginManifests, '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" />'];
+    const strike = '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION" tools:node="remove" />';
+    texts.manifest = texts.manifest.replace('</manifest>', `${strike}\n</manifest>`);
+    assert.deepEqual(androidProblems(texts), []);
+  });
+
   const iosFaults = [
     [
       'an extra usage description',
