@@ -29,6 +29,12 @@ export abstract class InAppBrowser {
 
 /** The native in-app browser of the shell; its toolbar is the platform's own. */
 export class NativeInAppBrowser extends InAppBrowser {
+  constructor(
+    private readonly plugin: Pick<typeof CapInAppBrowser, 'addListener' | 'removeAllListeners' | 'openInWebView'> = CapInAppBrowser,
+  ) {
+    super();
+  }
+
   open(w: BrowserWindow): void {
     void this.openWindow(w).catch(() => undefined);
   }
@@ -36,13 +42,13 @@ export class NativeInAppBrowser extends InAppBrowser {
   private async openWindow(w: BrowserWindow): Promise<void> {
     // The plugin shows one window at a time; the listeners of a window end with it, so a later
     // window does not hand its addresses to an earlier window's handler as well.
-    await CapInAppBrowser.removeAllListeners();
-    await CapInAppBrowser.addListener('browserPageNavigationCompleted', (e) => {
+    await this.plugin.removeAllListeners();
+    await this.plugin.addListener('browserPageNavigationCompleted', (e) => {
       if (e.url) w.onLoadStart(e.url);
     });
-    await CapInAppBrowser.addListener('browserClosed', () => void CapInAppBrowser.removeAllListeners());
+    await this.plugin.addListener('browserClosed', () => void this.plugin.removeAllListeners());
     w.onLoadStart(w.url);
-    await CapInAppBrowser.openInWebView({
+    await this.plugin.openInWebView({
       url: w.url,
       options: {
         ...DefaultWebViewOptions,
