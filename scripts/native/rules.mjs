@@ -99,6 +99,9 @@ export function iosProblems({ plist, pbxproj }) {
   for (const [, settings, name] of pbxproj.matchAll(
     /isa = XCBuildConfiguration;[\s\S]*?buildSettings = \{([\s\S]*?)\n\t\t\t\};\s*name = (\w+);/g,
   )) {
+    if (name === 'Release' && /DEBUG=1|-DDEBUG|SWIFT_ACTIVE_COMPILATION_CONDITIONS = "?DEBUG|ENABLE_TESTABILITY = YES/.test(settings)) {
+      problems.push('an iOS Release configuration is built for debugging');
+    }
     const hosts = /VANTORIA_DEV_HOSTS = "?([^";]*)"?;/.exec(settings)?.[1];
     if (hosts === undefined) continue;
     if (name !== 'Debug') problems.push(`iOS ${name} builds allow clear-text HTTP to development hosts`);

@@ -49,6 +49,9 @@ describe('the native shells', () => {
       assert.equal(config.plugins?.CapacitorHttp?.enabled, true);
       assert.equal(config.loggingBehavior, 'none');
       assert.equal(config.server?.cleartext, undefined);
+      // Left unset, the web view can be inspected in debug builds only.
+      assert.equal(config.android?.webContentsDebuggingEnabled, undefined);
+      assert.equal(config.ios?.webContentsDebuggingEnabled, undefined);
     });
   }
 
@@ -141,6 +144,12 @@ describe('the rules catch', () => {
   });
 
   const iosFaults = [
+    [
+      'a Release build compiled for debugging',
+      'pbxproj',
+      (t) => t.replace('SWIFT_ACTIVE_COMPILATION_CONDITIONS = "";', 'SWIFT_ACTIVE_COMPILATION_CONDITIONS = DEBUG;'),
+      /Release configuration is built for debugging/,
+    ],
     [
       'an extra usage description',
       'plist',

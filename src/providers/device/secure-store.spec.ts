@@ -4,26 +4,14 @@ import { UserData } from '../user-data';
 import { KeyValueStore } from './key-value-store';
 import { SecureStore, withSecureKeys } from './secure-store';
 
-class MapStore extends KeyValueStore {
-  readonly data = new Map<string, unknown>();
-  async set(key: string, value: unknown): Promise<void> {
+/** A store in memory; it serves as the database and, with texts, as the secure store. */
+class MapStore<V> {
+  readonly data = new Map<string, V>();
+  async set(key: string, value: V): Promise<void> {
     this.data.set(key, value);
   }
-  async get(key: string): Promise<unknown> {
+  async get(key: string): Promise<V | null> {
     return this.data.get(key) ?? null;
-  }
-  async remove(key: string): Promise<void> {
-    this.data.delete(key);
-  }
-}
-
-class MapSecureStore extends SecureStore {
-  readonly data = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.data.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.data.set(key, value);
   }
   async remove(key: string): Promise<void> {
     this.data.delete(key);
@@ -31,11 +19,11 @@ class MapSecureStore extends SecureStore {
 }
 
 describe('the key-value port with the secure store', () => {
-  let database: MapStore;
-  let secure: MapSecureStore;
+  let database: MapStore<unknown>;
+  let secure: MapStore<string>;
   beforeEach(() => {
     database = new MapStore();
-    secure = new MapSecureStore();
+    secure = new MapStore();
   });
   afterEach(() => vi.restoreAllMocks());
 
