@@ -9,6 +9,7 @@ export const screenLoaders: ScreenLoaders = {
   named: {
     AboutPage: () => import('../pages/about/about').then((m) => m.AboutPage),
     Chat: () => import('../pages/chat/chat').then((m) => m.Chat),
+    MsgPage: () => import('../pages/msg/msg').then((m) => m.MsgPage),
     ModifypwdPage: () => import('../pages/modifypwd/modifypwd').then((m) => m.ModifypwdPage),
     PatientInfoPage: () => import('../pages/patient-info/patient-info').then((m) => m.PatientInfoPage),
     PatientPage: () => import('../pages/patient/patient').then((m) => m.PatientPage),

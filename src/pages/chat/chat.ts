@@ -1,11 +1,360 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { TitledScreen } from '../components/titled-screen/titled-screen';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  Pipe,
+  type PipeTransform,
+  computed,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherCustomEvent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { addCircleOutline, alertCircle, camera, happyOutline, images, personCircleOutline, send } from 'ionicons/icons';
+import type { GetChatHistoryListReply, GetChatHistoryListRequest, MessageType } from '../../protocol/chat';
+import { decodeUnicode, encodeUnicode, isPictureAddress, readSocketFrame, socketFrame } from '../../protocol/chat';
+import { Codes, codeIs } from '../../protocol/envelope';
+import { ChatService, type ChatMessage } from '../../providers/chat-service';
+import { ConferenceData } from '../../providers/conference-data';
+import { PictureSource } from '../../providers/device/picture-source';
+import { injectNav } from '../../providers/nav';
+import { PictureUpload } from '../../providers/picture-upload';
+import { UserData } from '../../providers/user-data';
+import { WebSockets, type FrameReceiver } from '../../providers/web-sockets';
+import { EmojiPickerComponent } from '../components/emoji-picker/emoji-picker';
+import { formatChatTime, historyMessages, isBetween, isSendable, withHistory } from './chat-messages';
 
-/** The 聊天 screen; its content comes with the work that builds it. */
+/** A person of the conversation. */
+export interface UserInfo {
+  id: string;
+  name: string;
+  avatar: string;
+}
+
+/** A message time as the chat shows it. */
+@Pipe({ name: 'chatTime' })
+export class ChatTimePipe implements PipeTransform {
+  transform(time: number | string): string {
+    return formatChatTime(time);
+  }
+}
+
+/** The conversation with one patient: the history once, live messages, texts, emoji and pictures. */
 @Component({
   selector: 'page-chat',
-  imports: [TitledScreen],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonFooter,
+    IonSpinner,
+    EmojiPickerComponent,
+    ChatTimePipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<app-titled-screen title="聊天" />',
+  templateUrl: './chat.html',
+  styleUrl: './chat.scss',
 })
-export class Chat {}
+export class Chat implements OnInit, OnDestroy {
+  private readonly conference = inject(ConferenceData);
+  private readonly userData = inject(UserData);
+  private readonly socket = inject(WebSockets);
+  private readonly chatService = inject(ChatService);
+  private readonly pictures = inject(PictureSource);
+  private readonly upload = inject(PictureUpload);
+  readonly nav = injectNav();
+
+  /** The patient's user id. */
+  readonly id = input<string>('');
+  /** The patient's name. */
+  readonly name = input<string>('');
+  /** Address of the patient's photo. */
+  readonly photo = input<string>('');
+
+  /** The doctor, from his stored record. */
+  readonly user = signal<UserInfo>({ id: '', name: '', avatar: '' });
+  /** The patient, from the navigation parameters. */
+  readonly toUser = computed<UserInfo>(() => ({ id: this.id(), name: this.name(), avatar: this.photo() }));
+  /** The messages in the order shown, oldest at the top. */
+  readonly msgList = signal<ChatMessage[]>([]);
+  /** The text in the input. */
+  readonly editorMsg = signal('');
+  readonly showEmojiPicker = signal(false);
+  readonly showAddPicker = signal(false);
+  /** Shown while the screen is active. */
+  readonly inputBarShown = signal(false);
+  /** True while a picture is on its way to the service. */
+  readonly uploading = signal(false);
+  /** The history request record. */
+  requestData?: GetChatHistoryListRequest;
+
+  private readonly content = viewChild(IonContent);
+  private readonly area = viewChild<ElementRef<HTMLTextAreaElement>>('area');
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private historyLoaded = false;
+  private closed = false;
+
+  /** Frames of this screen's connection: each is one message from the patient. */
+  private readonly receive: FrameReceiver = (frame) => this.onFrame(frame.data);
+
+  constructor() {
+    addIcons({ personCircleOutline, happyOutline, addCircleOutline, send, camera, images, alertCircle });
+  }
+
+  ngOnInit(): void {
+    void this.start();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.socket.close(this.receive);
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  ionViewWillEnter(): void {
+    this.inputBarShown.set(true);
+  }
+
+  ionViewWillLeave(): void {
+    this.inputBarShown.set(false);
+  }
+
+  /** Joins the conversation and asks for its history. */
+  private async start(): Promise<void> {
+    this.user.set({ id: String(this.userData.userId ?? ''), name: '', avatar: '' });
+    this.socket.URL = `${encodeURIComponent(String(this.userData.userId ?? ''))}/${encodeURIComponent(this.id())}`;
+    this.socket.onMessage(this.receive);
+    this.socket.connect();
+    void this.loadUser();
+    await this.getMsg();
+  }
+
+  private async loadUser(): Promise<void> {
+    const record = await this.userData.doctorRecord().catch(() => null);
+    if (!record) return;
+    this.user.set({ id: String(record.userId ?? this.userData.userId ?? ''), name: record.userName ?? '', avatar: record.userImg ?? '' });
+  }
+
+  /** Loads the first page of the history once; a failure leaves the list as it is. */
+  async getMsg(): Promise<void> {
+    const base = await this.conference.requestBase().catch(() => null);
+    if (!base) return;
+    const request: GetChatHistoryListRequest = {
+      ...base,
+      tokenId: this.userData.tokenId,
+      uid: this.id(),
+      fid: this.userData.userId,
+      pageNo: 1,
+    };
+    this.requestData = request;
+    const reply = await this.conference.SwRequset<GetChatHistoryListReply>('getChatHistoryList', 'POST', request);
+    if (this.closed || this.historyLoaded || reply === '' || !codeIs(reply, Codes.ok)) return;
+    const list = reply.data?.list;
+    if (!Array.isArray(list)) return;
+    this.historyLoaded = true;
+    this.msgList.update((shown) => withHistory(shown, historyMessages(list)));
+    this.scrollToBottom();
+  }
+
+  /** One frame from the patient; anything but a chat message is ignored. */
+  private onFrame(data: unknown): void {
+    const frame = readSocketFrame(data);
+    if (!frame) return;
+    const patient = this.toUser();
+    const now = Date.now();
+    const message: ChatMessage = {
+      messageId: String(now),
+      userId: patient.id,
+      userName: patient.name,
+      userAvatar: patient.avatar,
+      toUserId: this.user().id,
+      time: now,
+      type: frame.type,
+      message: frame.type === 'TEXT' ? decodeUnicode(frame.content) : frame.content,
+      status: 'success',
+    };
+    this.msgList.update((list) => [...list, message]);
+    this.scrollToBottom();
+  }
+
+  /** Sends the typed text (send button, Enter); nothing for a blank text. */
+  sendMsg(): void {
+    const text = this.editorMsg();
+    if (!isSendable(text)) return;
+    this.sendMsgExt(text, 'TEXT');
+  }
+
+  /** Sends a text or a picture address as a message of this type. */
+  sendMsgExt(message: string, type: MessageType): void {
+    const taken = this.socket.send(this.frameOf(message, type));
+    const now = Date.now();
+    const me = this.user();
+    const sent: ChatMessage = {
+      messageId: String(now),
+      userId: me.id,
+      userName: me.name,
+      userAvatar: me.avatar,
+      toUserId: this.toUser().id,
+      time: now,
+      type,
+      message,
+      status: 'pending',
+    };
+    this.pushNewMsg(sent);
+    this.editorMsg.set('');
+    if (!this.showEmojiPicker()) this.focusInput();
+    void this.confirm(sent, taken);
+  }
+
+  /** Sends a message again that the socket did not take. */
+  resend(message: ChatMessage): void {
+    if (message.status !== 'failed') return;
+    const taken = this.socket.send(this.frameOf(message.message, message.type));
+    const pending: ChatMessage = { ...message, status: 'pending' };
+    this.replace(message, pending);
+    void this.confirm(pending, taken);
+  }
+
+  /** Appends a message of this conversation; scrolls to the bottom in any case. */
+  pushNewMsg(message: ChatMessage): void {
+    if (isBetween(message, this.user().id, this.toUser().id)) this.msgList.update((list) => [...list, message]);
+    this.scrollToBottom();
+  }
+
+  /** Opens or closes the emoji panel. */
+  switchEmojiPicker(): void {
+    this.showEmojiPicker.update((v) => !v);
+    if (!this.showEmojiPicker()) {
+      this.focusInput();
+    } else {
+      this.showAddPicker.set(false);
+      this.scrollInputToEnd();
+    }
+    this.scrollToBottom();
+  }
+
+  /** Opens or closes the picture panel. */
+  switchAddPicker(): void {
+    this.showAddPicker.update((v) => !v);
+    if (!this.showAddPicker()) {
+      this.focusInput();
+    } else {
+      this.showEmojiPicker.set(false);
+      this.scrollInputToEnd();
+    }
+    this.scrollToBottom();
+  }
+
+  /** The input took the focus: both panels close. */
+  onFocus(): void {
+    this.showEmojiPicker.set(false);
+    this.showAddPicker.set(false);
+    this.scrollToBottom();
+  }
+
+  /** Takes a picture with the camera and sends it. */
+  async takePicture(): Promise<void> {
+    await this.sendPicture(() => this.pictures.take());
+  }
+
+  /** Chooses a picture from the library and sends it. */
+  async selectImagePicker(): Promise<void> {
+    await this.sendPicture(() => this.pictures.pick());
+  }
+
+  /** Opens the patient's record over the chat, which stays alive under it. */
+  openPatientInfo(): void {
+    const p = this.toUser();
+    void this.nav.push('PatientInfoPage', { id: p.id, name: p.name, photo: p.avatar });
+  }
+
+  /** The pull-down gesture only shows its indicator; nothing older is loaded. */
+  closeRefresher(event: RefresherCustomEvent): void {
+    this.later(() => void event.target.complete(), 800);
+  }
+
+  /** True for a picture message that may be shown: an http(s) address. */
+  protected isPicture(message: ChatMessage): boolean {
+    return message.type === 'IMAGE' && isPictureAddress(message.message);
+  }
+
+  /** True for a message of the doctor's, shown at the right. */
+  protected isMine(message: ChatMessage): boolean {
+    return message.userId === this.user().id && message.userId !== '';
+  }
+
+  private async sendPicture(obtain: () => Promise<Blob | null>): Promise<void> {
+    if (this.uploading()) return;
+    this.uploading.set(true);
+    try {
+      const picture = await obtain().catch(() => null);
+      const url = picture ? await this.upload.upload(picture) : null;
+      if (url && !this.closed) this.sendMsgExt(url, 'IMAGE');
+    } finally {
+      this.uploading.set(false);
+    }
+  }
+
+  private frameOf(message: string, type: MessageType): string {
+    return socketFrame(type === 'TEXT' ? encodeUnicode(message) : message, type);
+  }
+
+  /** The confirmation: the dots go; a message the socket did not take is marked failed. */
+  private async confirm(message: ChatMessage, taken: boolean): Promise<void> {
+    await this.chatService.sendMsg(message);
+    const shown = this.msgList().find((m) => m.messageId === message.messageId && m.status === 'pending');
+    if (shown) this.replace(shown, { ...shown, status: taken ? 'success' : 'failed' });
+  }
+
+  private replace(old: ChatMessage, next: ChatMessage): void {
+    this.msgList.update((list) => list.map((m) => (m === old ? next : m)));
+  }
+
+  private focusInput(): void {
+    this.area()?.nativeElement.focus();
+  }
+
+  private scrollInputToEnd(): void {
+    const el = this.area()?.nativeElement;
+    if (el) el.scrollTop = el.scrollHeight;
+  }
+
+  /** 400 ms after each change the list scrolls to its end. */
+  private scrollToBottom(): void {
+    this.later(() => void this.content()?.scrollToBottom(0), 400);
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+}

@@ -1,11 +1,118 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import {
+  IonBadge,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInfiniteScroll,
+  IonInfiniteScrollContent,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type InfiniteScrollCustomEvent,
+  type RefresherCustomEvent,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { createOutline } from 'ionicons/icons';
+import type { ChatUser, ConsultationRow, GetFListReply, GetFListRequest } from '../../protocol/chat';
+import { Codes, codeIs } from '../../protocol/envelope';
+import { ConferenceData } from '../../providers/conference-data';
+import { injectNav } from '../../providers/nav';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
 
-/** The 患者咨询 screen; its content comes with the work that builds it. */
+/** The consultation tab: the doctor's patients with their unread counts; a row opens the chat. */
 @Component({
   selector: 'page-consultation',
-  imports: [TitledScreen],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonList,
+    IonItemSliding,
+    IonItem,
+    IonItemOptions,
+    IonItemOption,
+    IonLabel,
+    IonBadge,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<app-titled-screen title="患者咨询" />',
+  templateUrl: './consultation.html',
+  styleUrl: './consultation.scss',
 })
-export class ConsultationPage {}
+export class ConsultationPage {
+  private readonly conference = inject(ConferenceData);
+  private readonly userData = inject(UserData);
+  private readonly prompt = inject(Prompt);
+  readonly nav = injectNav();
+
+  /** The rows shown, in the service's order. */
+  readonly userList = signal<ConsultationRow[]>([]);
+  /** The page asked for; always the first. */
+  pageNo = 1;
+  /** The list request record. */
+  requestData?: GetFListRequest;
+
+  constructor() {
+    addIcons({ createOutline });
+  }
+
+  /** Each time the tab becomes active the list is asked for again. */
+  ionViewWillEnter(): void {
+    this.pageNo = 1;
+    void this.loadList();
+  }
+
+  /** Asks for the first page; rows on screen stay until a successful reply replaces them. */
+  async loadList(): Promise<void> {
+    const base = await this.conference.requestBase().catch(() => null);
+    if (!base) return;
+    const request: GetFListRequest = { ...base, tokenId: this.userData.tokenId, pageNo: this.pageNo };
+    this.requestData = request;
+    const reply = await this.conference.SwRequset<GetFListReply>('getFList', 'POST', request);
+    if (reply === '') {
+      await this.prompt.alert('请求服务器失败！');
+      return;
+    }
+    if (codeIs(reply, Codes.ok)) {
+      if (Array.isArray(reply.data?.list)) this.userList.set(reply.data.list);
+      return;
+    }
+    if (codeIs(reply, Codes.failed) || codeIs(reply, Codes.noRecords)) return;
+    await this.prompt.alert(reply.responseMsg.msg);
+  }
+
+  /** Opens the chat with the row's patient. */
+  openChat(patient: ChatUser): void {
+    void this.nav.push('Chat', { ...patient });
+  }
+
+  /** Opens the patient's record. */
+  openPatientInfo(patient: ChatUser, sliding: IonItemSliding): void {
+    void sliding.close();
+    void this.nav.push('PatientInfoPage', { ...patient });
+  }
+
+  /** The pull-down gesture only shows its indicator; nothing is reloaded. */
+  closeRefresher(event: RefresherCustomEvent): void {
+    setTimeout(() => void event.target.complete(), 800);
+  }
+
+  /** The end of the list only shows its indicator; no further page is asked for. */
+  closeInfinite(event: InfiniteScrollCustomEvent): void {
+    setTimeout(() => void event.target.complete(), 500);
+  }
+}
