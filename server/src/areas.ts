@@ -2,6 +2,7 @@ import type { Area } from './area';
 import { account } from './operations/account';
 import { banners } from './operations/banners';
 import { bookings } from './operations/bookings';
+import { chat } from './operations/chat';
 import { dictionaryArea } from './operations/dictionaries';
 import { patients } from './operations/patients';
 import { profile } from './operations/profile';
@@ -9,4 +10,4 @@ import { restDayArea } from './operations/rest-days';
 import { schedule } from './operations/schedule';
 
 /** Every area of the service, in the order their tables are made and seeded. */
-export const areas: Area[] = [account, dictionaryArea, profile, patients, bookings, restDayArea, banners, schedule];
+export const areas: Area[] = [account, dictionaryArea, profile, patients, bookings, restDayArea, banners, schedule, chat];

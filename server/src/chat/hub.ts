@@ -1,0 +1,149 @@
+import type { Database } from 'better-sqlite3';
+import { isPictureAddress, maxFrameLength, readSocketFrame, socketFrame, type SocketMessage } from '../../../src/protocol/chat';
+import { markRead, storeMessage } from './messages';
+
+// The live side of the chat: the open connections of each conversation, and the frames passed
+// between its doctor and its patient. Every frame that passes is stored first.
+
+/** What the hub needs of a connection. */
+export interface ChatPeer {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+/** Who a connection speaks for. */
+export type Side = 'doctor' | 'patient';
+
+/** The bounds that keep one conversation from holding the service. */
+export interface HubLimits {
+  /** Open connections per side of a conversation; a new one beyond it ends the oldest. */
+  perSide: number;
+  /** Frames per connection and second; the rest of that second's are dropped. */
+  framesPerSecond: number;
+}
+
+export const defaultHubLimits: HubLimits = { perSide: 3, framesPerSecond: 10 };
+
+const open = 1;
+/** Close code for a connection ended because a newer one took its place. */
+export const replacedCode = 4000;
+
+interface Member {
+  peer: ChatPeer;
+  side: Side;
+  window: number;
+  frames: number;
+}
+
+interface Room {
+  doctorId: string;
+  patientId: string;
+  members: Set<Member>;
+}
+
+/** A joined connection: hand it every frame it receives, and tell it when it closed. */
+export interface Joined {
+  receive(data: unknown, isBinary: boolean): void;
+  leave(): void;
+}
+
+/** The open conversations of the service. */
+export class ChatHub {
+  private readonly rooms = new Map<string, Room>();
+
+  constructor(
+    private readonly db: Database,
+    private readonly now: () => Date,
+    private readonly limits: HubLimits = defaultHubLimits,
+  ) {}
+
+  /** Adds a connection to its conversation. */
+  join(side: Side, doctorId: string, patientId: string, peer: ChatPeer): Joined {
+    const key = JSON.stringify([doctorId, patientId]);
+    let room = this.rooms.get(key);
+    if (!room) {
+      room = { doctorId, patientId, members: new Set() };
+      this.rooms.set(key, room);
+    }
+    const same = [...room.members].filter((m) => m.side === side);
+    for (const old of same.slice(0, Math.max(0, same.length - this.limits.perSide + 1))) {
+      room.members.delete(old);
+      old.peer.close(replacedCode, 'replaced');
+    }
+    const member: Member = { peer, side, window: 0, frames: 0 };
+    room.members.add(member);
+    const joinedRoom = room;
+    return {
+      receive: (data, isBinary) => this.receive(joinedRoom, member, data, isBinary),
+      leave: () => {
+        joinedRoom.members.delete(member);
+        if (!joinedRoom.members.size && this.rooms.get(key) === joinedRoom) this.rooms.delete(key);
+      },
+    };
+  }
+
+  /** Open connections of one doctor's side, over all his conversations. */
+  doctorConnections(doctorId: string): number {
+    let n = 0;
+    for (const room of this.rooms.values()) {
+      if (room.doctorId === doctorId) for (const m of room.members) if (m.side === 'doctor' && m.peer.readyState === open) n++;
+    }
+    return n;
+  }
+
+  /** Ends every connection (the service stops). */
+  closeAll(): void {
+    for (const room of this.rooms.values()) for (const m of room.members) m.peer.close(1001, 'going away');
+    this.rooms.clear();
+  }
+
+  private receive(room: Room, from: Member, data: unknown, isBinary: boolean): void {
+    if (!room.members.has(from) || !this.withinRate(from)) return;
+    const message = isBinary ? null : chatFrame(data);
+    if (!message) return;
+    const at = this.now();
+    const fromPatient = from.side === 'patient';
+    const id = storeMessage(this.db, {
+      doctorId: room.doctorId,
+      patientId: room.patientId,
+      fromPatient,
+      type: message.type,
+      content: message.content,
+      at,
+    });
+    const frame = socketFrame(message.content, message.type);
+    let delivered = false;
+    for (const m of room.members) {
+      if (m.side === from.side || m.peer.readyState !== open) continue;
+      try {
+        m.peer.send(frame);
+        delivered = true;
+      } catch {
+        // a connection that is going away; the message stays stored
+      }
+    }
+    if (fromPatient && delivered) markRead(this.db, id, at);
+  }
+
+  private withinRate(member: Member): boolean {
+    const second = Math.floor(this.now().getTime() / 1000);
+    if (second !== member.window) {
+      member.window = second;
+      member.frames = 0;
+    }
+    member.frames++;
+    return member.frames <= this.limits.framesPerSecond;
+  }
+}
+
+/** A frame of the chat: the two fields, a known type, a bounded size, pictures by web address only. */
+export function chatFrame(data: unknown): SocketMessage | null {
+  const text = typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('utf8') : null;
+  if (text === null || text.length > maxFrameLength) return null;
+  const frame = readSocketFrame(text);
+  if (!frame) return null;
+  if (frame.type === 'TEXT') return frame.content === '' ? null : frame;
+  if (frame.type === 'IMAGE') return isPictureAddress(frame.content) ? frame : null;
+  return null;
+}

@@ -1,0 +1,311 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type WebSocket from 'ws';
+import { decodeUnicode, encodeUnicode, socketFrame } from '../../src/protocol/chat';
+import { openSession } from '../src/operations/account';
+import { chinaTime } from '../src/chat/messages';
+import { chatHubOf, patientChatPath } from '../src/operations/chat';
+import { patientKey } from '../src/patient-key';
+import { call, signInAs, testService } from './helpers';
+
+type Service = Awaited<ReturnType<typeof testService>>;
+
+const running: Service[] = [];
+afterEach(async () => {
+  for (const s of running.splice(0)) await s.services.close();
+});
+
+/** A service with a clock the test moves. */
+async function service(overrides: Parameters<typeof testService>[0] = {}) {
+  // Close to the real clock, which signed requests carry in `ts`.
+  let now = Math.floor(Date.now() / 1000) * 1000;
+  const s = await testService(overrides, () => new Date(now));
+  running.push(s);
+  await s.services.api.ready();
+  const { tokenId } = await signInAs(s);
+  return { ...s, tokenId, tick: (ms: number) => (now += ms), now: () => new Date(now) };
+}
+
+/** An open socket that keeps what it receives. */
+interface Client {
+  ws: WebSocket;
+  frames: string[];
+  next(): Promise<string>;
+}
+
+async function connect(s: Service, path: string): Promise<Client> {
+  const ws = (await s.services.api.injectWS(path)) as WebSocket;
+  const frames: string[] = [];
+  const waiting: ((f: string) => void)[] = [];
+  ws.on('message', (data) => {
+    const f = String(data);
+    const w = waiting.shift();
+    if (w) w(f);
+    else frames.push(f);
+  });
+  return {
+    ws,
+    frames,
+    next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((r) => waiting.push(r))),
+  };
+}
+
+const doctorPath = (s: { tokenId: string }, patient = 'p001', doctor = 'd1001') => `/websocket/${doctor}/${patient}?tokenId=${s.tokenId}`;
+const patientPath = (s: Service, patient = 'p001', doctor = 'd1001') =>
+  `/websocket/${doctor}/${patient}?key=${patientKey(s.services.ctx.db, patient)}`;
+const settle = () => new Promise((r) => setTimeout(r, 30));
+
+async function unread(s: Service & { tokenId: string }, patient: string): Promise<number> {
+  const reply = await call<{ list: { uUser: { id: string }; count: number }[] }>(s, 'getFList', { tokenId: s.tokenId, pageNo: 1 });
+  return reply.data!.list.find((r) => r.uUser.id === patient)?.count ?? -1;
+}
+
+async function history(s: Service & { tokenId: string }, patient: string, fields: Record<string, string | number> = {}) {
+  return call<{ list: { id: string; uid: string; fid: string; content: string; type: string; uUser: { name: string } }[] }>(
+    s,
+    'getChatHistoryList',
+    { tokenId: s.tokenId, uid: patient, fid: 'd1001', pageNo: 1, ...fields },
+  );
+}
+
+describe('the chat socket', () => {
+  it('refuses an upgrade without a valid token of that doctor, or for a patient who is not his', async () => {
+    const s = await service();
+    const other = openSession(s.services.ctx, 'd1002');
+    const revoked = openSession(s.services.ctx, 'd1001');
+    await call(s, 'logout', { tokenId: revoked, userId: 'd1001' });
+    const key = patientKey(s.services.ctx.db, 'p002');
+    for (const [why, path] of [
+      ['no token', '/websocket/d1001/p001'],
+      ['an empty token', '/websocket/d1001/p001?tokenId='],
+      ['a made-up token', '/websocket/d1001/p001?tokenId=abc'],
+      ['a signed-out token', `/websocket/d1001/p001?tokenId=${revoked}`],
+      ["another doctor's token", `/websocket/d1001/p001?tokenId=${other}`],
+      ['a patient of another doctor', `/websocket/d1002/p001?tokenId=${other}`],
+      ['an unknown patient', `/websocket/d1001/p999?tokenId=${s.tokenId}`],
+      ["another patient's key", `/websocket/d1001/p001?key=${key}`],
+      ['a key on the wrong doctor', `/websocket/d1002/p002?key=${key}`],
+    ]) {
+      await expect(s.services.api.injectWS(path), why).rejects.toThrow(/40[13]/);
+    }
+    expect(chatHubOf(s.services.ctx.db)!.doctorConnections('d1001')).toBe(0);
+  });
+
+  it('passes frames between the doctor and the patient of one conversation only, as the two fields', async () => {
+    const s = await service();
+    const doctor = await connect(s, doctorPath(s));
+    const patient = await connect(s, patientPath(s));
+    const bystander = await connect(s, patientPath(s, 'p002'));
+    patient.ws.send(JSON.stringify({ type: 'TEXT', content: encodeUnicode('你好'), from: 'p9' }));
+    expect(await doctor.next()).toBe(socketFrame('\\u4f60\\u597d', 'TEXT'));
+    doctor.ws.send(socketFrame(encodeUnicode(' a\nb '), 'TEXT'));
+    doctor.ws.send(socketFrame('http://h/u/1.jpg', 'IMAGE'));
+    expect(await patient.next()).toBe(socketFrame(encodeUnicode(' a\nb '), 'TEXT'));
+    expect(await patient.next()).toBe(socketFrame('http://h/u/1.jpg', 'IMAGE'));
+    await settle();
+    expect(doctor.frames).toEqual([]);
+    expect(patient.frames).toEqual([]);
+    expect(bystander.frames).toEqual([]);
+  });
+
+  it('stores what passes, and the history gives it newest first with author and recipient', async () => {
+    const s = await service();
+    const doctor = await connect(s, doctorPath(s, 'p014'));
+    const patient = await connect(s, patientPath(s, 'p014'));
+    patient.ws.send(socketFrame(encodeUnicode('第一'), 'TEXT'));
+    await doctor.next();
+    s.tick(1000);
+    const sentAt = chinaTime(s.now());
+    doctor.ws.send(socketFrame(encodeUnicode('第二😀'), 'TEXT'));
+    await patient.next();
+    const { list } = (await history(s, 'p014')).data!;
+    expect(list.map((m) => [m.uid, m.fid, m.uUser.name, decodeUnicode(m.content)])).toEqual([
+      ['d1001', 'p014', '张明', '第二😀'],
+      ['p014', 'd1001', '徐慧敏', '第一'],
+    ]);
+    expect(list[0]).toMatchObject({ type: 'TEXT', content: '\\u7b2c\\u4e8c\\ud83d\\ude00', createDate: sentAt });
+  });
+
+  it('drops frames that are not chat messages, too large or too many, and goes on serving', async () => {
+    const s = await service();
+    const doctor = await connect(s, doctorPath(s, 'p014'));
+    const patient = await connect(s, patientPath(s, 'p014'));
+    for (const bad of [
+      'not json',
+      '[1,2]',
+      '{"content":1,"type":"TEXT"}',
+      '{"content":"x","type":"VOICE"}',
+      '{"content":"","type":"TEXT"}',
+      '{"content":"javascript:alert(1)","type":"IMAGE"}',
+      socketFrame('\\u0061'.repeat(11000), 'TEXT'),
+    ]) {
+      patient.ws.send(bad);
+    }
+    patient.ws.send(Buffer.from(socketFrame('\\u0061', 'TEXT')), { binary: true });
+    await settle();
+    expect(doctor.frames).toEqual([]);
+    s.tick(1000);
+    for (let i = 0; i < 30; i++) patient.ws.send(socketFrame(encodeUnicode(`洪水${i}`), 'TEXT'));
+    await settle();
+    expect(doctor.frames.length).toBe(10);
+    s.tick(1000);
+    patient.ws.send(socketFrame(encodeUnicode('还在'), 'TEXT'));
+    await settle();
+    expect(doctor.frames.length).toBe(11);
+    expect(doctor.frames.at(-1)).toBe(socketFrame(encodeUnicode('还在'), 'TEXT'));
+    const { list } = (await history(s, 'p014')).data!;
+    expect(list.length).toBe(11);
+  });
+
+  it('keeps a bounded number of connections per side of a conversation', async () => {
+    const s = await service();
+    const doctors = [];
+    for (let i = 0; i < 5; i++) doctors.push(await connect(s, doctorPath(s)));
+    await settle();
+    expect(doctors.filter((d) => d.ws.readyState === d.ws.OPEN).length).toBe(3);
+    expect(chatHubOf(s.services.ctx.db)!.doctorConnections('d1001')).toBe(3);
+    const patient = await connect(s, patientPath(s));
+    patient.ws.send(socketFrame('\\u0031', 'TEXT'));
+    await settle();
+    expect(doctors.slice(2).every((d) => d.frames.length === 1)).toBe(true);
+  });
+});
+
+describe('unread counts', () => {
+  it("count the patient's messages until delivery to an open doctor connection or his history load", async () => {
+    const s = await service();
+    expect(await unread(s, 'p014')).toBe(-1);
+    const patient = await connect(s, patientPath(s, 'p014'));
+    patient.ws.send(socketFrame('\\u0031', 'TEXT'));
+    patient.ws.send(socketFrame('\\u0032', 'TEXT'));
+    await settle();
+    expect(await unread(s, 'p014')).toBe(2);
+    const doctor = await connect(s, doctorPath(s, 'p014'));
+    patient.ws.send(socketFrame('\\u0033', 'TEXT'));
+    await doctor.next();
+    expect(await unread(s, 'p014')).toBe(2);
+    doctor.ws.send(socketFrame('\\u0034', 'TEXT'));
+    await patient.next();
+    expect(await unread(s, 'p014')).toBe(2);
+    await history(s, 'p014');
+    expect(await unread(s, 'p014')).toBe(0);
+    expect(await unread(s, 'p002')).toBe(2);
+  });
+
+  it('stay right across a restart of the service', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoria-chat-'));
+    try {
+      const dbPath = join(dir, 'db.sqlite');
+      const first = await service({ dbPath });
+      const key = patientKey(first.services.ctx.db, 'p001');
+      const patient = await connect(first, patientPath(first));
+      patient.ws.send(socketFrame('\\u0031', 'TEXT'));
+      await settle();
+      expect(await unread(first, 'p001')).toBe(4);
+      await first.services.close();
+      running.splice(running.indexOf(first), 1);
+
+      const second = await service({ dbPath });
+      expect(patientKey(second.services.ctx.db, 'p001')).toBe(key);
+      expect(await unread(second, 'p001')).toBe(4);
+      await history(second, 'p001');
+      expect(await unread(second, 'p001')).toBe(0);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the chat operations', () => {
+  it('getFList lists the conversations by last change, with tags or none', async () => {
+    const s = await service();
+    const reply = await call<{
+      list: { uUser: { id: string; name: string; photo: string }; count: number; remarks: string; updateDate: string }[];
+    }>(s, 'getFList', { tokenId: s.tokenId, pageNo: 1 });
+    expect(reply.responseMsg.code).toBe('0');
+    expect(reply.data!.list.map((r) => [r.uUser.id, r.count, r.remarks])).toEqual([
+      ['p002', 2, '冠心病'],
+      ['p006', 1, ''],
+      ['p001', 3, '高血压,糖尿病'],
+      ['p003', 0, '心律失常,高血脂'],
+      ['p004', 0, '高血压'],
+    ]);
+    expect(reply.data!.list[0].uUser.photo).toMatch(/^http:\/\/.+\/pictures\/patient-2\.png$/);
+    expect(reply.data!.list[0].updateDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+
+    const patient = await connect(s, patientPath(s, 'p004'));
+    s.tick(1000);
+    patient.ws.send(socketFrame('\\u0031', 'TEXT'));
+    await settle();
+    const again = await call<{ list: { uUser: { id: string } }[] }>(s, 'getFList', { tokenId: s.tokenId, pageNo: 1 });
+    expect(again.data!.list[0].uUser.id).toBe('p004');
+  });
+
+  it('getChatHistoryList gives the first 1,000 of a long history and no further page', async () => {
+    const s = await service();
+    const { list } = (await history(s, 'p001')).data!;
+    expect(list.length).toBe(1000);
+    expect(Number(list[0].id)).toBeGreaterThan(Number(list[999].id));
+    expect(decodeUnicode(list[0].content)).toMatch(/（1200）$/);
+    expect((await history(s, 'p001', { pageNo: 2 })).data!.list).toEqual([]);
+    const pictures = (await history(s, 'p003')).data!.list.filter((m) => m.type === 'IMAGE');
+    expect(pictures.map((m) => m.content)).toEqual([expect.stringMatching(/^http:\/\/.+\/pictures\/report-1\.png$/)]);
+  });
+
+  it.each([
+    ['another doctor named as fid', { fid: 'd1002' }],
+    ['a patient of another doctor', { uid: 'p999' }],
+  ])('getChatHistoryList refuses %s', async (_, fields) => {
+    const s = await service();
+    const reply = await history(s, 'p001', fields);
+    expect(reply.responseMsg.code).toBe('1');
+    expect(reply.data).toBeFalsy();
+  });
+
+  it('queryMyNews lists the notices in its own envelope; delMsgNotice clears them', async () => {
+    const s = await service();
+    const fields = { memberID: 'd1001', accessToken: s.tokenId, recordKey: '' };
+    const first = await call<{ list: unknown[] }>(s, 'queryMyNews', fields);
+    expect((first as unknown as { error: unknown }).error).toEqual({ returnCode: '0', returnUserMessage: '查询成功' });
+    expect(first.data!.list).toEqual([
+      { mesTitle: '复诊提醒', bizDate: chinaTime(s.now()).slice(0, 10), content: expect.any(String) },
+      { mesTitle: '资料审核通过', bizDate: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), content: expect.any(String) },
+    ]);
+    expect(((await call(s, 'queryMyNews', { ...fields, memberID: 'd1002' })) as unknown as { error: unknown }).error).toMatchObject({
+      returnCode: '1',
+    });
+    await call(s, 'delMsgNotice', fields);
+    expect((await call<{ list: unknown[] }>(s, 'queryMyNews', fields)).data!.list).toEqual([]);
+    expect((await call(s, 'queryMyNews', { ...fields, accessToken: 'nope' })).responseMsg.code).toBe('1011');
+  });
+});
+
+describe("the patient's chat page", () => {
+  it('opens only with his key, and carries no token', async () => {
+    const s = await service();
+    const web = s.services.web;
+    const page = await web.inject({ url: patientChatPath(s.services.ctx.db, 'p001') });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`/websocket/d1001/p001?key=${patientKey(s.services.ctx.db, 'p001')}`);
+    expect(page.body).toContain('陈建国');
+    expect(page.body).not.toContain(s.tokenId);
+    for (const url of [
+      '/patient/p001/chat',
+      '/patient/p001/chat?key=00',
+      `/patient/p002/chat?key=${patientKey(s.services.ctx.db, 'p001')}`,
+    ]) {
+      expect((await web.inject({ url })).statusCode, url).toBe(403);
+    }
+    const history = await web.inject({ url: patientChatPath(s.services.ctx.db, 'p003').replace('/chat?', '/chat/history?') });
+    const list = history.json<{ list: { mine: boolean; type: string }[] }>().list;
+    expect(list.map((m) => [m.mine, m.type])).toEqual([
+      [true, 'TEXT'],
+      [true, 'IMAGE'],
+      [false, 'TEXT'],
+      [true, 'TEXT'],
+    ]);
+    expect((await web.inject({ url: '/patient/chat.js' })).body).toContain('WebSocket');
+  });
+});
