@@ -16,6 +16,10 @@ export interface DevService {
   console: string[];
   /** Stops the operations port, so every request fails in transport. */
   stopApi(): Promise<void>;
+  /** Takes the operations port down for a while: open sockets are cut and new connections refused. */
+  suspendApi(): Promise<void>;
+  /** Brings the operations port back on the same address. */
+  resumeApi(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -60,6 +64,16 @@ export async function startService(): Promise<DevService> {
     async stopApi() {
       if (apiOpen) await services.api.close();
       apiOpen = false;
+    },
+    async suspendApi() {
+      for (const client of services.api.websocketServer.clients) client.terminate();
+      await new Promise<void>((done) => {
+        services.api.server.close(() => done());
+        services.api.server.closeAllConnections();
+      });
+    },
+    async resumeApi() {
+      await new Promise<void>((done) => services.api.server.listen(config.apiPort, host, () => done()));
     },
     async close() {
       await services.close();

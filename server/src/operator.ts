@@ -1,12 +1,15 @@
 import { areas } from './areas';
-import { configFromEnv } from './config';
+import { configFromEnv, webRoot } from './config';
+import { demoDoctors } from './operations/account';
+import { patientChatPath } from './operations/chat';
 import { openDatabase } from './db';
 
 // The operator's review of doctor profiles, on the database the service uses:
 //   npm run operator -- list                      profiles waiting for review
 //   npm run operator -- approve <mobile>          approve one
 //   npm run operator -- reject <mobile> "<reason>" reject one; the doctor reads the reason
-const usage = 'npm run operator -- list | approve <mobile> | reject <mobile> "<reason>"';
+//   npm run operator -- patient-pages             the chat and questionnaire pages of the demo doctor's patients
+const usage = 'npm run operator -- list | approve <mobile> | reject <mobile> "<reason>" | patient-pages';
 
 interface Waiting {
   mobile: string;
@@ -28,6 +31,17 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
         .all() as Waiting[];
       if (!rows.length) out.push('没有待审核的医生资料');
       for (const r of rows) out.push(`${r.mobile}  ${r.name || '(未填写姓名)'}  ${r.major_label}`);
+      return { out, code: 0 };
+    }
+    if (command === 'patient-pages') {
+      const patients = db.prepare('SELECT id, name FROM patients WHERE doctor_id = ? ORDER BY id').all(demoDoctors.approved.id) as {
+        id: string;
+        name: string;
+      }[];
+      for (const p of patients) {
+        const chat = `${webRoot(config)}${patientChatPath(db, p.id)}`;
+        out.push(`${p.id}  ${p.name}`, `  聊天    ${chat}`, `  问卷    ${chat.replace('/chat?', '/questionnaires?')}`);
+      }
       return { out, code: 0 };
     }
     if ((command === 'approve' || command === 'reject') && mobile) {
