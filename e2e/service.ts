@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { buildServices, type Services } from '../server/src/app';
 import { areas } from '../server/src/areas';
 import { configFromEnv, type ServiceConfig } from '../server/src/config';
+import { chatHubOf } from '../server/src/operations/chat';
 
 /** A development service on free ports with a fresh database, for one test. */
 export interface DevService {
@@ -66,7 +67,7 @@ export async function startService(): Promise<DevService> {
       apiOpen = false;
     },
     async suspendApi() {
-      for (const client of services.api.websocketServer.clients) client.terminate();
+      chatHubOf(services.ctx.db)?.closeAll(true);
       await new Promise<void>((done) => {
         services.api.server.close(() => done());
         services.api.server.closeAllConnections();

@@ -1,14 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type WebSocket from 'ws';
+import type { AddressInfo } from 'node:net';
+import WebSocket from 'ws';
 import { decodeUnicode, encodeUnicode, socketFrame } from '../../src/protocol/chat';
 import { openSession } from '../src/operations/account';
 import { chinaTime } from '../src/chat/messages';
 import { chatHubOf, patientChatPath } from '../src/operations/chat';
 import { patientKey } from '../src/patient-key';
-import { call, signInAs, testService } from './helpers';
+import { call, multipart, signInAs, testService, tinyPng } from './helpers';
 
 type Service = Awaited<ReturnType<typeof testService>>;
 
@@ -23,7 +24,7 @@ async function service(overrides: Parameters<typeof testService>[0] = {}) {
   let now = Math.floor(Date.now() / 1000) * 1000;
   const s = await testService(overrides, () => new Date(now));
   running.push(s);
-  await s.services.api.ready();
+  await s.services.api.listen({ port: 0, host: '127.0.0.1' });
   const { tokenId } = await signInAs(s);
   return { ...s, tokenId, tick: (ms: number) => (now += ms), now: () => new Date(now) };
 }
@@ -35,8 +36,19 @@ interface Client {
   next(): Promise<string>;
 }
 
+/** Opens a socket to the service's address; fails with the HTTP status of a refused upgrade. */
+function open(s: Service, path: string): Promise<WebSocket> {
+  const { port } = s.services.api.server.address() as AddressInfo;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}${path}`);
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
 async function connect(s: Service, path: string): Promise<Client> {
-  const ws = (await s.services.api.injectWS(path)) as WebSocket;
+  const ws = await open(s, path);
   const frames: string[] = [];
   const waiting: ((f: string) => void)[] = [];
   ws.on('message', (data) => {
@@ -88,7 +100,7 @@ describe('the chat socket', () => {
       ["another patient's key", `/websocket/d1001/p001?key=${key}`],
       ['a key on the wrong doctor', `/websocket/d1002/p002?key=${key}`],
     ]) {
-      await expect(s.services.api.injectWS(path), why).rejects.toThrow(/40[13]/);
+      await expect(open(s, path), why).rejects.toThrow('refused 401');
     }
     expect(chatHubOf(s.services.ctx.db)!.doctorConnections('d1001')).toBe(0);
   });
@@ -307,5 +319,24 @@ describe("the patient's chat page", () => {
       [true, 'TEXT'],
     ]);
     expect((await web.inject({ url: '/patient/chat.js' })).body).toContain('WebSocket');
+  });
+
+  it('uploads his pictures with his key only', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoria-uploads-'));
+    try {
+      const s = await service({ uploadDir: dir });
+      const url = patientChatPath(s.services.ctx.db, 'p001').replace('/chat?', '/chat/picture?');
+      const reply = await s.services.web.inject({ method: 'POST', url, ...multipart('name.jpg', tinyPng) });
+      expect(reply.json().responseMsg.url).toMatch(new RegExp(`^http://.+:${s.config.apiPort}/uploads/[0-9a-f]{32}\\.png$`));
+      const refused = await s.services.web.inject({
+        method: 'POST',
+        url: url.replace(/key=\w+/, 'key=0'),
+        ...multipart('name.jpg', tinyPng),
+      });
+      expect(refused.statusCode).toBe(403);
+      expect(readdirSync(dir).length).toBe(1);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

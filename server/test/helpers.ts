@@ -55,3 +55,19 @@ export async function signInAs(s: { services: Services; config: ServiceConfig },
   const reply = await call<{ tokenId: string; userId: string }>(s, 'login', { mobile, password });
   return { tokenId: reply.data!.tokenId, userId: reply.data!.userId, reply };
 }
+
+/** The smallest PNG picture. */
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A form upload of one file part, as `inject` takes it. */
+export function multipart(filename: string, bytes: Buffer, field = 'file') {
+  const boundary = '----vantoria-test';
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`;
+  return {
+    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}

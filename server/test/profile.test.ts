@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runOperator } from '../src/operator';
-import { call, signInAs, testService } from './helpers';
+import { call, multipart, signInAs, testService, tinyPng } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -18,17 +18,6 @@ async function clocked(overrides = {}) {
 function smsCode(s: S, mobile: string): string {
   const line = [...s.lines].reverse().find((l) => l.startsWith(`验证码 ${mobile}: `));
   return line!.slice(-6);
-}
-
-const tinyPng = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
-
-function multipart(filename: string, bytes: Buffer, field = 'file') {
-  const boundary = '----vantoria-test';
-  const head = `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/jpeg\r\n\r\n`;
-  return {
-    payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
 }
 
 describe('SMS codes and registration', () => {

@@ -10,6 +10,8 @@ export interface ChatPeer {
   readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
+  /** Ends the connection at once, without a closing handshake. */
+  terminate(): void;
 }
 
 /** Who a connection speaks for. */
@@ -92,9 +94,14 @@ export class ChatHub {
     return n;
   }
 
-  /** Ends every connection (the service stops). */
-  closeAll(): void {
-    for (const room of this.rooms.values()) for (const m of room.members) m.peer.close(1001, 'going away');
+  /** Ends every connection: with a closing handshake when the service stops, abruptly when it fails. */
+  closeAll(abruptly = false): void {
+    for (const room of this.rooms.values()) {
+      for (const m of room.members) {
+        if (abruptly) m.peer.terminate();
+        else m.peer.close(1001, 'going away');
+      }
+    }
     this.rooms.clear();
   }
 

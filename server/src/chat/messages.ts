@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3';
+import { prepared } from '../db';
 
 // The stored conversations between a doctor and his patients. A message from the patient
 // counts as read once it was handed to an open connection of the doctor's or returned by his
 // history load; the doctor's own messages are never counted.
 
 /** The tables of the chat. */
-export const chatSchema = `
+export const chatTables = `
 CREATE TABLE IF NOT EXISTS chat_messages (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   doctor_id TEXT NOT NULL REFERENCES doctors(id),
@@ -65,18 +66,17 @@ export function chinaTime(instant: Date | string): string {
 
 /** Stores a message and yields its id. */
 export function storeMessage(db: Database, m: NewMessage): number {
-  const r = db
-    .prepare(
-      `INSERT INTO chat_messages (doctor_id, patient_id, from_patient, type, content, created_at, read_at)
+  const r = prepared(
+    db,
+    `INSERT INTO chat_messages (doctor_id, patient_id, from_patient, type, content, created_at, read_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(m.doctorId, m.patientId, m.fromPatient ? 1 : 0, m.type, m.content, m.at.toISOString(), m.readAt ? m.readAt.toISOString() : null);
+  ).run(m.doctorId, m.patientId, m.fromPatient ? 1 : 0, m.type, m.content, m.at.toISOString(), m.readAt ? m.readAt.toISOString() : null);
   return Number(r.lastInsertRowid);
 }
 
 /** Marks one message from the patient as seen by the doctor. */
 export function markRead(db: Database, id: number, at: Date): void {
-  db.prepare('UPDATE chat_messages SET read_at = ? WHERE id = ? AND from_patient = 1 AND read_at IS NULL').run(at.toISOString(), id);
+  prepared(db, 'UPDATE chat_messages SET read_at = ? WHERE id = ? AND from_patient = 1 AND read_at IS NULL').run(at.toISOString(), id);
 }
 
 /** The first page of a conversation, newest first; the patient's messages in it count as read from now on. */
@@ -84,7 +84,8 @@ export function historyPage(db: Database, doctorId: string, patientId: string, a
   return db.transaction(() => {
     const rows = latestPage(db, doctorId, patientId);
     if (rows.length) {
-      db.prepare(
+      prepared(
+        db,
         `UPDATE chat_messages SET read_at = ?
          WHERE doctor_id = ? AND patient_id = ? AND from_patient = 1 AND read_at IS NULL AND id >= ?`,
       ).run(at.toISOString(), doctorId, patientId, rows[rows.length - 1].id);
@@ -99,9 +100,11 @@ export function conversationSoFar(db: Database, doctorId: string, patientId: str
 }
 
 function latestPage(db: Database, doctorId: string, patientId: string): StoredMessage[] {
-  return db
-    .prepare('SELECT * FROM chat_messages WHERE doctor_id = ? AND patient_id = ? ORDER BY id DESC LIMIT ?')
-    .all(doctorId, patientId, historyPageSize) as StoredMessage[];
+  return prepared(db, 'SELECT * FROM chat_messages WHERE doctor_id = ? AND patient_id = ? ORDER BY id DESC LIMIT ?').all(
+    doctorId,
+    patientId,
+    historyPageSize,
+  ) as StoredMessage[];
 }
 
 /** One conversation of a doctor's, as the consultation list shows it. */
@@ -116,22 +119,16 @@ export interface ConversationRow {
 
 /** The doctor's conversations, the latest change first. */
 export function conversations(db: Database, doctorId: string): ConversationRow[] {
-  return db
-    .prepare(
-      `SELECT p.id AS patient_id, p.name, p.photo, p.remarks,
+  return prepared(
+    db,
+    `SELECT p.id AS patient_id, p.name, p.photo, p.remarks,
               SUM(CASE WHEN m.from_patient = 1 AND m.read_at IS NULL THEN 1 ELSE 0 END) AS unread,
               MAX(m.created_at) AS last_at
        FROM chat_messages m JOIN patients p ON p.id = m.patient_id AND p.doctor_id = m.doctor_id
        WHERE m.doctor_id = ?
        GROUP BY p.id
        ORDER BY last_at DESC, MAX(m.id) DESC`,
-    )
-    .all(doctorId) as ConversationRow[];
-}
-
-/** True when the patient is one of this doctor's. */
-export function isDoctorsPatient(db: Database, doctorId: string, patientId: string): boolean {
-  return !!db.prepare('SELECT 1 FROM patients WHERE id = ? AND doctor_id = ?').get(patientId, doctorId);
+  ).all(doctorId) as ConversationRow[];
 }
 
 /** One notice of a doctor's. */
@@ -143,12 +140,13 @@ export interface NoticeRow {
 
 /** The doctor's notices not yet cleared, newest first. */
 export function openNotices(db: Database, doctorId: string): NoticeRow[] {
-  return db
-    .prepare('SELECT title, biz_date, content FROM notices WHERE doctor_id = ? AND cleared_at IS NULL ORDER BY biz_date DESC, id DESC')
-    .all(doctorId) as NoticeRow[];
+  return prepared(
+    db,
+    'SELECT title, biz_date, content FROM notices WHERE doctor_id = ? AND cleared_at IS NULL ORDER BY biz_date DESC, id DESC',
+  ).all(doctorId) as NoticeRow[];
 }
 
 /** Clears the doctor's notices: they were shown. */
 export function clearNotices(db: Database, doctorId: string, at: Date): void {
-  db.prepare('UPDATE notices SET cleared_at = ? WHERE doctor_id = ? AND cleared_at IS NULL').run(at.toISOString(), doctorId);
+  prepared(db, 'UPDATE notices SET cleared_at = ? WHERE doctor_id = ? AND cleared_at IS NULL').run(at.toISOString(), doctorId);
 }

@@ -1,56 +1,72 @@
 import websocket from '@fastify/websocket';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Database } from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ConsultationRow, GetFListReply, GetChatHistoryListReply, HistoryMessage } from '../../../src/protocol/chat';
 import { maxFrameLength, socketKeyParam, socketTokenParam } from '../../../src/protocol/chat';
-import type { Area, Caller, ServiceContext } from '../area';
-import { text } from '../area';
+import { areaPlugin, text, type Area, type ServiceContext } from '../area';
 import { ChatHub } from '../chat/hub';
 import {
-  chatSchema,
+  chatTables,
   chinaTime,
   clearNotices,
   conversationSoFar,
   conversations,
   historyPage,
-  isDoctorsPatient,
   openNotices,
+  type StoredMessage,
 } from '../chat/messages';
 import { apiRoot } from '../config';
+import { prepared } from '../db';
 import { fail, ok } from '../envelope';
-import { isPatientKey, patientKey } from '../patient-key';
+import { callerOnly } from '../guards';
 import { patientChatCss, patientChatHtml, patientChatScript } from '../pages/patient-chat/page';
+import { isPatientKey, patientKey } from '../patient-key';
+import { fields, pageNo, textField } from '../schemas';
 import { seedChat } from '../seed/chat';
-import { demoDoctors } from './account';
-import { otherDoctorRefused } from './bookings';
+import { demoDoctors, findSession } from './account';
+import { served } from './patients';
+import { pictureUploadRoute } from './profile';
 
-const hubs = new WeakMap<Database, ChatHub>();
+// The consultation list, the chat's history, its socket and the message list; and on the web
+// port the patient's side of the chat.
 
-/** The chat hub of a service's database. */
-export function chatHubOf(db: Database): ChatHub | undefined {
+const hubs = new WeakMap<Database.Database, ChatHub>();
+
+/** The chat hub of a service's database (its open connections). */
+export function chatHubOf(db: Database.Database): ChatHub | undefined {
   return hubs.get(db);
 }
 
-/** A served address for a stored path (demo pictures); an absolute address unchanged. */
-function served(ctx: ServiceContext, path: string): string {
-  return path.startsWith('/') ? `${apiRoot(ctx.config)}${path}` : path;
+/** The address path of a patient's chat page on the web port, with his key. */
+export function patientChatPath(db: Database.Database, patientId: string): string {
+  return `/patient/${encodeURIComponent(patientId)}/chat?${socketKeyParam}=${patientKey(db, patientId)}`;
+}
+
+interface PatientRow {
+  name: string;
+  photo: string;
+  doctor_id: string;
+}
+
+function patientOf(ctx: ServiceContext, id: string): PatientRow | undefined {
+  return prepared(ctx.db, 'SELECT name, photo, doctor_id FROM patients WHERE id = ?').get(id) as PatientRow | undefined;
 }
 
 function doctorOf(ctx: ServiceContext, id: string): { name: string; img: string } {
-  return (
-    (ctx.db.prepare('SELECT name, img FROM doctors WHERE id = ?').get(id) as { name: string; img: string } | undefined) ?? {
-      name: '',
-      img: '',
-    }
-  );
+  const row = prepared(ctx.db, 'SELECT name, img FROM doctors WHERE id = ?').get(id) as { name: string; img: string } | undefined;
+  return row ?? { name: '', img: '' };
 }
 
-function patientOf(ctx: ServiceContext, id: string): { name: string; photo: string; doctor_id: string } | undefined {
-  return ctx.db.prepare('SELECT name, photo, doctor_id FROM patients WHERE id = ?').get(id) as
-    | { name: string; photo: string; doctor_id: string }
-    | undefined;
+/** A picture's address: the demo pictures are stored as paths of the service, uploads as full addresses. */
+function pictureAddress(ctx: ServiceContext, content: string): string {
+  return content.startsWith('/') ? served(ctx, content) : content;
 }
 
-/** The reply of the two notice operations: their own envelope beside the usual one. */
+function shownContent(ctx: ServiceContext, m: StoredMessage): string {
+  return m.type === 'IMAGE' ? pictureAddress(ctx, m.content) : m.content;
+}
+
+/** The reply of the two notice operations: their own envelope, beside the usual one. */
 function noticesReply(returnCode: string, message: string, list?: unknown[]) {
   return {
     responseMsg: { code: returnCode, msg: message },
@@ -59,155 +75,143 @@ function noticesReply(returnCode: string, message: string, list?: unknown[]) {
   };
 }
 
-function ownNotices(body: Record<string, unknown>, caller: Caller): boolean {
-  const member = text(body, 'memberID');
-  return member === '' || member === caller.doctorId;
+const ownNotices = callerOnly(['memberID'], noticesReply('1', '无权访问其他医生的数据'));
+
+/** Who may open a socket: the conversation's doctor with his token, or its patient with his key. */
+function socketGuard(ctx: ServiceContext) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const { doctorId, patientId } = req.params as { doctorId: string; patientId: string };
+    const query = req.query as Record<string, unknown>;
+    const patient = patientOf(ctx, patientId);
+    const token = query[socketTokenParam];
+    const allowed =
+      patient?.doctor_id === doctorId &&
+      (socketTokenParam in query
+        ? typeof token === 'string' && token !== '' && findSession(ctx, token)?.doctorId === doctorId
+        : isPatientKey(ctx.db, patientId, query[socketKeyParam]));
+    if (!allowed) return reply.code(401).type('text/plain; charset=utf-8').send('unauthorized');
+  };
 }
 
-async function socketRoutes(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
-  const hub = new ChatHub(ctx.db, ctx.now);
-  hubs.set(ctx.db, hub);
-  app.addHook('onClose', async () => hub.closeAll());
-  // The byte cap lies well above the hub's own frame cap, so an oversized frame is only dropped.
-  await app.register(websocket, { options: { maxPayload: 4 * maxFrameLength } });
-  app.register(async (scope) => {
-    scope.addHook('preValidation', async (req, reply) => {
-      const { doctorId, patientId } = req.params as { doctorId: string; patientId: string };
-      const query = req.query as Record<string, unknown>;
-      const patient = patientOf(ctx, patientId);
-      if (!patient || patient.doctor_id !== doctorId) return reply.code(403).send('forbidden');
-      const token = query[socketTokenParam];
-      if (typeof token === 'string' && token) {
-        const session = ctx.db.prepare('SELECT doctor_id FROM sessions WHERE token = ? AND revoked_at IS NULL').get(token) as
-          | { doctor_id: string }
-          | undefined;
-        if (session?.doctor_id === doctorId && isDoctorsPatient(ctx.db, doctorId, patientId)) return;
-        return reply.code(401).send('unauthorized');
-      }
-      if (isPatientKey(ctx.db, patientId, query[socketKeyParam])) return;
-      return reply.code(401).send('unauthorized');
+/** The doctor's conversations, the chat history and the notices. */
+export const chat: Area = {
+  name: 'chat',
+  tables: chatTables,
+  seed(ctx) {
+    seedChat(ctx.db, demoDoctors.approved.id, ctx.now());
+  },
+  operations: areaPlugin('chat', (m) => {
+    const ctx = m.service;
+    m.post('/getFList', { config: { token: 'tokenId' }, schema: fields({ pageNo }) }, async (req) => {
+      const list: ConsultationRow[] = conversations(ctx.db, req.caller!.doctorId).map((c) => ({
+        uUser: { id: c.patient_id, name: c.name, photo: served(ctx, c.photo) },
+        count: c.unread,
+        updateDate: chinaTime(c.last_at),
+        remarks: c.remarks,
+      }));
+      return ok<GetFListReply>({ list }, '查询成功');
     });
-    scope.get<{ Params: { doctorId: string; patientId: string } }>(
+
+    m.post(
+      '/getChatHistoryList',
+      {
+        config: { token: 'tokenId' },
+        preValidation: callerOnly(['fid']),
+        schema: fields({ uid: textField, fid: textField, pageNo, createDate: textField }, ['uid']),
+      },
+      async (req) => {
+        const doctorId = req.caller!.doctorId;
+        const patientId = text(req.body, 'uid');
+        const patient = patientOf(ctx, patientId);
+        if (patient?.doctor_id !== doctorId) return fail('1', '没有这位患者');
+        // One page only: the chat never asks for older messages.
+        if (text(req.body, 'pageNo') !== '1') return ok<GetChatHistoryListReply>({ list: [] }, '查询成功');
+        const doctor = doctorOf(ctx, doctorId);
+        const list: HistoryMessage[] = historyPage(ctx.db, doctorId, patientId, ctx.now()).map((msg) => {
+          const fromPatient = msg.from_patient === 1;
+          return {
+            id: String(msg.id),
+            uid: fromPatient ? patientId : doctorId,
+            fid: fromPatient ? doctorId : patientId,
+            uUser: fromPatient ? { name: patient.name, photo: served(ctx, patient.photo) } : { name: doctor.name, photo: doctor.img },
+            createDate: chinaTime(msg.created_at),
+            content: shownContent(ctx, msg),
+            type: msg.type,
+          };
+        });
+        return ok<GetChatHistoryListReply>({ list }, '查询成功');
+      },
+    );
+
+    const noticeSchema = fields({ memberID: textField, accessToken: textField, recordKey: textField });
+    m.post('/queryMyNews', { config: { token: 'accessToken' }, preValidation: ownNotices, schema: noticeSchema }, async (req) => {
+      const list = openNotices(ctx.db, req.caller!.doctorId).map((n) => ({ mesTitle: n.title, bizDate: n.biz_date, content: n.content }));
+      return noticesReply('0', '查询成功', list);
+    });
+    m.post('/delMsgNotice', { config: { token: 'accessToken' }, preValidation: ownNotices, schema: noticeSchema }, async (req) => {
+      clearNotices(ctx.db, req.caller!.doctorId, ctx.now());
+      return noticesReply('0', '操作成功');
+    });
+  }),
+
+  routes: areaPlugin('chat-socket', async (app) => {
+    const ctx = app.service;
+    const hub = new ChatHub(ctx.db, ctx.now);
+    hubs.set(ctx.db, hub);
+    app.addHook('preClose', async () => hub.closeAll());
+    // Above the hub's own cap, so an oversized chat frame is dropped without ending the connection.
+    await app.register(websocket, { options: { maxPayload: 4 * maxFrameLength } });
+    app.get<{ Params: { doctorId: string; patientId: string } }>(
       '/websocket/:doctorId/:patientId',
-      { websocket: true },
+      { websocket: true, preValidation: socketGuard(ctx) },
       (socket, req) => {
         const side = socketTokenParam in (req.query as object) ? 'doctor' : 'patient';
         const joined = hub.join(side, req.params.doctorId, req.params.patientId, socket);
         socket.on('message', (data: unknown, isBinary: boolean) => joined.receive(data, isBinary));
         socket.on('close', () => joined.leave());
-        socket.on('error', () => joined.leave());
       },
     );
-  });
-}
+  }),
 
-/** The address of a patient's chat page, with his key. */
-export function patientChatPath(db: Database, patientId: string): string {
-  return `/patient/${encodeURIComponent(patientId)}/chat?${socketKeyParam}=${patientKey(db, patientId)}`;
-}
+  pages: areaPlugin('patient-chat', async (app) => {
+    const ctx = app.service;
+    type PageRoute = { Params: { patientId: string } };
+    const patientFor = (req: FastifyRequest) => {
+      const { patientId } = req.params as { patientId: string };
+      const patient = patientOf(ctx, patientId);
+      return patient && isPatientKey(ctx.db, patientId, (req.query as Record<string, unknown>)[socketKeyParam]) ? patient : null;
+    };
+    const keyed = async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!patientFor(req)) return reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
+    };
+    const own = (patientId: string) => `/patient/${encodeURIComponent(patientId)}/chat`;
+    const key = (patientId: string) => `${socketKeyParam}=${patientKey(ctx.db, patientId)}`;
 
-function patientPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
-  type Req = { Params: { patientId: string }; Querystring: Record<string, unknown> };
-  /** The patient of a page request, or null when the key is not his. */
-  const patientFor = (req: { params: { patientId: string }; query: Record<string, unknown> }) => {
-    const patient = patientOf(ctx, req.params.patientId);
-    return patient && isPatientKey(ctx.db, req.params.patientId, req.query[socketKeyParam]) ? patient : null;
-  };
-  const refused = (reply: FastifyReply) => reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
-  app.get<Req>('/patient/:patientId/chat', async (req, reply) => {
-    const patient = patientFor(req);
-    if (!patient) return refused(reply);
-    const id = encodeURIComponent(req.params.patientId);
-    const key = patientKey(ctx.db, req.params.patientId);
-    const socket = `${apiRoot(ctx.config).replace(/^http/, 'ws')}/websocket/${encodeURIComponent(patient.doctor_id)}/${id}?${socketKeyParam}=${key}`;
-    const html = patientChatHtml({
-      patientName: patient.name,
-      doctorName: doctorOf(ctx, patient.doctor_id).name,
-      socket,
-      history: `/patient/${id}/chat/history?${socketKeyParam}=${key}`,
-      upload: `/patient/${id}/chat/picture?${socketKeyParam}=${key}`,
+    app.get<PageRoute>('/patient/:patientId/chat', { preValidation: keyed }, async (req, reply) => {
+      const patient = patientFor(req)!;
+      const id = req.params.patientId;
+      const socketRoot = apiRoot(ctx.config).replace(/^http/, 'ws');
+      const html = patientChatHtml({
+        patientName: patient.name,
+        doctorName: doctorOf(ctx, patient.doctor_id).name,
+        socket: `${socketRoot}/websocket/${encodeURIComponent(patient.doctor_id)}/${encodeURIComponent(id)}?${key(id)}`,
+        history: `${own(id)}/history?${key(id)}`,
+        upload: `${own(id)}/picture?${key(id)}`,
+      });
+      return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
     });
-    return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
-  });
-  app.get<Req>('/patient/:patientId/chat/history', async (req, reply) => {
-    const patient = patientFor(req);
-    if (!patient) return refused(reply);
-    const rows = conversationSoFar(ctx.db, patient.doctor_id, req.params.patientId);
-    const list = rows.map((m) => ({
-      mine: m.from_patient === 1,
-      type: m.type,
-      content: m.type === 'IMAGE' ? served(ctx, m.content) : m.content,
-      time: chinaTime(m.created_at),
-    }));
-    return reply.header('Cache-Control', 'no-store').send({ list });
-  });
-  app.get('/patient/chat.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(patientChatScript()));
-  app.get('/patient/chat.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(patientChatCss));
-}
-
-/** The consultation list, the chat's history and socket, and the message list. */
-export const chat: Area = {
-  name: 'chat',
-  schema: chatSchema,
-  seed(ctx) {
-    seedChat(ctx.db, demoDoctors.approved.id, ctx.now());
-  },
-  apiRoutes: socketRoutes,
-  webRoutes: patientPageRoutes,
-  operations: {
-    getFList: {
-      token: 'tokenId',
-      handle(_body, ctx, caller) {
-        const list = conversations(ctx.db, caller!.doctorId).map((c) => ({
-          uUser: { id: c.patient_id, name: c.name, photo: served(ctx, c.photo) },
-          count: c.unread,
-          updateDate: chinaTime(c.last_at),
-          remarks: c.remarks,
-        }));
-        return ok({ list }, '查询成功');
-      },
-    },
-    getChatHistoryList: {
-      token: 'tokenId',
-      handle(body, ctx, caller) {
-        const doctorId = caller!.doctorId;
-        const fid = text(body, 'fid');
-        if (fid !== '' && fid !== doctorId) return otherDoctorRefused();
-        const patientId = text(body, 'uid');
-        const patient = patientOf(ctx, patientId);
-        if (!patient || patient.doctor_id !== doctorId) return fail('1', '没有这位患者');
-        if (text(body, 'pageNo') !== '1') return ok({ list: [] }, '查询成功');
-        const doctor = doctorOf(ctx, doctorId);
-        const list = historyPage(ctx.db, doctorId, patientId, ctx.now()).map((m) => {
-          const fromPatient = m.from_patient === 1;
-          return {
-            id: String(m.id),
-            uid: fromPatient ? patientId : doctorId,
-            fid: fromPatient ? doctorId : patientId,
-            uUser: fromPatient ? { name: patient.name, photo: served(ctx, patient.photo) } : { name: doctor.name, photo: doctor.img },
-            createDate: chinaTime(m.created_at),
-            content: m.type === 'IMAGE' ? served(ctx, m.content) : m.content,
-            type: m.type,
-          };
-        });
-        return ok({ list }, '查询成功');
-      },
-    },
-    queryMyNews: {
-      token: 'accessToken',
-      handle(body, ctx, caller) {
-        if (!ownNotices(body, caller!)) return noticesReply('1', '无权访问其他医生的数据');
-        const list = openNotices(ctx.db, caller!.doctorId).map((n) => ({ mesTitle: n.title, bizDate: n.biz_date, content: n.content }));
-        return noticesReply('0', '查询成功', list);
-      },
-    },
-    delMsgNotice: {
-      token: 'accessToken',
-      handle(body, ctx, caller) {
-        if (!ownNotices(body, caller!)) return noticesReply('1', '无权访问其他医生的数据');
-        clearNotices(ctx.db, caller!.doctorId, ctx.now());
-        return noticesReply('0', '操作成功');
-      },
-    },
-  },
+    app.get<PageRoute>('/patient/:patientId/chat/history', { preValidation: keyed }, async (req, reply) => {
+      const patient = patientFor(req)!;
+      const list = conversationSoFar(ctx.db, patient.doctor_id, req.params.patientId).map((msg) => ({
+        mine: msg.from_patient === 1,
+        type: msg.type,
+        content: shownContent(ctx, msg),
+        time: chinaTime(msg.created_at),
+      }));
+      return reply.header('Cache-Control', 'no-store').send({ list });
+    });
+    await pictureUploadRoute(app, '/patient/:patientId/chat/picture', keyed);
+    app.get('/patient/chat.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(patientChatScript()));
+    app.get('/patient/chat.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(patientChatCss));
+  }),
 };

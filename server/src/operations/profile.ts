@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyError } from 'fastify';
+import type { FastifyError, FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -129,7 +129,11 @@ export function pictureKind(bytes: Buffer): { ext: string; type: string } | unde
 /** Names the service gives stored pictures; nothing else is ever served. */
 const storedName = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
 
-const uploadRoutes = areaPlugin('profile-upload', async (app) => {
+/**
+ * Registers a picture upload at this address: one form part "file", a picture by its content,
+ * size-capped, stored under a random name; the reply carries its address in `responseMsg.url`.
+ */
+export async function pictureUploadRoute(app: FastifyInstance, url: string, guard?: preValidationAsyncHookHandler): Promise<void> {
   const ctx = app.service;
   const refuse = (msg: string) => ({ responseMsg: { code: '1', msg } });
   // Multipart parsing is kept to this route's own context, so other areas may register it too.
@@ -139,7 +143,7 @@ const uploadRoutes = areaPlugin('profile-upload', async (app) => {
       reply.code(200).send(refuse(err.statusCode === 415 ? '请以表单方式上传图片' : '图片过大或格式错误')),
     );
     await scope.register(multipart, { preservePath: true, limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 0, parts: 2 } });
-    scope.post('/m/fileUpload/', async (req) => {
+    scope.post(url, guard ? { preValidation: guard } : {}, async (req) => {
       if (!req.isMultipart()) return refuse('请以表单方式上传图片');
       let bytes: Buffer;
       let filename: string;
@@ -161,6 +165,11 @@ const uploadRoutes = areaPlugin('profile-upload', async (app) => {
       return { responseMsg: { code: '0', msg: '上传成功', url: `${apiRoot(ctx.config)}/uploads/${name}` } };
     });
   });
+}
+
+const uploadRoutes = areaPlugin('profile-upload', async (app) => {
+  const ctx = app.service;
+  await pictureUploadRoute(app, '/m/fileUpload/');
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
     const match = storedName.exec(req.params.name);
     const path = match && join(resolve(ctx.config.uploadDir), req.params.name);
