@@ -83,3 +83,4 @@ console.log('\nSign-in screen');
 console.log(`  initial JavaScript  ${kb(jsSize.raw)} raw, ${kb(jsSize.gzip)} gzip (${js.length} files)`);
 console.log(`  initial CSS         ${kb(cssSize.raw)} raw, ${kb(cssSize.gzip)} gzip (${css.length} files)`);
 console.log(`  time to usable      median ${median} ms over ${runs} runs at 4× CPU slowdown (${times.join(', ')} ms)`);
+await (await import('./chat')).benchChat(www, js, Math.min(runs, 5));

@@ -60,6 +60,7 @@ describe('MsgPage', () => {
     ['code 1 does nothing', envelope(1, undefined, '无'), null],
     ['another code alerts its message', envelope('9', undefined, '服务繁忙'), '服务繁忙'],
     ['no reply does nothing', '', null],
+    ['a refused token (no own envelope) is left to the request client', { responseMsg: { code: '1011', msg: '登录已失效' } }, null],
   ])('queryMyNews: %s and nothing is cleared', async (_, reply, alerted) => {
     const { page, sent, prompt } = setUp(reply);
     await page.loadNotices();

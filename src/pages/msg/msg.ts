@@ -46,14 +46,16 @@ export class MsgPage {
       await this.clearNotices();
       return;
     }
-    if (code === '1') return;
+    // A reply without its own envelope (a refused token) is left to the request client.
+    if (code === null || code === '1') return;
     await this.prompt.alert((reply as NoticesEnvelope).error?.returnUserMessage ?? '');
   }
 
   /** Tells the service the notices were seen; a refusal shows in a plain system alert. */
   async clearNotices(): Promise<void> {
     const reply = await this.call('delMsgNotice');
-    if (reply === '' || returnCode(reply) === '0') return;
+    const code = returnCode(reply);
+    if (code === null || code === '0') return;
     window.alert((reply as NoticesEnvelope).error?.returnUserMessage ?? '');
   }
 
