@@ -57,7 +57,14 @@ export async function benchChat(www: string, initialJs: string[], runs: number):
   const service = await startService();
   const browser = await chromium.launch({
     executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const results: { longest: number; inView: number }[] = [];
   try {
@@ -79,6 +86,8 @@ export async function benchChat(www: string, initialJs: string[], runs: number):
   const inView = results.map((r) => r.inView);
   console.log('\nChat on a 1,000-message history (4× CPU slowdown)');
   console.log(`  longest main-thread task   median ${median(longest)} ms over ${runs} runs (${longest.join(', ')} ms)`);
-  console.log(`  last message in view       median ${median(inView)} ms after the tap (${inView.join(', ')} ms; 400 ms of it is the scroll delay)`);
+  console.log(
+    `  last message in view       median ${median(inView)} ms after the tap (${inView.join(', ')} ms; 400 ms of it is the scroll delay)`,
+  );
   console.log(`  chat code in the sign-in screen's initial JavaScript: ${leaked.length ? `FOUND (${leaked.join(', ')})` : 'none'}`);
 }

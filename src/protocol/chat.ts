@@ -1,4 +1,4 @@
-import type { UserId } from './account';
+import type { TokenFields, UserId } from './account';
 import type { CommonFields } from './common';
 
 // Request records, replies and frames of the consultation list, the chat and the message list.
@@ -13,8 +13,7 @@ export interface ChatUser {
 // ---- getFList ----
 
 /** `getFList`: the patients who consult the signed-in doctor (first page only). */
-export interface GetFListRequest extends CommonFields {
-  tokenId: string | null;
+export interface GetFListRequest extends TokenFields {
   pageNo: number;
 }
 /** One consultation row. */
@@ -35,8 +34,7 @@ export interface GetFListReply {
 // ---- getChatHistoryList ----
 
 /** `getChatHistoryList`: the first page of one conversation, newest first. */
-export interface GetChatHistoryListRequest extends CommonFields {
-  tokenId: string | null;
+export interface GetChatHistoryListRequest extends TokenFields {
   /** The patient's user id. */
   uid: string;
   /** The doctor's user id. */

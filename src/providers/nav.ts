@@ -1,7 +1,7 @@
 import { ElementRef, Injectable, InjectionToken, Type, inject } from '@angular/core';
 
 /** The screens opened by name, loaded on first use. */
-export type ScreenName = 'AboutPage' | 'Chat' | 'ModifypwdPage' | 'PatientInfoPage' | 'PatientPage';
+export type ScreenName = 'AboutPage' | 'Chat' | 'ModifypwdPage' | 'MsgPage' | 'PatientInfoPage' | 'PatientPage';
 
 /** Loads a screen's class. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
@@ -25,6 +25,7 @@ export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('SCREEN_LOADERS'
       AboutPage: notProvided,
       Chat: notProvided,
       ModifypwdPage: notProvided,
+      MsgPage: notProvided,
       PatientInfoPage: notProvided,
       PatientPage: notProvided,
     },

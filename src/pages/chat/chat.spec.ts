@@ -1,26 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { ChatService, type ChatMessage } from '../../providers/chat-service';
-import { ConferenceData } from '../../providers/conference-data';
 import { PictureSource } from '../../providers/device/picture-source';
 import { PictureUpload } from '../../providers/picture-upload';
 import { UserData } from '../../providers/user-data';
 import { WebSockets, type FrameReceiver } from '../../providers/web-sockets';
+import { fakeRequestClient } from '../../testing/request-client';
 import { Chat } from './chat';
 
 const doctor = { userId: 'd1', userName: '张明', userImg: 'http://h/d.png' };
 const history = (list: unknown[]) => ({ responseMsg: { code: '0', msg: '' }, data: { list } });
 
 function setUp(opts: { reply?: unknown; taken?: boolean } = {}) {
-  const sent: { op: string; record: Record<string, unknown> }[] = [];
   let answer: (r: unknown) => void = () => undefined;
   const replied = new Promise((r) => (answer = r));
-  const conference = {
-    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
-    SwRequset: vi.fn(async (op: string, _t: string, record: Record<string, unknown>) => {
-      sent.push({ op, record: { ...record } });
-      return 'reply' in opts ? opts.reply : replied;
-    }),
-  };
+  const { provider, sent } = fakeRequestClient(() => ('reply' in opts ? opts.reply : replied));
   let receiver: FrameReceiver = () => undefined;
   const socket = {
     URL: '',
@@ -40,7 +33,7 @@ function setUp(opts: { reply?: unknown; taken?: boolean } = {}) {
   const upload = { upload: vi.fn(async () => 'http://h/u/1.jpg' as string | null) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ConferenceData, useValue: conference },
+      provider,
       { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1', doctorRecord: async () => doctor } },
       { provide: WebSockets, useValue: socket },
       { provide: ChatService, useValue: chatService },

@@ -156,18 +156,17 @@ export class Chat implements OnInit, OnDestroy {
   }
 
   private async loadUser(): Promise<void> {
-    const record = await this.userData.doctorRecord().catch(() => null);
+    const record = await this.userData.doctorRecord();
     if (!record) return;
     this.user.set({ id: String(record.userId ?? this.userData.userId ?? ''), name: record.userName ?? '', avatar: record.userImg ?? '' });
   }
 
   /** Loads the first page of the history once; a failure leaves the list as it is. */
   async getMsg(): Promise<void> {
-    const base = await this.conference.requestBase().catch(() => null);
+    const base = await this.conference.tokenBase();
     if (!base) return;
     const request: GetChatHistoryListRequest = {
       ...base,
-      tokenId: this.userData.tokenId,
       uid: this.id(),
       fid: this.userData.userId,
       pageNo: 1,

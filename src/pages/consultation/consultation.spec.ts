@@ -1,31 +1,20 @@
 import { TestBed } from '@angular/core/testing';
 import type { ConsultationRow } from '../../protocol/chat';
-import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
+import { fakeRequestClient } from '../../testing/request-client';
 import { ConsultationPage } from './consultation';
 
 function setUp(...replies: unknown[]) {
-  const sent: Record<string, unknown>[] = [];
-  const conference = {
-    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
-    SwRequset: vi.fn(async (_op: string, _t: string, record: Record<string, unknown>) => {
-      sent.push({ ...record });
-      return replies.shift();
-    }),
-  };
+  const { provider, sent } = fakeRequestClient(() => replies.shift());
   const prompt = { alert: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: ConferenceData, useValue: conference },
-      { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } },
-      { provide: Prompt, useValue: prompt },
-    ],
+    providers: [provider, { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } }, { provide: Prompt, useValue: prompt }],
   });
   TestBed.overrideComponent(ConsultationPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const page = TestBed.createComponent(ConsultationPage).componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
-  return { page, sent, prompt, push, conference };
+  return { page, sent, prompt, push };
 }
 
 const row = (id: string, count = 0): ConsultationRow => ({
@@ -42,7 +31,8 @@ describe('ConsultationPage', () => {
     page.ionViewWillEnter();
     await page.loadList();
     expect(sent.length).toBe(2);
-    const { ts: _ts, sign: _sign, ...fields } = sent[0];
+    expect(sent.map((s) => s.op)).toEqual(['getFList', 'getFList']);
+    const { ts: _ts, sign: _sign, ...fields } = sent[0].record;
     expect(fields).toEqual({ tokenId: 'tok', pageNo: 1 });
     expect(page.userList().map((r) => [r.uUser.id, r.count])).toEqual([
       ['p1', 3],

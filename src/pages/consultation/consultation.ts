@@ -26,7 +26,6 @@ import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
-import { UserData } from '../../providers/user-data';
 
 /** The consultation tab: the doctor's patients with their unread counts; a row opens the chat. */
 @Component({
@@ -55,7 +54,6 @@ import { UserData } from '../../providers/user-data';
 })
 export class ConsultationPage {
   private readonly conference = inject(ConferenceData);
-  private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   readonly nav = injectNav();
 
@@ -78,9 +76,9 @@ export class ConsultationPage {
 
   /** Asks for the first page; rows on screen stay until a successful reply replaces them. */
   async loadList(): Promise<void> {
-    const base = await this.conference.requestBase().catch(() => null);
+    const base = await this.conference.tokenBase();
     if (!base) return;
-    const request: GetFListRequest = { ...base, tokenId: this.userData.tokenId, pageNo: this.pageNo };
+    const request: GetFListRequest = { ...base, pageNo: this.pageNo };
     this.requestData = request;
     const reply = await this.conference.SwRequset<GetFListReply>('getFList', 'POST', request);
     if (reply === '') {

@@ -1,26 +1,15 @@
 import { TestBed } from '@angular/core/testing';
-import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
+import { fakeRequestClient } from '../../testing/request-client';
 import { MsgPage } from './msg';
 
 function setUp(...replies: unknown[]) {
-  const sent: { op: string; record: Record<string, unknown> }[] = [];
-  const conference = {
-    requestBase: vi.fn(async () => ({ ts: 1, sign: '' })),
-    SwRequset: vi.fn(async (op: string, _t: string, record: Record<string, unknown>) => {
-      sent.push({ op, record: { ...record } });
-      return replies.shift() ?? '';
-    }),
-  };
+  const { provider, sent } = fakeRequestClient(() => replies.shift() ?? '');
   const prompt = { alert: vi.fn(async () => undefined) };
   const systemAlert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
-    providers: [
-      { provide: ConferenceData, useValue: conference },
-      { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } },
-      { provide: Prompt, useValue: prompt },
-    ],
+    providers: [provider, { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } }, { provide: Prompt, useValue: prompt }],
   });
   TestBed.overrideComponent(MsgPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const page = TestBed.createComponent(MsgPage).componentInstance;

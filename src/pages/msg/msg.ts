@@ -60,7 +60,7 @@ export class MsgPage {
   }
 
   private async call(operation: 'queryMyNews' | 'delMsgNotice'): Promise<unknown> {
-    const base = await this.conference.requestBase().catch(() => null);
+    const base = await this.conference.requestBase();
     if (!base) return '';
     const request: NoticesRequest = { ...base, memberID: this.userData.userId, accessToken: this.userData.tokenId, recordKey: '' };
     this.requestData = request;
