@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { chatHubOf, patientChatPath } from '../server/src/operations/chat';
-import { expect, openTab, signIn, test, toast } from './fixtures';
+import { expect, openTab, recordOperations, signIn, test, toast } from './fixtures';
 import type { DevService } from './service';
 
 // The consultation list, the chat with the patient played through his own page in a second
@@ -121,6 +121,11 @@ test('the doctor and the patient chat: texts, emoji and a picture arrive exactly
   await expect(picture).toHaveAttribute('src', new RegExp(`^http://127\\.0\\.0\\.1:${service.config.apiPort}/uploads/[0-9a-f]+\\.png$`));
   await expect(messages.last().locator('img.message-picture')).toHaveAttribute('src', (await picture.getAttribute('src'))!);
 
+  // The patient's picture goes through his page's upload and shows at the left.
+  await patient.locator('#picture').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: png });
+  await expect(messages.last()).toHaveClass(/left/);
+  await expect(messages.last().locator('img.message-picture')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/);
+
   await closeChat(app);
   const row = list(app).locator('.consultation-row').first();
   await expect(row.locator('.patient-name')).toHaveText('刘秀英');
@@ -193,4 +198,24 @@ test('twenty chat openings leave one connection on the service', async ({ app, s
   await expect.poll(() => hub.doctorConnections('d1001')).toBe(1);
   await closeChat(app);
   await expect.poll(() => hub.doctorConnections('d1001')).toBe(0);
+});
+
+test('the message list, opened by its address, shows the two notices and then clears them once', async ({ app, service }) => {
+  const sent = recordOperations(app);
+  await app.goto(`${service.appUrl}#/msg`);
+  await signIn(app);
+  const msg = app.locator('page-msg');
+  await expect(msg.locator('ion-title')).toHaveText('消息列表');
+  await expect(msg.locator('.notice-title')).toHaveText([/复诊提醒\s+\d{4}-\d\d-\d\d/, /资料审核通过/]);
+  await expect(msg.locator('.notice-content').first()).toHaveText('陈建国明天上午有复诊预约，请留意。');
+  await expect.poll(() => sent.filter((s) => s.op === 'delMsgNotice').length).toBe(1);
+  expect(sent.filter((s) => s.op === 'queryMyNews').length).toBe(1);
+  expect(new URL(app.url()).hash).toBe('');
+
+  // Shown again, the list is empty: the notices were cleared.
+  await msg.locator('ion-back-button').click();
+  await expect(app.locator('page-home')).toBeVisible();
+  await app.evaluate(() => (location.hash = '#/msg'));
+  await app.reload();
+  await expect(msg.locator('.empty-text')).toHaveText('暂无消息');
 });

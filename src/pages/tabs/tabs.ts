@@ -1,11 +1,14 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
 import { AlertController, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
 import { Events } from '../../providers/events';
-import { Nav } from '../../providers/nav';
+import { Nav, type ScreenName } from '../../providers/nav';
 import { ConsultationPage } from '../consultation/consultation';
 import { HomePage } from '../home/home';
 import { MinePage } from '../mine/mine';
 import { ReservationPage } from '../reservation/reservation';
+
+/** Screens that no screen opens but an address fragment may ("#/msg"), by the fragment's name. */
+const linkedScreens: Readonly<Record<string, ScreenName>> = { msg: 'MsgPage' };
 
 /** One tab of the bar. */
 interface TabDef {
@@ -43,6 +46,7 @@ export class TabsPage implements OnDestroy {
   protected readonly tabBarHidden = signal(false);
   /** True once this screen has shown its forced-sign-out alert. */
   isAlert = false;
+  private linkFollowed = false;
 
   private readonly onTokenInvalid = (payload: { msg?: string }) => void this.tokenInvalid(payload.msg ?? '');
 
@@ -82,7 +86,17 @@ export class TabsPage implements OnDestroy {
   protected async onStackChanged(): Promise<void> {
     const stack = this.stackOf(this.selected());
     this.nav.attachTab(stack);
+    if (stack && !this.linkFollowed) await this.followLink(stack);
     this.tabBarHidden.set(stack ? (await stack.getLength()) > 1 : false);
+  }
+
+  /** Once, when the first tab's stack is ready: opens the screen the address fragment names, and clears it. */
+  private async followLink(stack: HTMLIonNavElement): Promise<void> {
+    this.linkFollowed = true;
+    const link = location.hash.replace(/^#\/?/, '');
+    if (!Object.hasOwn(linkedScreens, link)) return;
+    history.replaceState(history.state, '', location.pathname + location.search);
+    await stack.push(await this.nav.resolve(linkedScreens[link]));
   }
 
   private stackOf(tab: string): HTMLIonNavElement | null {
