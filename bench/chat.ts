@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import e2eConfig from '../e2e/playwright.config';
 import { startService } from '../e2e/service';
 
 /** Texts that only the chat's code holds. */
@@ -69,7 +70,8 @@ export async function benchChat(www: string, initialJs: string[], runs: number):
   const results: { longest: number; inView: number }[] = [];
   try {
     for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
+      const { viewport, hasTouch, isMobile } = e2eConfig.use ?? {};
+      const context = await browser.newContext({ viewport, hasTouch, isMobile });
       const page = await context.newPage();
       await page.goto(service.appUrl);
       await signIn(page);

@@ -11,6 +11,7 @@ import {
   input,
   signal,
   viewChild,
+  type WritableSignal,
 } from '@angular/core';
 import {
   IonBackButton,
@@ -248,26 +249,12 @@ export class Chat implements OnInit, OnDestroy {
 
   /** Opens or closes the emoji panel. */
   switchEmojiPicker(): void {
-    this.showEmojiPicker.update((v) => !v);
-    if (!this.showEmojiPicker()) {
-      this.focusInput();
-    } else {
-      this.showAddPicker.set(false);
-      this.scrollInputToEnd();
-    }
-    this.scrollToBottom();
+    this.switchPanel(this.showEmojiPicker, this.showAddPicker);
   }
 
   /** Opens or closes the picture panel. */
   switchAddPicker(): void {
-    this.showAddPicker.update((v) => !v);
-    if (!this.showAddPicker()) {
-      this.focusInput();
-    } else {
-      this.showEmojiPicker.set(false);
-      this.scrollInputToEnd();
-    }
-    this.scrollToBottom();
+    this.switchPanel(this.showAddPicker, this.showEmojiPicker);
   }
 
   /** The input took the focus: both panels close. */
@@ -306,6 +293,18 @@ export class Chat implements OnInit, OnDestroy {
   /** True for a message of the doctor's, shown at the right. */
   protected isMine(message: ChatMessage): boolean {
     return message.userId === this.user().id && message.userId !== '';
+  }
+
+  /** A panel flips: closed, the input takes the focus; open, the other panel closes and the input shows its end. */
+  private switchPanel(panel: WritableSignal<boolean>, other: WritableSignal<boolean>): void {
+    panel.update((v) => !v);
+    if (!panel()) {
+      this.focusInput();
+    } else {
+      other.set(false);
+      this.scrollInputToEnd();
+    }
+    this.scrollToBottom();
   }
 
   private async sendPicture(obtain: () => Promise<Blob | null>): Promise<void> {
