@@ -1,11 +1,13 @@
 // Measures opening the chat on the 1,000-message history in Chromium with the CPU slowed down 4×:
 // the longest main-thread task while it opens, and the time from the tap until the newest message
-// is in view. Also checks that no chat, emoji or socket code is in the sign-in screen's initial files.
+// is in view (older ones may still be going in above it). Also checks that no chat, emoji or
+// socket code is among the sign-in screen's initial files.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import e2eConfig from '../e2e/playwright.config';
 import { startService } from '../e2e/service';
+import { longHistory } from '../server/src/seed/chat';
 
 /** Texts that only the chat's code holds. */
 const chatMarkers = ['服务器断开连接', 'getChatHistoryList', '☹️'];
@@ -18,7 +20,7 @@ async function signIn(page: Page): Promise<void> {
   await page.locator('page-tabs ion-tab-bar').waitFor({ state: 'visible' });
 }
 
-/** One opening: the longest task (ms) and the time until the last message is in view (ms). */
+/** One opening: the longest task (ms) and the time until the newest message is in view (ms). */
 async function openOnce(page: Page): Promise<{ longest: number; inView: number }> {
   await page.locator('page-tabs ion-tab-button', { hasText: '患者咨询' }).click();
   const row = page.locator('page-consultation .consultation-row ion-item', { hasText: '陈建国' });
@@ -33,14 +35,14 @@ async function openOnce(page: Page): Promise<{ longest: number; inView: number }
   const start = Date.now();
   await row.click();
   await page.waitForFunction(
-    () => {
+    (newest) => {
       const messages = document.querySelectorAll('page-chat .message');
-      if (messages.length < 1000) return false;
+      if (!messages.length || !messages[messages.length - 1].textContent?.includes(newest)) return false;
       const last = messages[messages.length - 1].getBoundingClientRect();
       const footer = document.querySelector('page-chat ion-footer')?.getBoundingClientRect();
       return last.height > 0 && last.bottom <= (footer?.top ?? innerHeight) + 1 && last.top >= 0;
     },
-    undefined,
+    `（${longHistory.messages}）`,
     { polling: 'raf', timeout: 60000 },
   );
   const inView = Date.now() - start;
@@ -89,7 +91,7 @@ export async function benchChat(www: string, initialJs: string[], runs: number):
   console.log('\nChat on a 1,000-message history (4× CPU slowdown)');
   console.log(`  longest main-thread task   median ${median(longest)} ms over ${runs} runs (${longest.join(', ')} ms)`);
   console.log(
-    `  last message in view       median ${median(inView)} ms after the tap (${inView.join(', ')} ms; 400 ms of it is the scroll delay)`,
+    `  newest message in view     median ${median(inView)} ms after the tap (${inView.join(', ')} ms; 400 ms of it is the scroll delay)`,
   );
   console.log(`  chat code in the sign-in screen's initial JavaScript: ${leaked.length ? `FOUND (${leaked.join(', ')})` : 'none'}`);
 }

@@ -102,6 +102,35 @@ describe('Chat', () => {
     expect(texts(page.msgList())).toEqual(['1', '2', 'L']);
   });
 
+  it('puts a long history on screen newest part first, each older part above, live messages below', async () => {
+    const { page, frame, answer } = setUp();
+    await settle();
+    frame('{"content":"\\\\u004c","type":"TEXT"}');
+    const list = Array.from({ length: 250 }, (_, i) => ({
+      id: `m${250 - i}`,
+      uid: 'p1',
+      fid: 'd1',
+      uUser: { name: '', photo: '' },
+      createDate: '',
+      content: '',
+      type: 'TEXT',
+    }));
+    const parts: string[] = [];
+    const update = page.msgList.update.bind(page.msgList);
+    page.msgList.update = (fn) => {
+      update(fn);
+      parts.push(`${page.msgList().length} from ${page.msgList()[0].messageId}`);
+    };
+    answer(history(list));
+    await vi.waitFor(() => expect(page.msgList().length).toBe(251));
+    expect(parts).toEqual(['101 from m151', '201 from m51', '251 from m1']);
+    expect(page.msgList().map((m) => m.messageId)).toEqual([
+      ...Array.from({ length: 250 }, (_, i) => `m${i + 1}`),
+      page.msgList()[250].messageId,
+    ]);
+    expect(page.msgList()[250].message).toBe('L');
+  });
+
   it.each([
     ['no reply', ''],
     ['a refusal', { responseMsg: { code: '1', msg: '' } }],

@@ -43,6 +43,9 @@ import { WebSockets, type FrameReceiver } from '../../providers/web-sockets';
 import { EmojiPickerComponent } from '../components/emoji-picker/emoji-picker';
 import { formatChatTime, historyMessages, isBetween, isSendable, withHistory } from './chat-messages';
 
+/** History messages put on screen in one task. */
+const historyPart = 100;
+
 /** A person of the conversation. */
 export interface UserInfo {
   id: string;
@@ -178,8 +181,19 @@ export class Chat implements OnInit, OnDestroy {
     const list = reply.data?.list;
     if (!Array.isArray(list)) return;
     this.historyLoaded = true;
-    this.msgList.update((shown) => withHistory(shown, historyMessages(list)));
+    this.showHistory(historyMessages(list));
+  }
+
+  /**
+   * Puts the history above what is shown, the newest part first and each older part in a task of
+   * its own, so that a long history neither blocks the screen in one piece nor delays the newest.
+   */
+  private showHistory(history: ChatMessage[], end = history.length): void {
+    if (this.closed) return;
+    const start = Math.max(0, end - historyPart);
+    this.msgList.update((shown) => withHistory(shown, history.slice(start, end)));
     this.scrollToBottom();
+    if (start > 0) this.later(() => this.showHistory(history, start), 0);
   }
 
   /** One frame from the patient; anything but a chat message is ignored. */
