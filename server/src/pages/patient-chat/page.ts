@@ -35,7 +35,7 @@ export function patientChatHtml(v: PatientChatView): string {
 <header><h1>${escapeHtml(v.doctorName)}医生</h1><p>我是 ${escapeHtml(v.patientName)} · <span id="state" role="status">连接中…</span></p></header>
 <section id="messages" aria-label="咨询消息"><div id="history"></div><div id="live" aria-live="polite"></div></section>
 <form id="send-form">
-<button type="button" id="picture-button" aria-label="发送图片">＋</button>
+<button type="button" id="picture-button" aria-label="发送图片">+</button>
 <input type="file" id="picture" accept="image/*" hidden>
 <textarea id="text" rows="1" aria-label="消息内容" autocomplete="off"></textarea>
 <button type="submit" id="send">发送</button>
