@@ -8,6 +8,7 @@ import { decodeUnicode, encodeUnicode, socketFrame } from '../../src/protocol/ch
 import { openSession } from '../src/operations/account';
 import { chinaTime } from '../src/chat/messages';
 import { chatHubOf, patientChatPath } from '../src/operations/chat';
+import { runOperator } from '../src/operator';
 import { patientKey } from '../src/patient-key';
 import { call, multipart, signInAs, testService, tinyPng } from './helpers';
 
@@ -319,6 +320,23 @@ describe("the patient's chat page", () => {
       [true, 'TEXT'],
     ]);
     expect((await web.inject({ url: '/patient/chat.js' })).body).toContain('WebSocket');
+  });
+
+  it("the operator lists every patient's chat and questionnaire pages, whose keys open them", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoria-operator-'));
+    try {
+      const dbPath = join(dir, 'db.sqlite');
+      const { out, code } = runOperator(['patient-pages'], dbPath);
+      expect(code).toBe(0);
+      expect(out.filter((l) => /^p\d{3} /.test(l)).length).toBe(14);
+      const chatLine = out[out.indexOf('p001  陈建国') + 1];
+      const address = new URL(chatLine.trim().split(/\s+/)[1]);
+      expect(out[out.indexOf('p001  陈建国') + 2]).toContain(`/patient/p001/questionnaires?key=${address.searchParams.get('key')}`);
+      const s = await service({ dbPath });
+      expect((await s.services.web.inject({ url: address.pathname + address.search })).statusCode).toBe(200);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('uploads his pictures with his key only', async () => {
