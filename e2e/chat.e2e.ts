@@ -103,6 +103,12 @@ test('the doctor and the patient chat: texts, emoji and a picture arrive exactly
   await expect(mine.locator('.message-pending')).toHaveCount(0);
   await expect(mine.locator('.message-failed')).toHaveCount(0);
 
+  // Enter sends, with the line break it typed.
+  await chat(app).locator('textarea.chat-input').pressSequentially('回车');
+  await chat(app).locator('textarea.chat-input').press('Enter');
+  await expect.poll(() => lastFromDoctor(patient)).toBe('回车\n');
+  await expect(chat(app).locator('textarea.chat-input')).toHaveValue('');
+
   await chat(app).locator('.emoji-button').click();
   const picker = chat(app).locator('app-emoji-picker');
   await expect(picker.locator('swiper-slide')).toHaveCount(3);
