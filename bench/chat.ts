@@ -58,17 +58,8 @@ export async function benchChat(www: string, initialJs: string[], runs: number):
   const leaked = chatMarkers.filter((m) => initial.includes(m));
 
   const service = await startService();
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  // The browser as the end-to-end tests launch it.
+  const browser = await chromium.launch(e2eConfig.use?.launchOptions);
   const results: { longest: number; inView: number }[] = [];
   try {
     for (let i = 0; i < runs; i++) {

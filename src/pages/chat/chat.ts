@@ -33,7 +33,7 @@ import { addCircleOutline, alertCircle, camera, happyOutline, images, personCirc
 import type { GetChatHistoryListReply, GetChatHistoryListRequest, MessageType } from '../../protocol/chat';
 import { decodeUnicode, encodeUnicode, isPictureAddress, readSocketFrame, socketFrame } from '../../protocol/chat';
 import { Codes, codeIs } from '../../protocol/envelope';
-import { ChatService, type ChatMessage } from '../../providers/chat-service';
+import { ChatService, type ChatMessage, type MessageStatus } from '../../providers/chat-service';
 import { ConferenceData } from '../../providers/conference-data';
 import { PictureSource } from '../../providers/device/picture-source';
 import { injectNav } from '../../providers/nav';
@@ -51,6 +51,22 @@ export interface UserInfo {
   id: string;
   name: string;
   avatar: string;
+}
+
+/** A message made on this device, sent or received: its id and time are the clock's milliseconds. */
+function madeHere(author: UserInfo, toUserId: string, type: MessageType, message: string, status: MessageStatus): ChatMessage {
+  const now = Date.now();
+  return {
+    messageId: String(now),
+    userId: author.id,
+    userName: author.name,
+    userAvatar: author.avatar,
+    toUserId,
+    time: now,
+    type,
+    message,
+    status,
+  };
 }
 
 /** A message time as the chat shows it. */
@@ -200,19 +216,8 @@ export class Chat implements OnInit, OnDestroy {
   private onFrame(data: unknown): void {
     const frame = readSocketFrame(data);
     if (!frame) return;
-    const patient = this.toUser();
-    const now = Date.now();
-    const message: ChatMessage = {
-      messageId: String(now),
-      userId: patient.id,
-      userName: patient.name,
-      userAvatar: patient.avatar,
-      toUserId: this.user().id,
-      time: now,
-      type: frame.type,
-      message: frame.type === 'TEXT' ? decodeUnicode(frame.content) : frame.content,
-      status: 'success',
-    };
+    const text = frame.type === 'TEXT' ? decodeUnicode(frame.content) : frame.content;
+    const message = madeHere(this.toUser(), this.user().id, frame.type, text, 'success');
     this.msgList.update((list) => [...list, message]);
     this.scrollToBottom();
   }
@@ -227,19 +232,7 @@ export class Chat implements OnInit, OnDestroy {
   /** Sends a text or a picture address as a message of this type. */
   sendMsgExt(message: string, type: MessageType): void {
     const taken = this.socket.send(this.frameOf(message, type));
-    const now = Date.now();
-    const me = this.user();
-    const sent: ChatMessage = {
-      messageId: String(now),
-      userId: me.id,
-      userName: me.name,
-      userAvatar: me.avatar,
-      toUserId: this.toUser().id,
-      time: now,
-      type,
-      message,
-      status: 'pending',
-    };
+    const sent = madeHere(this.user(), this.toUser().id, type, message, 'pending');
     this.pushNewMsg(sent);
     this.editorMsg.set('');
     if (!this.showEmojiPicker()) this.focusInput();
