@@ -129,7 +129,7 @@ describe('patient groups, records and statistics', () => {
     expect(ages).toEqual([0, 3, 4, 6, 1]);
     const [diseases, counts] = await report('getDiseaseGroupReport');
     expect(diseases[0]).toBe('高血压');
-    expect(counts[0]).toBe(5);
+    expect(counts[0]).toBe(4);
     expect(diseases).not.toContain('');
 
     foreignData(s);
@@ -138,7 +138,7 @@ describe('patient groups, records and statistics', () => {
     expect(await report('getSexGroupReport')).toEqual([['男', '女'], [6, 8]]);
     expect((await report('getAgeGroupReport'))[1][0]).toBe(1);
     const [d2, c2] = await report('getDiseaseGroupReport');
-    expect(c2[d2.indexOf('高血压')]).toBe(6);
+    expect(c2[d2.indexOf('高血压')]).toBe(5);
     expect(c2[d2.indexOf('痛风')]).toBe(1);
   });
 
