@@ -5,7 +5,7 @@ import { prepared } from '../db';
 import { fail, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { questionnairePageRoutes } from '../pages/patient-pages';
-import { choice, fields, pageNo, textField } from '../schemas';
+import { fields, pageNo, textField } from '../schemas';
 import { seedQuestionnaires } from '../seed/patients';
 import { groupPatient, idList, ownPatient } from './patient-groups';
 import { pageOf, pageSize } from './paging';
@@ -241,7 +241,7 @@ export const questionnaires: Area = {
   pages: areaPlugin('questionnaire-pages', (app) => questionnairePageRoutes(app)),
   operations: areaPlugin('questionnaires', (m) => {
     const ctx = m.service;
-    const listing = fields({ type: { ...choice('1', '2'), type: ['string', 'null'] }, pageNo });
+    const listing = fields({ type: { type: ['string', 'null'], enum: ['1', '2', null] }, pageNo });
     m.post('/getQuestionnaireList', { config: signedIn, preValidation: ownDoctor, schema: listing }, async (req) =>
       getQuestionnaireList(ctx, req.caller!, req.body),
     );
