@@ -273,8 +273,6 @@ export function diseaseReport(ctx: ServiceContext, caller: Caller): Reply<[strin
 /** A doctor's own operation whose `memberID`, too, must name the caller. */
 const ownMember = callerOnly(['userId', 'doctorId', 'memberID']);
 const signedIn = { token: 'tokenId' } as const;
-/** The tags come as a text, or as a list before the record was first loaded. */
-const labelField = { type: ['string', 'array', 'null'], items: { type: 'string' } } as const;
 
 /** Patient groups, the patient record with its folder page, and the statistics. */
 export const patientGroups: Area = {
@@ -304,7 +302,8 @@ export const patientGroups: Area = {
       {
         config: signedIn,
         preValidation: ownDoctor,
-        schema: fields({ id: textField, permanentRemarks: textField, temporaryRemarks: textField, groupId: textField, label: labelField }),
+        // `label` is a text, or a list before the record was first loaded; the /m parser lets only those through.
+        schema: fields({ id: textField, permanentRemarks: textField, temporaryRemarks: textField, groupId: textField }),
       },
       async (req) => updatePatientMark(ctx, req.caller!, req.body),
     );
