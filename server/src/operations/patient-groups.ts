@@ -7,7 +7,7 @@ import { callerOnly, ownDoctor } from '../guards';
 import { recordPageRoutes } from '../pages/patient-pages';
 import { fields, textField } from '../schemas';
 import { seedPatients } from '../seed/patients';
-import { chars, served } from './patients';
+import { chars, ownPatient, served, type PatientRow } from './patients';
 
 // The doctor's patient groups, his record of each patient (tags, remarks, groups, medical notes),
 // and the statistics of his patients.
@@ -44,23 +44,6 @@ CREATE TABLE IF NOT EXISTS patient_marks (
 export const maxGroupName = 10;
 /** The longest tags text and remark, in characters. */
 export const maxMarkText = 200;
-
-/** A patient as the groups list him. */
-interface PatientRow {
-  id: string;
-  name: string;
-  sex: string;
-  age: number;
-  card_id: string;
-  remarks: string;
-  permanent_remarks: string;
-  photo: string;
-}
-
-/** One of the caller's patients, or undefined. */
-export function ownPatient(ctx: ServiceContext, caller: Caller, id: string): PatientRow | undefined {
-  return prepared(ctx.db, 'SELECT * FROM patients WHERE id = ? AND doctor_id = ?').get(id, caller.doctorId) as PatientRow | undefined;
-}
 
 /** One of the caller's groups, or undefined. */
 function ownGroup(ctx: ServiceContext, caller: Caller, id: string): { id: number; name: string } | undefined {

@@ -7,7 +7,8 @@ import { ownDoctor } from '../guards';
 import { questionnairePageRoutes } from '../pages/patient-pages';
 import { fields, pageNo, textField } from '../schemas';
 import { seedQuestionnaires } from '../seed/patients';
-import { groupPatient, idList, ownPatient } from './patient-groups';
+import { groupPatient, idList } from './patient-groups';
+import { ownPatient, type PatientRow } from './patients';
 import { pageOf, pageSize } from './paging';
 
 // The doctor's questionnaires, their sendings to his patients, and the patients' answers.
@@ -165,7 +166,7 @@ export function getQuestionnaireReplay(ctx: ServiceContext, caller: Caller, body
        WHERE sp.sending_id = ? AND p.doctor_id = ? ORDER BY sp.replied_at IS NULL, sp.updated_at DESC, p.id
        LIMIT ? OFFSET ?`,
     )
-    .all(sending.id, caller.doctorId, pageSize, (page - 1) * pageSize) as (Parameters<typeof groupPatient>[1] & {
+    .all(sending.id, caller.doctorId, pageSize, (page - 1) * pageSize) as (PatientRow & {
     updated_at: string;
     replied_at: string | null;
   })[];

@@ -2,8 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Caller, ServiceContext } from '../area';
 import { prepared } from '../db';
 import { findSession } from '../operations/account';
-import { ownPatient } from '../operations/patient-groups';
-import { served } from '../operations/patients';
+import { ownPatient, served } from '../operations/patients';
 import {
   answersOf,
   ownQuestionnaire,
