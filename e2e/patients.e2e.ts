@@ -187,7 +187,7 @@ function hasColour(canvas: Locator, hex: string): Promise<boolean> {
   }, hex);
 }
 
-test('statistics draws its three charts from the service\'s figures', async ({ app }) => {
+test("statistics draws its three charts from the service's figures", async ({ app }) => {
   const sent = recordOperations(app);
   await signIn(app);
   await openGroups(app);
@@ -199,7 +199,10 @@ test('statistics draws its three charts from the service\'s figures', async ({ a
   for (const op of ['getSexGroupReport', 'getAgeGroupReport', 'getDiseaseGroupReport']) {
     await expect.poll(() => sent.find((s) => s.op === op)?.reply.responseMsg.code).toBe('0');
   }
-  expect(sent.find((s) => s.op === 'getSexGroupReport')!.reply.data).toEqual([['男', '女'], [7, 7]]);
+  expect(sent.find((s) => s.op === 'getSexGroupReport')!.reply.data).toEqual([
+    ['男', '女'],
+    [7, 7],
+  ]);
   await expect.poll(() => hasColour(stats.locator('.chart-sex'), '#FF6384')).toBe(true);
   await expect.poll(() => hasColour(stats.locator('.chart-sex'), '#36A2EB')).toBe(true);
   await expect.poll(() => hasColour(stats.locator('.chart-age'), '#ff7b90')).toBe(true);

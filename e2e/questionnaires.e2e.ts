@@ -29,7 +29,11 @@ async function closeViewer(page: Page): Promise<void> {
   await expect(viewer(page)).toHaveCount(0);
 }
 
-test('a follow-up sent from the mine tab to two groups is answered by a patient and read by the doctor', async ({ app, service, browser }) => {
+test('a follow-up sent from the mine tab to two groups is answered by a patient and read by the doctor', async ({
+  app,
+  service,
+  browser,
+}) => {
   const sent = recordOperations(app);
   await signIn(app);
   await openFollowUps(app);
@@ -48,7 +52,10 @@ test('a follow-up sent from the mine tab to two groups is answered by a patient 
   await expect(items.first().locator('.questionnaire-date')).toHaveText(/^创建时间 : \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   await items.first().locator('.questionnaire-text').click();
   await expect(viewer(app).locator('.web-viewer-title')).toHaveText('冠心病术后随访问卷');
-  await expect(viewer(app).locator('iframe')).toHaveAttribute('src', /\/mine\/appMyQuestionDetail\/\d+\/d1001\?tokenId=[0-9a-f]+#VantoriaApp$/);
+  await expect(viewer(app).locator('iframe')).toHaveAttribute(
+    'src',
+    /\/mine\/appMyQuestionDetail\/\d+\/d1001\?tokenId=[0-9a-f]+#VantoriaApp$/,
+  );
   await expect(app.frameLocator('.web-viewer-frame').locator('.question')).toHaveCount(4);
   await closeViewer(app);
   await choice(app).locator('.next').click();
@@ -119,7 +126,7 @@ test('a follow-up sent from the mine tab to two groups is answered by a patient 
   await expect.poll(loads).toBe(2);
 });
 
-test('surveys from the mine tab, and each screen\'s message with the service stopped', async ({ app, service }) => {
+test("surveys from the mine tab, and each screen's message with the service stopped", async ({ app, service }) => {
   await signIn(app);
   await openFollowUps(app, '问卷调查');
   await expect(list(app).locator('.sending-title')).toHaveText(['门诊就诊满意度调查']);
@@ -153,7 +160,9 @@ test('the home shortcut opens the follow-ups, and the patient page refuses a wro
   await app.locator('page-home .shortcut', { hasText: '患者随访' }).click();
   await expect(list(app).locator('ion-title')).toHaveText('患者随访');
   await expect(list(app).locator('.sending')).toHaveCount(2);
-  const res = await app.request.get(`${webRoot(service.config)}/patient/p008/questionnaires?key=${patientKey(service.services.ctx.db, 'p001')}`);
+  const res = await app.request.get(
+    `${webRoot(service.config)}/patient/p008/questionnaires?key=${patientKey(service.services.ctx.db, 'p001')}`,
+  );
   expect(res.status()).toBe(403);
   expect(await res.text()).toContain('链接无效');
 });

@@ -11,4 +11,15 @@ import { restDayArea } from './operations/rest-days';
 import { schedule } from './operations/schedule';
 
 /** Every area of the service, in the order their tables are made and seeded. */
-export const areas: Area[] = [account, dictionaryArea, profile, patients, bookings, restDayArea, banners, schedule, patientGroups, questionnaires];
+export const areas: Area[] = [
+  account,
+  dictionaryArea,
+  profile,
+  patients,
+  bookings,
+  restDayArea,
+  banners,
+  schedule,
+  patientGroups,
+  questionnaires,
+];

@@ -11,7 +11,9 @@ function patientSecret(db: Database.Database): string {
 
 /** The key of a patient's pages: hex HMAC-SHA256 of his id under the service's patient secret. */
 export function patientKey(db: Database.Database, patientId: string): string {
-  return createHmac('sha256', Buffer.from(patientSecret(db), 'hex')).update(patientId, 'utf8').digest('hex');
+  return createHmac('sha256', Buffer.from(patientSecret(db), 'hex'))
+    .update(patientId, 'utf8')
+    .digest('hex');
 }
 
 /** Whether a key is the patient's, compared in constant time. */

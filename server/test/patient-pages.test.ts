@@ -22,7 +22,7 @@ describe('the record, questionnaire and patient pages', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
 
-  it('the folder shows the patient\'s own data as text, never stored, never handed on as referrer', async () => {
+  it("the folder shows the patient's own data as text, never stored, never handed on as referrer", async () => {
     s.services.ctx.db.prepare("UPDATE patients SET permanent_remarks = '<img src=x onerror=alert(1)>' WHERE id = 'p001'").run();
     const res = await get(`/appRecord/p001?tokenId=${tokenId}`);
     expect(res.statusCode).toBe(200);
@@ -39,10 +39,15 @@ describe('the record, questionnaire and patient pages', () => {
   it.each([
     ['no token', (_t: string, _o: string) => '/appRecord/p001', 401, '登录已失效'],
     ['a signed-out token', (_t: string, _o: string) => '/appRecord/p001?tokenId=0123', 401, '登录已失效'],
-    ['another doctor\'s token', (_t: string, o: string) => `/appRecord/p001?tokenId=${o}`, 404, '无权查看'],
+    ["another doctor's token", (_t: string, o: string) => `/appRecord/p001?tokenId=${o}`, 404, '无权查看'],
     ['an unknown patient', (t: string) => `/appRecord/nobody?tokenId=${t}`, 404, '无权查看'],
     ['no token on the questionnaire', () => '/mine/appMyQuestionDetail/1/d1001', 401, '登录已失效'],
-    ['another doctor\'s token on the questionnaire', (_t: string, o: string) => `/mine/appMyQuestionDetail/1/d1001?tokenId=${o}`, 404, '无权查看'],
+    [
+      "another doctor's token on the questionnaire",
+      (_t: string, o: string) => `/mine/appMyQuestionDetail/1/d1001?tokenId=${o}`,
+      404,
+      '无权查看',
+    ],
     ['another doctor as the user', (t: string) => `/mine/appMyQuestionDetail/1/d1002?tokenId=${t}`, 404, '无权查看'],
   ])('refuses %s in Chinese', async (_, url, status, words) => {
     const other = await signInAs(s, '13800000003');
@@ -53,7 +58,7 @@ describe('the record, questionnaire and patient pages', () => {
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
-  it('the questionnaire shows its questions to its doctor and a patient\'s answers, or that he has not answered', async () => {
+  it("the questionnaire shows its questions to its doctor and a patient's answers, or that he has not answered", async () => {
     const preview = await get(`/mine/appMyQuestionDetail/1/d1001?tokenId=${tokenId}`);
     expect(preview.body).toContain('<title>高血压患者随访问卷</title>');
     expect(preview.body).toContain('近一周血压控制情况如何？');
@@ -71,15 +76,15 @@ describe('the record, questionnaire and patient pages', () => {
     expect(key).toMatch(/^[0-9a-f]{64}$/);
     expect(patientKey(db, 'p001')).toBe(key);
     expect(patientKey(db, 'p002')).not.toBe(key);
-    expect([isPatientKey(db, 'p001', key), isPatientKey(db, 'p002', key), isPatientKey(db, 'p001', 42), isPatientKey(db, 'p001', '')]).toEqual([
-      true,
-      false,
-      false,
-      false,
-    ]);
+    expect([
+      isPatientKey(db, 'p001', key),
+      isPatientKey(db, 'p002', key),
+      isPatientKey(db, 'p001', 42),
+      isPatientKey(db, 'p001', ''),
+    ]).toEqual([true, false, false, false]);
   });
 
-  it('the patient\'s page needs his own key, lists what was sent to him and refuses a choice that is not offered', async () => {
+  it("the patient's page needs his own key, lists what was sent to him and refuses a choice that is not offered", async () => {
     const db = s.services.ctx.db;
     for (const url of ['/patient/p008/questionnaires', `/patient/p008/questionnaires?key=${patientKey(db, 'p001')}`]) {
       const res = await get(url);
@@ -104,7 +109,12 @@ describe('the record, questionnaire and patient pages', () => {
     const done = await form(action, { [names[0]]: '满意', [names[1]]: '偏长', [names[2]]: '' });
     expect(done.statusCode).toBe(303);
     expect(done.headers.location).toBe(`/patient/p001/questionnaires?key=${key}`);
-    const list = await call<{ list: { title: string; replyCount: number }[] }>(s, 'getQuestionnaireList', { tokenId, userId: 'd1001', type: '2', pageNo: 1 });
+    const list = await call<{ list: { title: string; replyCount: number }[] }>(s, 'getQuestionnaireList', {
+      tokenId,
+      userId: 'd1001',
+      type: '2',
+      pageNo: 1,
+    });
     expect(list.data!.list[0].replyCount).toBe(2);
   });
 });

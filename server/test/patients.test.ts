@@ -38,7 +38,12 @@ describe('patient groups, records and statistics', () => {
     expect(list.map((g) => g.count)).toEqual(demoGroups.map(([, ids]) => ids.length));
     const inTwo = list.filter((g) => g.patientGroupList!.some((p) => p.id === 'p008'));
     expect(inTwo.length).toBe(2);
-    expect(list[0].patientGroupList![0]).toMatchObject({ id: 'p001', name: '陈建国', permanent_remarks: '青霉素过敏', remarks: '高血压,糖尿病' });
+    expect(list[0].patientGroupList![0]).toMatchObject({
+      id: 'p001',
+      name: '陈建国',
+      permanent_remarks: '青霉素过敏',
+      remarks: '高血压,糖尿病',
+    });
     expect(list[0].patientGroupList![0].photo).toMatch(/^http:\/\/.+\/pictures\/patient-1\.png$/);
   });
 
@@ -75,7 +80,7 @@ describe('patient groups, records and statistics', () => {
     expect(code(await as('addPatientGroup', { ...fields, patients: '' }))).toBe(expected);
   });
 
-  it('refuses another doctor\'s group and patient ids everywhere, and changes nothing', async () => {
+  it("refuses another doctor's group and patient ids everywhere, and changes nothing", async () => {
     const foreign = foreignData(s);
     const db = s.services.ctx.db;
     const refusals = [
@@ -84,7 +89,14 @@ describe('patient groups, records and statistics', () => {
       await as('addPatientGroup', { name: '新', patients: foreign.patient }),
       await as('getPatientMark', { recordKey: '', userId: foreign.patient }),
       await as('updatePatientMark', { recordKey: '', id: foreign.patient, permanentRemarks: 'x', temporaryRemarks: '', label: '' }),
-      await as('updatePatientMark', { recordKey: '', id: 'p001', permanentRemarks: 'x', temporaryRemarks: '', groupId: String(foreign.group), label: '' }),
+      await as('updatePatientMark', {
+        recordKey: '',
+        id: 'p001',
+        permanentRemarks: 'x',
+        temporaryRemarks: '',
+        groupId: String(foreign.group),
+        label: '',
+      }),
       await as('updatePatientGroup', { id: 'abc', name: '改', patients: '' }),
     ];
     expect(refusals.map(code)).toEqual(['1', '1', '1', '1', '1', '1', '1']);
@@ -109,7 +121,12 @@ describe('patient groups, records and statistics', () => {
     });
     expect(code(reply)).toBe('0');
     const after = await mark('p008');
-    expect(after).toMatchObject({ label: '高血压,,房颤', permanentRemarks: '', temporaryRemarks: '下周复查', groupId: `${g1.id},${g3.id}` });
+    expect(after).toMatchObject({
+      label: '高血压,,房颤',
+      permanentRemarks: '',
+      temporaryRemarks: '下周复查',
+      groupId: `${g1.id},${g3.id}`,
+    });
     expect(ticked(after.groups!)).toEqual(['高血压组', '术后随访']);
   });
 
@@ -121,9 +138,12 @@ describe('patient groups, records and statistics', () => {
     expect(after.groups!.filter((g) => g.status).map((g) => g.name)).toEqual(['高血压组']);
   });
 
-  it('the reports follow the doctor\'s own patients and change with them', async () => {
+  it("the reports follow the doctor's own patients and change with them", async () => {
     const report = async (op: string) => (await as<[string[], number[]]>(op, { memberID: 'd1001', recordKey: '' })).data!;
-    expect(await report('getSexGroupReport')).toEqual([['男', '女'], [7, 7]]);
+    expect(await report('getSexGroupReport')).toEqual([
+      ['男', '女'],
+      [7, 7],
+    ]);
     const [ageLabels, ages] = await report('getAgeGroupReport');
     expect(ageLabels).toEqual(['30岁以下', '30-44岁', '45-59岁', '60-74岁', '75岁及以上']);
     expect(ages).toEqual([0, 3, 4, 6, 1]);
@@ -135,7 +155,10 @@ describe('patient groups, records and statistics', () => {
     foreignData(s);
     await as('updatePatientMark', { recordKey: '', id: 'p006', permanentRemarks: '', temporaryRemarks: '', label: '高血压,痛风' });
     s.services.ctx.db.prepare("UPDATE patients SET sex = '女', age = 25 WHERE id = 'p007'").run();
-    expect(await report('getSexGroupReport')).toEqual([['男', '女'], [6, 8]]);
+    expect(await report('getSexGroupReport')).toEqual([
+      ['男', '女'],
+      [6, 8],
+    ]);
     expect((await report('getAgeGroupReport'))[1][0]).toBe(1);
     const [d2, c2] = await report('getDiseaseGroupReport');
     expect(c2[d2.indexOf('高血压')]).toBe(5);
@@ -144,7 +167,11 @@ describe('patient groups, records and statistics', () => {
 
   it('a doctor without patients gets empty disease figures and zero counts', async () => {
     const other = await signInAs(s, '13800000003');
-    const r = await call<[string[], number[]]>(s, 'getDiseaseGroupReport', { tokenId: other.tokenId, memberID: other.userId, recordKey: '' });
+    const r = await call<[string[], number[]]>(s, 'getDiseaseGroupReport', {
+      tokenId: other.tokenId,
+      memberID: other.userId,
+      recordKey: '',
+    });
     expect(r.data).toEqual([[], []]);
   });
 });

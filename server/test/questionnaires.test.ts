@@ -67,7 +67,7 @@ describe('questionnaires, sendings and replies', () => {
   });
 
   it.each([
-    ['another doctor\'s questionnaire', () => ({ questionnaireId: -1, userIds: 'p001' }), '1'],
+    ["another doctor's questionnaire", () => ({ questionnaireId: -1, userIds: 'p001' }), '1'],
     ['an unknown questionnaire', () => ({ questionnaireId: 999, userIds: 'p001' }), '1'],
     ['a foreign patient', () => ({ questionnaireId: 1, userIds: 'p001,x001' }), '1'],
     ['no patients', () => ({ questionnaireId: 1, userIds: ',' }), '2'],
@@ -77,12 +77,16 @@ describe('questionnaires, sendings and replies', () => {
       .prepare("INSERT INTO patients (id, doctor_id, name, sex, age, card_id) VALUES ('x001', 'd1002', '外院患者', '女', 40, 'JZX')")
       .run();
     const f = fields();
-    const reply = await call(s, 'sendQuestionnaire', { tokenId, ...f, questionnaireId: f.questionnaireId === -1 ? foreign : f.questionnaireId });
+    const reply = await call(s, 'sendQuestionnaire', {
+      tokenId,
+      ...f,
+      questionnaireId: f.questionnaireId === -1 ? foreign : f.questionnaireId,
+    });
     expect(code(reply)).toBe(expected);
     expect((await sendings()).length).toBe(3);
   });
 
-  it('the replies show who answered; another doctor\'s or an unknown sending is refused', async () => {
+  it("the replies show who answered; another doctor's or an unknown sending is refused", async () => {
     const first = (await sendings('1'))[0];
     const rows = await replies(first);
     expect(rows.map((r) => [r.user.name, r.isReply])).toEqual([
@@ -96,24 +100,40 @@ describe('questionnaires, sendings and replies', () => {
     const refusals = [
       await as('getQuestionnaireReplay', { questionnaireId: foreign, createDate: '2026-01-01 00:00:00', pageNo: 1 }),
       await as('getQuestionnaireReplay', { questionnaireId: first.id, createDate: '2000-01-01 00:00:00', pageNo: 1 }),
-      await call(s, 'getQuestionnaireReplay', { tokenId, userId: 'd1002', questionnaireId: first.id, createDate: first.createDate, pageNo: 1 }),
+      await call(s, 'getQuestionnaireReplay', {
+        tokenId,
+        userId: 'd1002',
+        questionnaireId: first.id,
+        createDate: first.createDate,
+        pageNo: 1,
+      }),
     ];
     expect(refusals.map(code)).toEqual(['1', '1', '1']);
   });
 
-  it('a patient\'s answer through his page changes the counts and the replies', async () => {
+  it("a patient's answer through his page changes the counts and the replies", async () => {
     const first = (await sendings('1'))[0];
     const key = patientKey(s.services.ctx.db, 'p008');
     const page = await s.services.web.inject({ url: `/patient/p008/questionnaires?key=${key}` });
     const form = /action="([^"]+)"/.exec(page.body)![1].replace(/&amp;/g, '&');
     const names = [...new Set([...page.body.matchAll(/name="(q\d+)"/g)].map((m) => m[1]))];
     const answer = new URLSearchParams({ [names[0]]: '较差', [names[1]]: '否', [names[2]]: '<b>头晕</b>' });
-    const posted = await s.services.web.inject({ method: 'POST', url: form, payload: answer.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const posted = await s.services.web.inject({
+      method: 'POST',
+      url: form,
+      payload: answer.toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(posted.statusCode).toBe(303);
     const after = (await sendings('1'))[0];
     expect([after.replyCount, after.noReplyCount]).toEqual([3, 1]);
     expect((await replies(after)).find((r) => r.user.id === 'p008')!.isReply).toBe('1');
-    const again = await s.services.web.inject({ method: 'POST', url: form, payload: answer.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const again = await s.services.web.inject({
+      method: 'POST',
+      url: form,
+      payload: answer.toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
     expect(again.statusCode).toBe(400);
     expect(again.body).toContain('您已答复过该问卷');
   });

@@ -90,7 +90,8 @@ export function getPatientGroups(ctx: ServiceContext, caller: Caller): Reply<Pat
     id: number;
     name: string;
   }[];
-  const members = prepared(ctx.db, 
+  const members = prepared(
+    ctx.db,
     `SELECT p.* FROM patient_group_members m JOIN patients p ON p.id = m.patient_id
      WHERE m.group_id = ? AND p.doctor_id = ? ORDER BY p.id`,
   );
@@ -202,7 +203,9 @@ export function updatePatientMark(ctx: ServiceContext, caller: Caller, body: unk
       .run(p.id, temporary);
     if (groups) {
       ctx.db
-        .prepare('DELETE FROM patient_group_members WHERE patient_id = ? AND group_id IN (SELECT id FROM patient_groups WHERE doctor_id = ?)')
+        .prepare(
+          'DELETE FROM patient_group_members WHERE patient_id = ? AND group_id IN (SELECT id FROM patient_groups WHERE doctor_id = ?)',
+        )
         .run(p.id, caller.doctorId);
       const add = prepared(ctx.db, 'INSERT OR IGNORE INTO patient_group_members (group_id, patient_id) VALUES (?, ?)');
       for (const g of groups) add.run(g, p.id);
@@ -235,10 +238,7 @@ export function sexReport(ctx: ServiceContext, caller: Caller): Reply<[string[],
 export function ageReport(ctx: ServiceContext, caller: Caller): Reply<[string[], number[]]> {
   const patients = patientsOf(ctx, caller);
   const groupOf = (age: number) => ageGroups.reduce((at, [, from], i) => (age >= from ? i : at), 0);
-  return ok(
-    [ageGroups.map(([label]) => label), ageGroups.map((_, i) => patients.filter((p) => groupOf(p.age) === i).length)],
-    '查询成功',
-  );
+  return ok([ageGroups.map(([label]) => label), ageGroups.map((_, i) => patients.filter((p) => groupOf(p.age) === i).length)], '查询成功');
 }
 
 /** The caller's patients by disease: each of his tags counts the patients that carry it, most first. */
@@ -291,8 +291,12 @@ export const patientGroups: Area = {
       async (req) => updatePatientMark(ctx, req.caller!, req.body),
     );
     const report = fields({ memberID: textField, recordKey: textField });
-    m.post('/getSexGroupReport', { config: signedIn, preValidation: ownMember, schema: report }, async (req) => sexReport(ctx, req.caller!));
-    m.post('/getAgeGroupReport', { config: signedIn, preValidation: ownMember, schema: report }, async (req) => ageReport(ctx, req.caller!));
+    m.post('/getSexGroupReport', { config: signedIn, preValidation: ownMember, schema: report }, async (req) =>
+      sexReport(ctx, req.caller!),
+    );
+    m.post('/getAgeGroupReport', { config: signedIn, preValidation: ownMember, schema: report }, async (req) =>
+      ageReport(ctx, req.caller!),
+    );
     m.post('/getDiseaseGroupReport', { config: signedIn, preValidation: ownMember, schema: report }, async (req) =>
       diseaseReport(ctx, req.caller!),
     );

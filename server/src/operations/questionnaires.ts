@@ -202,7 +202,10 @@ export function sendingsTo(ctx: ServiceContext, patientId: string) {
 
 /** A patient's answers of one sending, by question id. */
 export function answersOf(ctx: ServiceContext, sendingId: number, patientId: string): Map<number, string> {
-  const rows = prepared(ctx.db, 'SELECT question_id, answer FROM answers WHERE sending_id = ? AND patient_id = ?').all(sendingId, patientId) as {
+  const rows = prepared(ctx.db, 'SELECT question_id, answer FROM answers WHERE sending_id = ? AND patient_id = ?').all(
+    sendingId,
+    patientId,
+  ) as {
     question_id: number;
     answer: string;
   }[];
@@ -227,7 +230,12 @@ export function storeAnswers(ctx: ServiceContext, patientId: string, sendingId: 
   ctx.db.transaction(() => {
     const add = prepared(ctx.db, 'INSERT INTO answers (sending_id, patient_id, question_id, answer) VALUES (?, ?, ?, ?)');
     for (const [qid, a] of answers) add.run(sendingId, patientId, qid, a);
-    prepared(ctx.db, 'UPDATE sending_patients SET replied_at = ?, updated_at = ? WHERE sending_id = ? AND patient_id = ?').run(at, at, sendingId, patientId);
+    prepared(ctx.db, 'UPDATE sending_patients SET replied_at = ?, updated_at = ? WHERE sending_id = ? AND patient_id = ?').run(
+      at,
+      at,
+      sendingId,
+      patientId,
+    );
   })();
   return null;
 }

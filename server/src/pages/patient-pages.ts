@@ -3,14 +3,7 @@ import type { Caller, ServiceContext } from '../area';
 import { prepared } from '../db';
 import { findSession } from '../operations/account';
 import { ownPatient, served } from '../operations/patients';
-import {
-  answersOf,
-  ownQuestionnaire,
-  questionsOf,
-  sendingsTo,
-  storeAnswers,
-  type Question,
-} from '../operations/questionnaires';
+import { answersOf, ownQuestionnaire, questionsOf, sendingsTo, storeAnswers, type Question } from '../operations/questionnaires';
 import { isPatientKey } from '../patient-key';
 import { escapeHtml, pageShell, sendPrivatePage } from './page-shell';
 
@@ -85,13 +78,17 @@ function recordPage(ctx: ServiceContext, caller: Caller, patientId: string): str
   const when = (b: (typeof bookings)[number]) => `${b.book_date} ${cycleNames[b.cycle_time] ?? ''} ${b.time_slot}`;
   const visits = bookings
     .filter((b) => b.status === '1' && b.visiting_state === '1')
-    .map((b) => `<li>${escapeHtml(when(b))} · ${escapeHtml(typeNames[b.type] ?? '')}${b.audit_content ? `<div class="muted">${escapeHtml(b.audit_content)}</div>` : ''}</li>`);
+    .map(
+      (b) =>
+        `<li>${escapeHtml(when(b))} · ${escapeHtml(typeNames[b.type] ?? '')}${b.audit_content ? `<div class="muted">${escapeHtml(b.audit_content)}</div>` : ''}</li>`,
+    );
   const booked = bookings.map(
     (b) =>
       `<li>${escapeHtml(when(b))} · ${escapeHtml(typeNames[b.type] ?? '')} · ${escapeHtml(b.visiting_state === '3' ? '已取消' : (statusNames[b.status] ?? ''))}${b.content ? `<div class="muted">${escapeHtml(b.content)}</div>` : ''}</li>`,
   );
   const noteItems = notes.map(
-    (n) => `<li><strong>${escapeHtml(n.title)}</strong> <span class="muted">${escapeHtml(n.day)}</span><div>${escapeHtml(n.text)}</div></li>`,
+    (n) =>
+      `<li><strong>${escapeHtml(n.title)}</strong> <span class="muted">${escapeHtml(n.day)}</span><div>${escapeHtml(n.text)}</div></li>`,
   );
   const pictures = [...bookings.map((b) => b.img_url), ...notes.map((n) => n.pictures)]
     .flatMap((paths) => paths.split('|'))
@@ -140,7 +137,11 @@ function questionDetailPage(ctx: ServiceContext, caller: Caller, questionnaireId
         '暂无题目',
       )}</section>`
     : '<p class="notice">该患者尚未答复此问卷。</p>';
-  return pageShell(q.title, style, `<header><h1 class="detail-title">${escapeHtml(q.title)}</h1><p class="sub">${escapeHtml(p.name)}</p></header>${body}`);
+  return pageShell(
+    q.title,
+    style,
+    `<header><h1 class="detail-title">${escapeHtml(q.title)}</h1><p class="sub">${escapeHtml(p.name)}</p></header>${body}`,
+  );
 }
 
 /** The patient's own page: what was sent to him, a form for each open one, his answers to the others. */
@@ -159,7 +160,10 @@ function patientPage(ctx: ServiceContext, patientId: string, key: string, error 
       const legend = `<legend>${i + 1}. ${escapeHtml(q.text)}</legend>`;
       const input = q.options
         ? q.options
-            .map((o) => `<label class="choice"><input type="radio" name="q${q.id}" value="${escapeHtml(o)}" required> ${escapeHtml(o)}</label>`)
+            .map(
+              (o) =>
+                `<label class="choice"><input type="radio" name="q${q.id}" value="${escapeHtml(o)}" required> ${escapeHtml(o)}</label>`,
+            )
             .join('')
         : `<textarea name="q${q.id}" maxlength="500" aria-label="${escapeHtml(q.text)}"></textarea>`;
       return `<fieldset>${legend}${input}</fieldset>`;
@@ -185,7 +189,6 @@ export function recordPageRoutes(app: FastifyInstance): void {
     const html = recordPage(ctx, caller, req.params.patientId);
     return sendPrivatePage(reply, html ? 200 : 404, html ?? notice('病历夹', '未找到该患者的病历，或您无权查看。'));
   });
-
 }
 
 /** Serves the questionnaire detail and the patient's questionnaire page. */
@@ -208,11 +211,14 @@ export function questionnairePageRoutes(app: FastifyInstance): void {
     );
     const refused = (reply: FastifyReply) => sendPrivatePage(reply, 403, notice('我的问卷', '链接无效，请使用医生发给您的问卷链接。'));
 
-    scope.get<{ Params: { patientId: string }; Querystring: { key?: string } }>('/patient/:patientId/questionnaires', async (req, reply) => {
-      const { patientId } = req.params;
-      if (!isPatientKey(ctx.db, patientId, req.query.key)) return refused(reply);
-      return sendPrivatePage(reply, 200, patientPage(ctx, patientId, req.query.key!));
-    });
+    scope.get<{ Params: { patientId: string }; Querystring: { key?: string } }>(
+      '/patient/:patientId/questionnaires',
+      async (req, reply) => {
+        const { patientId } = req.params;
+        if (!isPatientKey(ctx.db, patientId, req.query.key)) return refused(reply);
+        return sendPrivatePage(reply, 200, patientPage(ctx, patientId, req.query.key!));
+      },
+    );
 
     scope.post<{ Params: { patientId: string; sendingId: string }; Querystring: { key?: string }; Body: unknown }>(
       '/patient/:patientId/questionnaires/:sendingId',

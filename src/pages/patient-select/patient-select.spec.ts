@@ -19,11 +19,53 @@ describe('selection rules', () => {
   it.each<[string, Step[], string, boolean[]]>([
     ['nothing ticked', [], '', [false, false]],
     ['a group box chooses the whole group, collapsed as it is', [['group', 0]], '7,9', [true, false]],
-    ['unticking one patient leaves the group box ticked', [['group', 0], ['patient', 0, 0]], '9', [true, false]],
-    ['a later tap on the group box overwrites its patients', [['patient', 0, 1], ['group', 0], ['group', 0]], '', [false, false]],
-    ['ticking every patient does not tick the group box', [['patient', 1, 0], ['patient', 1, 1]], '3,4', [false, false]],
-    ['collected group by group in the shown order', [['patient', 1, 0], ['patient', 0, 1], ['patient', 0, 0]], '7,9,3', [false, false]],
-    ['expanding changes no tick', [['expand', 1], ['group', 1]], '3,4', [false, true]],
+    [
+      'unticking one patient leaves the group box ticked',
+      [
+        ['group', 0],
+        ['patient', 0, 0],
+      ],
+      '9',
+      [true, false],
+    ],
+    [
+      'a later tap on the group box overwrites its patients',
+      [
+        ['patient', 0, 1],
+        ['group', 0],
+        ['group', 0],
+      ],
+      '',
+      [false, false],
+    ],
+    [
+      'ticking every patient does not tick the group box',
+      [
+        ['patient', 1, 0],
+        ['patient', 1, 1],
+      ],
+      '3,4',
+      [false, false],
+    ],
+    [
+      'collected group by group in the shown order',
+      [
+        ['patient', 1, 0],
+        ['patient', 0, 1],
+        ['patient', 0, 0],
+      ],
+      '7,9,3',
+      [false, false],
+    ],
+    [
+      'expanding changes no tick',
+      [
+        ['expand', 1],
+        ['group', 1],
+      ],
+      '3,4',
+      [false, true],
+    ],
   ])('%s', (_, steps, ids, groupBoxes) => {
     const groups = apply(steps);
     expect(tickedIds(groups)).toBe(ids);

@@ -21,20 +21,24 @@ import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { PatientLine } from '../components/patient-line/patient-line';
-import {
-  tickGroup,
-  tickPatient,
-  tickableGroups,
-  tickedIds,
-  toggleExpanded,
-  type TickedGroup,
-  type TickedPatient,
-} from './selection';
+import { tickGroup, tickPatient, tickableGroups, tickedIds, toggleExpanded, type TickedGroup, type TickedPatient } from './selection';
 
 /** 我的患者 of the sending: the doctor ticks patients group by group and sends the chosen questionnaire. */
 @Component({
   selector: 'page-patient-select',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonSpinner, IonTitle, IonContent, IonCheckbox, IonIcon, PatientLine],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonSpinner,
+    IonTitle,
+    IonContent,
+    IonCheckbox,
+    IonIcon,
+    PatientLine,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './patient-select.html',
   styleUrl: './patient-select.scss',

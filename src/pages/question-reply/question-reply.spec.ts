@@ -15,7 +15,14 @@ describe('the answered mark', () => {
 
 describe('QuestionReplyPage', () => {
   const item = { id: 12, title: 't', createDate: '2026-12-01 10:00:00', userCount: 1, replyCount: 0, noReplyCount: 1 };
-  const row = { user: { id: '345', name: '陈', photo: '' }, updateDate: 'x', remarks: '', isReply: '1', questionnaireId: 12, title: '术后随访' };
+  const row = {
+    user: { id: '345', name: '陈', photo: '' },
+    updateDate: 'x',
+    remarks: '',
+    isReply: '1',
+    questionnaireId: 12,
+    title: '术后随访',
+  };
 
   async function open(reply: unknown = ok({ list: [row] })) {
     const s = screenWithFakes(QuestionReplyPage, () => reply);

@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { Codes, codeIs } from '../../protocol/envelope';
-import type {
-  GetQuestionnaireReplayRequest,
-  ListPage,
-  QuestionnaireReply,
-  SentQuestionnaire,
-} from '../../protocol/questionnaires';
+import type { GetQuestionnaireReplayRequest, ListPage, QuestionnaireReply, SentQuestionnaire } from '../../protocol/questionnaires';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';

@@ -61,7 +61,10 @@ describe('StatisticsPage', () => {
   it('500 ms after each activation makes the three charts in order, each asking for its report', async () => {
     vi.useFakeTimers();
     const { page, sent, made } = setUp({
-      getSexGroupReport: ok([['男', '女'], [3, 2]]),
+      getSexGroupReport: ok([
+        ['男', '女'],
+        [3, 2],
+      ]),
       getAgeGroupReport: refused('1'),
       getDiseaseGroupReport: ok([['高血压'], [4]]),
     });
