@@ -1,5 +1,4 @@
-import type { CommonFields } from './common';
-import type { UserId } from './account';
+import type { TokenFields, UserId } from './account';
 
 // Request records and reply data of the patient groups, the patient record and the statistics.
 
@@ -28,15 +27,12 @@ export interface PatientGroup {
 // ---- getPatientGroups, addPatientGroup, updatePatientGroup, deletePatientGroup ----
 
 /** `getPatientGroups`: every group of the signed-in doctor with its patients. */
-export interface GetPatientGroupsRequest extends CommonFields {
-  tokenId: string | null;
-}
+export type GetPatientGroupsRequest = TokenFields;
 /** The reply `data` of `getPatientGroups`. */
 export type GetPatientGroupsReply = PatientGroup[];
 
 /** `addPatientGroup`: a new, empty group. */
-export interface AddPatientGroupRequest extends CommonFields {
-  tokenId: string | null;
+export interface AddPatientGroupRequest extends TokenFields {
   name: string;
   /** Always the empty text. */
   patients: string;
@@ -46,8 +42,7 @@ export interface UpdatePatientGroupRequest extends AddPatientGroupRequest {
   id: RecordId;
 }
 /** `deletePatientGroup`: removes a group and its memberships, never its patients. */
-export interface DeletePatientGroupRequest extends CommonFields {
-  tokenId: string | null;
+export interface DeletePatientGroupRequest extends TokenFields {
   id: RecordId;
   patients: string;
 }
@@ -77,15 +72,13 @@ export interface PatientMark {
 }
 
 /** `getPatientMark`: one patient's record; `userId` is the patient's id. */
-export interface GetPatientMarkRequest extends CommonFields {
+export interface GetPatientMarkRequest extends TokenFields {
   recordKey: string;
-  tokenId: string | null;
   userId: UserId;
 }
 /** `updatePatientMark`: saves the tags, the important characteristics and the groups. */
-export interface UpdatePatientMarkRequest extends CommonFields {
+export interface UpdatePatientMarkRequest extends TokenFields {
   recordKey: string;
-  tokenId: string | null;
   id: RecordId;
   permanentRemarks: string;
   temporaryRemarks: string;
@@ -96,9 +89,8 @@ export interface UpdatePatientMarkRequest extends CommonFields {
 // ---- getSexGroupReport, getAgeGroupReport, getDiseaseGroupReport ----
 
 /** The three statistics reports; `memberID` is the doctor's user id. */
-export interface GroupReportRequest extends CommonFields {
+export interface GroupReportRequest extends TokenFields {
   memberID: UserId | null;
-  tokenId: string | null;
   recordKey: string;
 }
 /** A report: the labels, and the value of each label at the same position. */

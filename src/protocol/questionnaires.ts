@@ -1,5 +1,4 @@
-import type { CommonFields } from './common';
-import type { UserId } from './account';
+import type { SignedInFields, TokenFields } from './account';
 import type { GroupPatient, RecordId } from './patients';
 
 // Request records and reply data of the questionnaire list, the sending and the replies.
@@ -42,32 +41,25 @@ export interface ListPage<T> {
 }
 
 /** `getQuestionnaireList`: the doctor's sendings of one kind; `type` is left out when the opener gave none. */
-export interface GetQuestionnaireListRequest extends CommonFields {
-  tokenId: string | null;
-  userId: UserId | null;
+export interface GetQuestionnaireListRequest extends SignedInFields {
   type?: string;
   pageNo: number;
 }
 
 /** `getDoctorQuestionnaire`: the doctor's questionnaires of one kind. */
-export interface GetDoctorQuestionnaireRequest extends CommonFields {
-  tokenId: string | null;
-  userId: UserId | null;
+export interface GetDoctorQuestionnaireRequest extends SignedInFields {
   type?: string;
   pageNo: number;
 }
 
 /** `sendQuestionnaire`: one questionnaire to the patients named, ids joined by ",". */
-export interface SendQuestionnaireRequest extends CommonFields {
-  tokenId: string | null;
+export interface SendQuestionnaireRequest extends TokenFields {
   questionnaireId: RecordId;
   userIds: string;
 }
 
 /** `getQuestionnaireReplay`: the patients of one sending and whether each has answered. */
-export interface GetQuestionnaireReplayRequest extends CommonFields {
-  tokenId: string | null;
-  userId: UserId | null;
+export interface GetQuestionnaireReplayRequest extends SignedInFields {
   questionnaireId: RecordId;
   createDate: string;
   pageNo: number;

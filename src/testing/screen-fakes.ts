@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import type { Type } from '@angular/core';
-import { ConferenceData } from '../providers/conference-data';
 import { Events } from '../providers/events';
 import { Prompt } from '../providers/prompt';
 import { UserData } from '../providers/user-data';
 import { WebViewService } from '../providers/web-view-service';
+import { fakeRequestClient } from './request-client';
 
 /** A reply of code "0". */
 export const ok = (data: unknown, msg = '') => ({ responseMsg: { code: '0', msg }, data });
@@ -17,18 +17,15 @@ export interface SentRequest {
   fields: Record<string, unknown>;
 }
 
-/** Fakes of the request client, the store, the prompts and the web viewer around one screen, its template left out. */
+/** The shared request-client fake, the store, the prompts and the web viewer around one screen, its template left out. */
 export function screenWithFakes<T>(screen: Type<T>, replies: (op: string, fields: Record<string, unknown>) => unknown) {
   const sent: SentRequest[] = [];
-  const conference = {
-    webBase: 'http://web.test',
-    requestBase: vi.fn(async () => ({ appKey: 'k', ts: 1, sign: '' })),
-    SwRequset: vi.fn(async (op: string, _type: string, record: Record<string, unknown>) => {
-      const { appKey: _k, ts: _ts, sign: _s, ...fields } = record;
-      sent.push({ op, fields: JSON.parse(JSON.stringify(fields)) });
-      return replies(op, fields);
-    }),
-  };
+  const { client, provider } = fakeRequestClient((op, record) => {
+    const { ts: _ts, sign: _s, ...fields } = record;
+    sent.push({ op, fields: JSON.parse(JSON.stringify(fields)) });
+    return replies(op, fields);
+  });
+  const conference = Object.assign(client, { webBase: 'http://web.test' });
   const prompt = {
     alert: vi.fn(async () => undefined),
     subtitled: vi.fn(async () => undefined),
@@ -39,7 +36,7 @@ export function screenWithFakes<T>(screen: Type<T>, replies: (op: string, fields
   const webView = { openWeb: vi.fn(), openServicePage: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ConferenceData, useValue: conference },
+      provider,
       { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } },
       { provide: Prompt, useValue: prompt },
       { provide: WebViewService, useValue: webView },

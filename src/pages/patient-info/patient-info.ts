@@ -21,7 +21,6 @@ import { Codes, codeIs } from '../../protocol/envelope';
 import type { GetPatientMarkRequest, MarkGroup, PatientMark, UpdatePatientMarkRequest } from '../../protocol/patients';
 import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
-import { UserData } from '../../providers/user-data';
 import { WebViewService } from '../../providers/web-view-service';
 import { emptyAvatar } from '../components/patient-line/patient-line';
 import { emptyMark, groupIdOf, tagsOfLabel, withoutTag } from './patient-mark';
@@ -50,7 +49,6 @@ import { emptyMark, groupIdOf, tagsOfLabel, withoutTag } from './patient-mark';
 })
 export class PatientInfoPage implements OnInit {
   private readonly conference = inject(ConferenceData);
-  private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   private readonly webView = inject(WebViewService);
 
@@ -84,9 +82,9 @@ export class PatientInfoPage implements OnInit {
 
   /** Loads the record once, when the screen is made. */
   async loadMark(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
-    const request: GetPatientMarkRequest = { ...base, recordKey: '', tokenId: this.userData.tokenId, userId: this.id() ?? '' };
+    const request: GetPatientMarkRequest = { ...base, recordKey: '', userId: this.id() ?? '' };
     this.requestData = request;
     const reply = await this.conference.SwRequset<PatientMark>('getPatientMark', 'POST', request);
     if (codeIs(reply, Codes.ok) && reply !== '' && reply.data && typeof reply.data === 'object') {
@@ -139,13 +137,12 @@ export class PatientInfoPage implements OnInit {
   async save(): Promise<void> {
     this.saving.set(true);
     try {
-      const base = await this.conference.requestBase();
+      const base = await this.conference.tokenBase();
       if (!base) return;
       const m = this.patientMark();
       const request: UpdatePatientMarkRequest = {
         ...base,
         recordKey: '',
-        tokenId: this.userData.tokenId,
         id: m.id,
         permanentRemarks: m.permanentRemarks,
         temporaryRemarks: m.temporaryRemarks,

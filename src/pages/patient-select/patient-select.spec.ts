@@ -91,8 +91,8 @@ describe('PatientSelectPage', () => {
 
   it('sends the ticked ids and returns to the tab root with the toast', async () => {
     const { page, sent, prompt, popToRoot } = await open();
-    (page as any).tickGroup(0);
-    (page as any).tickPatient(1, 0);
+    page.tickGroup(0);
+    page.tickPatient(1, 0);
     await page.send();
     expect(sent[1]).toEqual({ op: 'sendQuestionnaire', fields: { tokenId: 'tok', questionnaireId: 4, userIds: '7,9,3' } });
     expect(prompt.toast).toHaveBeenCalledWith('发送成功', 2000);
@@ -116,7 +116,7 @@ describe('PatientSelectPage', () => {
     ['no reply alerts', '', 1],
   ])('%s; the screen and its ticks stay', async (_, sendReply, alerts) => {
     const { page, prompt, popToRoot } = await open(sendReply);
-    (page as any).tickGroup(1);
+    page.tickGroup(1);
     await page.send();
     expect(prompt.alert).toHaveBeenCalledTimes(alerts);
     expect(popToRoot).not.toHaveBeenCalled();
@@ -130,7 +130,7 @@ describe('PatientSelectPage', () => {
       sent.push({ op, fields: {} });
       return new Promise((r) => (answer = r));
     });
-    (page as any).tickGroup(0);
+    page.tickGroup(0);
     const first = page.send();
     await settled();
     await page.send();
@@ -141,7 +141,7 @@ describe('PatientSelectPage', () => {
 
   it('a patient opens his record as it came, without the tick', async () => {
     const { page, push } = await open();
-    (page as any).openPatient(page.patientGroups()![0].patientGroupList[0]);
+    page.openPatient(page.patientGroups()![0].patientGroupList[0]);
     expect(push).toHaveBeenCalledWith('PatientInfoPage', patient('7'));
   });
 });

@@ -19,7 +19,6 @@ import type { Questionnaire, SendQuestionnaireRequest } from '../../protocol/que
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
-import { UserData } from '../../providers/user-data';
 import { PatientLine } from '../components/patient-line/patient-line';
 import { tickGroup, tickPatient, tickableGroups, tickedIds, toggleExpanded, type TickedGroup, type TickedPatient } from './selection';
 
@@ -45,7 +44,6 @@ import { tickGroup, tickPatient, tickableGroups, tickedIds, toggleExpanded, type
 })
 export class PatientSelectPage implements OnInit {
   private readonly conference = inject(ConferenceData);
-  private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   readonly nav = injectNav();
 
@@ -68,29 +66,32 @@ export class PatientSelectPage implements OnInit {
 
   /** Loads the groups once; they start collapsed and unticked. */
   async loadGroups(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
-    const request: GetPatientGroupsRequest = { ...base, tokenId: this.userData.tokenId };
+    const request: GetPatientGroupsRequest = { ...base };
     this.requestData = request;
     const reply = await this.conference.SwRequset<GetPatientGroupsReply>('getPatientGroups', 'POST', request);
     if (reply === '') return this.prompt.alert('请求服务器失败！');
     if (codeIs(reply, Codes.ok) && Array.isArray(reply.data)) this.patientGroups.set(tickableGroups(reply.data));
   }
 
-  protected tickGroup(gi: number): void {
+  /** The group's box: all its patients take its new state. */
+  tickGroup(gi: number): void {
     this.patientGroups.update((groups) => groups && tickGroup(groups, gi));
   }
 
-  protected tickPatient(gi: number, pi: number): void {
+  /** One patient's box. */
+  tickPatient(gi: number, pi: number): void {
     this.patientGroups.update((groups) => groups && tickPatient(groups, gi, pi));
   }
 
-  protected toggleGroup(gi: number): void {
+  /** Expands or collapses a group. */
+  toggleGroup(gi: number): void {
     this.patientGroups.update((groups) => groups && toggleExpanded(groups, gi));
   }
 
   /** Opens the patient's record with his record as it came, without the tick. */
-  protected openPatient(patient: TickedPatient): void {
+  openPatient(patient: TickedPatient): void {
     const { checked: _checked, ...record } = patient;
     void this.nav.push('PatientInfoPage', record);
   }
@@ -102,11 +103,10 @@ export class PatientSelectPage implements OnInit {
     if (!userIds) return this.prompt.alert('至少选择一位患者。');
     this.sending.set(true);
     try {
-      const base = await this.conference.requestBase();
+      const base = await this.conference.tokenBase();
       if (!base) return;
       const request: SendQuestionnaireRequest = {
         ...base,
-        tokenId: this.userData.tokenId,
         questionnaireId: this.item()?.id ?? '',
         userIds,
       };

@@ -43,14 +43,14 @@ describe('PatientPage', () => {
     await settled();
     expect(shown(page.patientGroups())).toEqual(['2', '1']);
     // Opened, left (a record pushed over it) and back: still open.
-    (page as any).toggleGroup(page.patientGroups()[1]);
+    page.toggleGroup(page.patientGroups()[1]);
     page.ionViewWillLeave();
     page.ionViewDidLeave();
     page.ionViewWillEnter();
     await settled();
     expect(shown(page.patientGroups())).toEqual(['2', '1+']);
     // Opened while active, then a change reloads: only what was open at the leaving is open.
-    (page as any).toggleGroup(page.patientGroups()[0]);
+    page.toggleGroup(page.patientGroups()[0]);
     await page.editGroupName(null);
     expect(shown(page.patientGroups())).toEqual(['2', '1+']);
     page.ionViewWillLeave();
@@ -63,14 +63,14 @@ describe('PatientPage', () => {
       page.ionViewWillLeave();
     }
     page.ionViewWillEnter();
-    events.publish('createGroup');
-    events.publish('goStatistics');
+    events.publish('createGroup', undefined);
+    events.publish('goStatistics', undefined);
     await settled();
     expect(prompt.ask).toHaveBeenCalledTimes(1);
     expect(prompt.ask).toHaveBeenCalledWith('分组名称', '填写组名', '保存', 10);
     expect(push).toHaveBeenCalledExactlyOnceWith(StatisticsPage);
     page.ionViewWillLeave();
-    events.publish('createGroup');
+    events.publish('createGroup', undefined);
     expect(prompt.ask).toHaveBeenCalledTimes(1);
   });
 

@@ -31,7 +31,6 @@ import { ConferenceData } from '../../providers/conference-data';
 import { Events } from '../../providers/events';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
-import { UserData } from '../../providers/user-data';
 import { PatientLine } from '../components/patient-line/patient-line';
 import { StatisticsPage } from '../statistics/statistics';
 import { ToplabPage } from '../toplab/toplab';
@@ -66,7 +65,6 @@ export const groupNameLength = 10;
 })
 export class PatientPage {
   private readonly conference = inject(ConferenceData);
-  private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   private readonly events = inject(Events);
   private readonly popovers = inject(PopoverController);
@@ -107,9 +105,9 @@ export class PatientPage {
 
   /** Loads the groups; the ones open at the last leaving open again. */
   async loadGroups(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
-    const request: GetPatientGroupsRequest = { ...base, tokenId: this.userData.tokenId };
+    const request: GetPatientGroupsRequest = { ...base };
     this.requestData = request;
     const reply = await this.conference.SwRequset<GetPatientGroupsReply>('getPatientGroups', 'POST', request);
     if (reply === '') return this.prompt.subtitled('请求服务器失败！');
@@ -119,12 +117,12 @@ export class PatientPage {
   }
 
   /** Opens or closes a group. */
-  protected toggleGroup(group: ShownGroup): void {
+  toggleGroup(group: ShownGroup): void {
     this.patientGroups.update((groups) => groups.map((g) => (g === group ? { ...g, isExpend: !g.isExpend } : g)));
   }
 
   /** Opens the patient's record. */
-  protected openPatient(patient: GroupPatient): void {
+  openPatient(patient: GroupPatient): void {
     void this.nav.push('PatientInfoPage', { ...patient });
   }
 
@@ -143,15 +141,15 @@ export class PatientPage {
     void sliding?.close();
     const name = await this.prompt.ask('分组名称', '填写组名', '保存', groupNameLength);
     if (name === null) return;
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
     if (!group) {
-      const request: AddPatientGroupRequest = { ...base, tokenId: this.userData.tokenId, name, patients: '' };
+      const request: AddPatientGroupRequest = { ...base, name, patients: '' };
       this.requestDataGroup = request;
       return this.afterChange(await this.conference.SwRequset('addPatientGroup', 'POST', request));
     }
     this.patientGroups.update((groups) => groups.map((g) => (g === group ? { ...g, name } : g)));
-    const request: UpdatePatientGroupRequest = { ...base, tokenId: this.userData.tokenId, id: group.id, name, patients: '' };
+    const request: UpdatePatientGroupRequest = { ...base, id: group.id, name, patients: '' };
     this.requestDataGroup = request;
     return this.afterChange(await this.conference.SwRequset('updatePatientGroup', 'POST', request));
   }
@@ -161,9 +159,9 @@ export class PatientPage {
     void sliding?.close();
     const sure = await this.prompt.confirmFirst('提醒', '若分组下面有患者，则患者会被一同删除，您确定要删除分组吗？');
     if (!sure) return;
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
-    const request: DeletePatientGroupRequest = { ...base, tokenId: this.userData.tokenId, id: group.id, patients: '' };
+    const request: DeletePatientGroupRequest = { ...base, id: group.id, patients: '' };
     this.requestDataGroup = request;
     return this.afterChange(await this.conference.SwRequset('deletePatientGroup', 'POST', request));
   }

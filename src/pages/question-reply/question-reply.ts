@@ -4,7 +4,6 @@ import type { GetQuestionnaireReplayRequest, ListPage, QuestionnaireReply, SentQ
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
-import { UserData } from '../../providers/user-data';
 import { WebViewService } from '../../providers/web-view-service';
 import { emptyAvatar, tagsOf } from '../components/patient-line/patient-line';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
@@ -24,7 +23,6 @@ export function hasAnswered(reply: Pick<QuestionnaireReply, 'isReply'>): boolean
 })
 export class QuestionReplyPage {
   private readonly conference = inject(ConferenceData);
-  private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   private readonly webView = inject(WebViewService);
   readonly nav = injectNav();
@@ -45,13 +43,11 @@ export class QuestionReplyPage {
 
   /** Loads who the sending went to; each activation asks again. */
   async loadReplies(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const item = this.item();
     const request: GetQuestionnaireReplayRequest = {
       ...base,
-      tokenId: this.userData.tokenId,
-      userId: this.userData.userId,
       questionnaireId: item?.id ?? '',
       createDate: item?.createDate ?? '',
       pageNo: this.pageNo,

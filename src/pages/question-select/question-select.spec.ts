@@ -31,8 +31,8 @@ describe('QuestionSelectPage', () => {
 
   it('the marker chooses one questionnaire; "下一步" hands it on', async () => {
     const { page, push } = await open();
-    (page as any).choose(0);
-    (page as any).choose(1);
+    page.choose(0);
+    page.choose(1);
     await page.next();
     expect(push).toHaveBeenCalledExactlyOnceWith(PatientSelectPage, { item: q2 });
   });

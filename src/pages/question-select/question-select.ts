@@ -62,12 +62,10 @@ export class QuestionSelectPage implements OnInit {
 
   /** Loads the questionnaires of this kind, once. */
   async loadList(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const request: GetDoctorQuestionnaireRequest = {
       ...base,
-      tokenId: this.userData.tokenId,
-      userId: this.userData.userId,
       type: this.type(),
       pageNo: this.pageNo,
     };
@@ -78,7 +76,7 @@ export class QuestionSelectPage implements OnInit {
   }
 
   /** Chooses the questionnaire at a position of the list. */
-  protected choose(index: unknown): void {
+  choose(index: unknown): void {
     this.currentItem.set(this.questionList()[Number(index)] ?? null);
   }
 

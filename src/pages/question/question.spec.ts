@@ -35,8 +35,8 @@ describe('QuestionPage', () => {
     const { page, sent, push } = await open(type, ok({ list: [sending] }));
     expect(sent).toEqual([{ op: 'getQuestionnaireList', fields: { tokenId: 'tok', userId: 'd1', pageNo: 1, ...handed } }]);
     expect(page.questionList()).toEqual([sending]);
-    (page as any).send();
-    (page as any).openReplies(sending);
+    page.send();
+    page.openReplies(sending);
     expect(push.mock.calls).toEqual([
       [QuestionSelectPage, handed],
       [QuestionReplyPage, { item: sending }],

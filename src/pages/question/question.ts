@@ -16,7 +16,6 @@ import type { GetQuestionnaireListRequest, ListPage, SentQuestionnaire } from '.
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
-import { UserData } from '../../providers/user-data';
 import { QuestionReplyPage } from '../question-reply/question-reply';
 import { QuestionSelectPage } from '../question-select/question-select';
 
@@ -35,7 +34,6 @@ export function questionListTitle(type: string | undefined): string {
 })
 export class QuestionPage implements OnInit {
   private readonly conference = inject(ConferenceData);
-  private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   readonly nav = injectNav();
 
@@ -53,12 +51,10 @@ export class QuestionPage implements OnInit {
 
   /** Loads the first page of sendings, once. */
   async loadList(): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.signedInBase();
     if (!base) return;
     const request: GetQuestionnaireListRequest = {
       ...base,
-      tokenId: this.userData.tokenId,
-      userId: this.userData.userId,
       type: this.type(),
       pageNo: this.pageNo,
     };
@@ -69,13 +65,13 @@ export class QuestionPage implements OnInit {
   }
 
   /** Starts a sending of this kind. */
-  protected send(): void {
+  send(): void {
     const type = this.type();
     void this.nav.push(QuestionSelectPage, type === undefined ? {} : { type });
   }
 
   /** Opens the replies to one sending. */
-  protected openReplies(item: SentQuestionnaire): void {
+  openReplies(item: SentQuestionnaire): void {
     void this.nav.push(QuestionReplyPage, { item });
   }
 }

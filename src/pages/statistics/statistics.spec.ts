@@ -2,6 +2,9 @@ import { ok, refused, screenWithFakes } from '../../testing/screen-fakes';
 import { StatisticsPage, drawDelay, type ChartKit } from './statistics';
 import { chartConfig, chartDataOf } from './statistics-charts';
 
+/** The options the bar charts set, read back. */
+type BarOptions = { indexAxis?: string; scales: { x: { beginAtZero?: boolean } } };
+
 describe('chart configurations', () => {
   it('a sex report of 男 30 and 女 20 is a two-segment ring in the first two colours, with a legend', () => {
     const c = chartConfig('sex', { labels: ['男', '女'], values: [30, 20] });
@@ -14,7 +17,7 @@ describe('chart configurations', () => {
   it('age groups are vertical bars in their five colours, repeated beyond, without a legend', () => {
     const c = chartConfig('age', { labels: ['a', 'b', 'c', 'd', 'e', 'f'], values: [1, 2, 3, 4, 5, 6] });
     expect(c.type).toBe('bar');
-    expect((c.options as any).indexAxis).toBeUndefined();
+    expect((c.options as BarOptions).indexAxis).toBeUndefined();
     expect(c.data.datasets[0].backgroundColor).toEqual(['#9ca0fa', '#ff7b90', '#f9c651', '#5eacf7', '#f5ab4c', '#9ca0fa']);
     expect(c.options?.plugins?.legend?.display).toBe(false);
   });
@@ -22,9 +25,9 @@ describe('chart configurations', () => {
   it('12 diseases are 12 horizontal green bars with a 1-point border on an axis from 0', () => {
     const labels = Array.from({ length: 12 }, (_, i) => `病${i}`);
     const c = chartConfig('disease', { labels, values: labels.map((_, i) => i + 1) });
-    expect((c.options as any).indexAxis).toBe('y');
+    expect((c.options as BarOptions).indexAxis).toBe('y');
     expect(c.data.datasets[0]).toMatchObject({ backgroundColor: '#21cbb1', borderWidth: 1 });
-    expect((c.options as any).scales.x.beginAtZero).toBe(true);
+    expect((c.options as BarOptions).scales.x.beginAtZero).toBe(true);
     expect(c.options?.plugins?.legend?.display).toBe(false);
   });
 
@@ -47,14 +50,18 @@ describe('StatisticsPage', () => {
     const made: { kind: string; labels: unknown; redrawn: unknown[] }[] = [];
     const kit: ChartKit = {
       drawChart: (_canvas, config) => {
-        const entry = { kind: config.type + (config.options as any)?.indexAxis, labels: config.data.labels, redrawn: [] as unknown[] };
+        const entry = {
+          kind: config.type + (config.options as BarOptions | undefined)?.indexAxis,
+          labels: config.data.labels,
+          redrawn: [] as unknown[],
+        };
         made.push(entry);
         return { redraw: (c) => entry.redrawn.push(c.data.labels), destroy: vi.fn() };
       },
     };
     s.page.loadChartKit = async () => kit;
     // Three canvases, as the template gives them.
-    (s.page as any).canvases = () => [0, 1, 2].map(() => ({ nativeElement: document.createElement('canvas') }));
+    Reflect.set(s.page, 'canvases', () => [0, 1, 2].map(() => ({ nativeElement: document.createElement('canvas') })));
     return { ...s, made };
   }
 

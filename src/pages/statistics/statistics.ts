@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, viewChildren } from '@angular/core';
 import { Codes, codeIs } from '../../protocol/envelope';
 import type { GroupReportRequest } from '../../protocol/patients';
 import { ConferenceData } from '../../providers/conference-data';
@@ -21,7 +21,7 @@ export type ChartKit = { drawChart: typeof drawChart };
   templateUrl: './statistics.html',
   styleUrl: './statistics.scss',
 })
-export class StatisticsPage {
+export class StatisticsPage implements OnDestroy {
   private readonly conference = inject(ConferenceData);
   private readonly userData = inject(UserData);
   private readonly canvases = viewChildren<ElementRef<HTMLCanvasElement>>('chart');
@@ -60,9 +60,9 @@ export class StatisticsPage {
 
   /** Asks for one report; its figures replace the chart's and it is drawn again. */
   async loadReport(kind: ChartKind, operation: (typeof charts)[number]['operation']): Promise<void> {
-    const base = await this.conference.requestBase();
+    const base = await this.conference.tokenBase();
     if (!base) return;
-    const request: GroupReportRequest = { ...base, memberID: this.userData.userId, tokenId: this.userData.tokenId, recordKey: '' };
+    const request: GroupReportRequest = { ...base, memberID: this.userData.userId, recordKey: '' };
     const reply = await this.conference.SwRequset(operation, 'POST', request);
     const data = codeIs(reply, Codes.ok) && reply !== '' ? chartDataOf(reply.data) : null;
     if (!data) return;

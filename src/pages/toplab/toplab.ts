@@ -29,7 +29,7 @@ export class ToplabPage {
 
   /** Publishes the entry's event, then closes the menu. */
   protected choose(topic: 'goStatistics' | 'createGroup'): void {
-    this.events.publish(topic);
+    this.events.publish(topic, undefined);
     void this.popovers.dismiss().catch(() => undefined);
   }
 }
