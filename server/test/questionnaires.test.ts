@@ -113,6 +113,7 @@ describe('questionnaires, sendings and replies', () => {
 
   it("a patient's answer through his page changes the counts and the replies", async () => {
     const first = (await sendings('1'))[0];
+    expect([first.replyCount, first.noReplyCount]).toEqual([2, 2]);
     const key = patientKey(s.services.ctx.db, 'p008');
     const page = await s.services.web.inject({ url: `/patient/p008/questionnaires?key=${key}` });
     const form = /action="([^"]+)"/.exec(page.body)![1].replace(/&amp;/g, '&');
