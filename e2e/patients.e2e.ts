@@ -138,6 +138,8 @@ test('the record keeps tags, important characteristics and groups across reopeni
   await expect(record(app).locator('.feature')).toHaveText('对磺胺类药物过敏');
   await saved(() => box('术后随访').click());
   await expect(box('术后随访')).toHaveAttribute('aria-checked', 'true');
+  // The recorder reads each reply a moment after it arrived.
+  await expect.poll(() => sent.filter((s: Sent) => s.op === 'updatePatientMark').length).toBe(4);
   const saves = sent.filter((s: Sent) => s.op === 'updatePatientMark');
   expect(saves.map((s) => s.body['label'])).toEqual(['高血压,糖尿病,痛风', '高血压,痛风', '高血压,痛风', '高血压,痛风']);
   expect(saves.every((s) => s.reply.responseMsg.code === '0')).toBe(true);
@@ -187,10 +189,34 @@ function hasColour(canvas: Locator, hex: string): Promise<boolean> {
   }, hex);
 }
 
-test("statistics draws its three charts from the service's figures", async ({ app }) => {
-  const sent = recordOperations(app);
+test('names, tags and remarks with markup show as text', async ({ app, service }) => {
+  service.services.ctx.db
+    .prepare("UPDATE patients SET name = ?, remarks = ?, permanent_remarks = ? WHERE id = 'p012'")
+    .run('<img src=x onerror="window.__hit=1">林美玲', '<b>粗</b>,心肌炎', '<i>斜</i>');
   await signIn(app);
   await openGroups(app);
+  await header(app, '术后随访').click();
+  const lin = groups(app).locator('.patient', { hasText: '林美玲' });
+  await expect(lin.locator('.patient-name')).toContainText('<img src=x onerror="window.__hit=1">林美玲');
+  await expect(lin.locator('.patient-feature')).toHaveText('<i>斜</i>');
+  await expect(lin.locator('.patient-tag')).toHaveText(['<b>粗</b>', '心肌炎']);
+  await lin.click();
+  await expect(record(app).locator('.tag ion-label')).toHaveText(['<b>粗</b>', '心肌炎']);
+  await expect(record(app).locator('.patient-name')).toHaveText('<img src=x onerror="window.__hit=1">林美玲');
+  expect(await app.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined();
+});
+
+test("statistics draws its three charts from the service's figures", async ({ app }) => {
+  const sent = recordOperations(app);
+  // chart.js comes with the statistics screen only.
+  const scripts: string[] = [];
+  app.on('response', async (r) => {
+    if (r.url().endsWith('.js')) scripts.push(await r.text().catch(() => ''));
+  });
+  const chartJsLoaded = () => scripts.some((t) => t.includes('Canvas is already in use'));
+  await signIn(app);
+  await openGroups(app);
+  expect(chartJsLoaded()).toBe(false);
   await groups(app).locator('.menu-button').click();
   await app.locator('page-toplab .go-statistics').click();
   const stats = app.locator('page-statistics');
@@ -207,6 +233,7 @@ test("statistics draws its three charts from the service's figures", async ({ ap
   await expect.poll(() => hasColour(stats.locator('.chart-sex'), '#36A2EB')).toBe(true);
   await expect.poll(() => hasColour(stats.locator('.chart-age'), '#ff7b90')).toBe(true);
   await expect.poll(() => hasColour(stats.locator('.chart-disease'), '#21cbb1')).toBe(true);
+  expect(chartJsLoaded()).toBe(true);
   // Back on the groups, the menu still acts once.
   await stats.locator('ion-back-button').click();
   await groups(app).locator('.menu-button').click();

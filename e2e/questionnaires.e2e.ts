@@ -82,8 +82,7 @@ test('a follow-up sent from the mine tab to two groups is answered by a patient 
   await expect(toast(app)).toHaveText('发送成功');
   await expect(app.locator('page-mine')).toBeVisible();
   await expect(list(app)).toHaveCount(0);
-  const sending = sent.find((s) => s.op === 'sendQuestionnaire')!;
-  expect(sending.body['userIds']).toBe('p002,p008,p001,p004,p008,p011');
+  await expect.poll(() => sent.find((s) => s.op === 'sendQuestionnaire')?.body['userIds']).toBe('p002,p008,p001,p004,p008,p011');
 
   await openFollowUps(app);
   await expect(rows.first().locator('.sending-title')).toHaveText('冠心病术后随访问卷');
