@@ -47,6 +47,18 @@ describe('questionnaires, sendings and replies', () => {
     expect(code(await as('getQuestionnaireList', { type: '3', pageNo: 1 }))).toBe('2006');
   });
 
+  it.each([
+    ['getQuestionnaireList', { type: '1', pageNo: 1 }],
+    ['getDoctorQuestionnaire', { type: '1', pageNo: 1 }],
+    ['getQuestionnaireReplay', { questionnaireId: 1, createDate: '', pageNo: 1 }],
+  ])('%s naming another doctor is refused; a doctor without any gets an empty list', async (op, fields) => {
+    expect(code(await call(s, op, { tokenId, userId: 'd1002', ...fields }))).toBe('1');
+    const other = await signInAs(s, '13800000003');
+    const own = await call<ListPage<unknown>>(s, op, { tokenId: other.tokenId, userId: other.userId, ...fields });
+    if (op === 'getQuestionnaireReplay') expect(code(own)).toBe('1');
+    else expect(own.data!.list).toEqual([]);
+  });
+
   it('lists the questionnaires of a kind to choose from', async () => {
     expect((await questionnaires('1')).map((q) => q.title)).toEqual(['冠心病术后随访问卷', '高血压患者随访问卷']);
     expect((await questionnaires('2')).length).toBe(2);
