@@ -14,12 +14,13 @@ import {
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward } from 'ionicons/icons';
 import { Codes, codeIs } from '../../protocol/envelope';
-import type { GetPatientGroupsReply, GetPatientGroupsRequest } from '../../protocol/patients';
+import type { GetPatientGroupsRequest } from '../../protocol/patients';
 import type { Questionnaire, SendQuestionnaireRequest } from '../../protocol/questionnaires';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { PatientLine } from '../components/patient-line/patient-line';
+import { requestPatientGroups } from '../shared/list-requests';
 import { tickGroup, tickPatient, tickableGroups, tickedIds, toggleExpanded, type TickedGroup, type TickedPatient } from './selection';
 
 /** 我的患者 of the sending: the doctor ticks patients group by group and sends the chosen questionnaire. */
@@ -66,11 +67,10 @@ export class PatientSelectPage implements OnInit {
 
   /** Loads the groups once; they start collapsed and unticked. */
   async loadGroups(): Promise<void> {
-    const base = await this.conference.tokenBase();
-    if (!base) return;
-    const request: GetPatientGroupsRequest = { ...base };
+    const sent = await requestPatientGroups(this.conference);
+    if (!sent) return;
+    const { request, reply } = sent;
     this.requestData = request;
-    const reply = await this.conference.SwRequset<GetPatientGroupsReply>('getPatientGroups', 'POST', request);
     if (reply === '') return this.prompt.alert('请求服务器失败！');
     if (codeIs(reply, Codes.ok) && Array.isArray(reply.data)) this.patientGroups.set(tickableGroups(reply.data));
   }

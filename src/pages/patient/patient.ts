@@ -22,7 +22,6 @@ import { Codes, codeIs, type ReplyOrEmpty } from '../../protocol/envelope';
 import type {
   AddPatientGroupRequest,
   DeletePatientGroupRequest,
-  GetPatientGroupsReply,
   GetPatientGroupsRequest,
   GroupPatient,
   UpdatePatientGroupRequest,
@@ -32,6 +31,7 @@ import { Events } from '../../providers/events';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { PatientLine } from '../components/patient-line/patient-line';
+import { requestPatientGroups } from '../shared/list-requests';
 import { StatisticsPage } from '../statistics/statistics';
 import { ToplabPage } from '../toplab/toplab';
 import { groupsToShow, type ShownGroup } from './patient-groups';
@@ -105,11 +105,10 @@ export class PatientPage {
 
   /** Loads the groups; the ones open at the last leaving open again. */
   async loadGroups(): Promise<void> {
-    const base = await this.conference.tokenBase();
-    if (!base) return;
-    const request: GetPatientGroupsRequest = { ...base };
+    const sent = await requestPatientGroups(this.conference);
+    if (!sent) return;
+    const { request, reply } = sent;
     this.requestData = request;
-    const reply = await this.conference.SwRequset<GetPatientGroupsReply>('getPatientGroups', 'POST', request);
     if (reply === '') return this.prompt.subtitled('请求服务器失败！');
     if (codeIs(reply, Codes.ok) && Array.isArray(reply.data)) {
       this.patientGroups.set(groupsToShow(reply.data, this.oldPatientGroups));

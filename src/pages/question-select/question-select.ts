@@ -13,13 +13,14 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { Codes, codeIs } from '../../protocol/envelope';
-import type { GetDoctorQuestionnaireRequest, ListPage, Questionnaire } from '../../protocol/questionnaires';
+import type { GetDoctorQuestionnaireRequest, Questionnaire } from '../../protocol/questionnaires';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { WebViewService } from '../../providers/web-view-service';
 import { PatientSelectPage } from '../patient-select/patient-select';
+import { requestKindPage } from '../shared/list-requests';
 
 /** The choice screen's title: by kind, and none for an unknown kind. */
 export function questionChoiceTitle(type: string | undefined): string {
@@ -44,7 +45,6 @@ export class QuestionSelectPage implements OnInit {
   /** "1" follow-up questionnaires, "2" surveys. */
   readonly type = input<string>();
   readonly title = computed(() => questionChoiceTitle(this.type()));
-  readonly pageNo = 1;
   /** The questionnaires of the last successful reply. */
   readonly questionList = signal<Questionnaire[]>([]);
   /** The questionnaire chosen. */
@@ -62,15 +62,10 @@ export class QuestionSelectPage implements OnInit {
 
   /** Loads the questionnaires of this kind, once. */
   async loadList(): Promise<void> {
-    const base = await this.conference.signedInBase();
-    if (!base) return;
-    const request: GetDoctorQuestionnaireRequest = {
-      ...base,
-      type: this.type(),
-      pageNo: this.pageNo,
-    };
+    const sent = await requestKindPage<Questionnaire>(this.conference, 'getDoctorQuestionnaire', this.type());
+    if (!sent) return;
+    const { request, reply } = sent;
     this.requestData = request;
-    const reply = await this.conference.SwRequset<ListPage<Questionnaire>>('getDoctorQuestionnaire', 'POST', request);
     if (reply === '') return this.prompt.alert('请求服务器失败！');
     if (codeIs(reply, Codes.ok) && Array.isArray(reply.data?.list)) this.questionList.set(reply.data.list);
   }

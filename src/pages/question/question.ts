@@ -12,11 +12,12 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { Codes, codeIs } from '../../protocol/envelope';
-import type { GetQuestionnaireListRequest, ListPage, SentQuestionnaire } from '../../protocol/questionnaires';
+import type { GetQuestionnaireListRequest, SentQuestionnaire } from '../../protocol/questionnaires';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { QuestionReplyPage } from '../question-reply/question-reply';
+import { requestKindPage } from '../shared/list-requests';
 import { QuestionSelectPage } from '../question-select/question-select';
 
 /** The list's title: "患者随访" for follow-up questionnaires, "问卷调查" for anything else. */
@@ -42,7 +43,6 @@ export class QuestionPage implements OnInit {
   readonly title = computed(() => questionListTitle(this.type()));
   /** The sendings of the last successful reply. */
   readonly questionList = signal<SentQuestionnaire[]>([]);
-  readonly pageNo = 1;
   requestData?: GetQuestionnaireListRequest;
 
   ngOnInit(): void {
@@ -51,15 +51,10 @@ export class QuestionPage implements OnInit {
 
   /** Loads the first page of sendings, once. */
   async loadList(): Promise<void> {
-    const base = await this.conference.signedInBase();
-    if (!base) return;
-    const request: GetQuestionnaireListRequest = {
-      ...base,
-      type: this.type(),
-      pageNo: this.pageNo,
-    };
+    const sent = await requestKindPage<SentQuestionnaire>(this.conference, 'getQuestionnaireList', this.type());
+    if (!sent) return;
+    const { request, reply } = sent;
     this.requestData = request;
-    const reply = await this.conference.SwRequset<ListPage<SentQuestionnaire>>('getQuestionnaireList', 'POST', request);
     if (reply === '') return this.prompt.alert('请求服务器失败！');
     if (codeIs(reply, Codes.ok) && Array.isArray(reply.data?.list)) this.questionList.set(reply.data.list);
   }
