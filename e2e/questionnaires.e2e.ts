@@ -152,6 +152,11 @@ test("surveys from the mine tab, and each screen's message with the service stop
   await app.locator('page-mine .menu-entry', { hasText: '患者随访' }).click();
   await confirm(app, '请求服务器失败！');
   await expect(list(app).locator('.sending')).toHaveCount(0);
+  await list(app).locator('.send').click();
+  await confirm(app, '请求服务器失败！');
+  await expect(choice(app).locator('.questionnaire')).toHaveCount(0);
+  await choice(app).locator('.next').click();
+  await confirm(app, '至少选择一项');
 });
 
 test('the home shortcut opens the follow-ups, and the patient page refuses a wrong key', async ({ app, service }) => {
