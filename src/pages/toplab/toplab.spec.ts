@@ -9,8 +9,8 @@ describe('ToplabPage', () => {
     TestBed.configureTestingModule({
       providers: [{ provide: PopoverController, useValue: { dismiss: vi.fn(async () => steps.push('closed')) } }],
     });
-    TestBed.inject(Events).subscribe(topic, () => steps.push(topic));
     TestBed.overrideComponent(ToplabPage, { set: { template: '', imports: [] } });
+    TestBed.inject(Events).subscribe(topic, () => steps.push(topic));
     const menu = TestBed.createComponent(ToplabPage).componentInstance;
     (menu as unknown as { choose(t: string): void }).choose(topic);
     expect(steps).toEqual([topic, 'closed']);
