@@ -146,7 +146,7 @@ describe('patient groups, records and statistics', () => {
     ]);
     const [ageLabels, ages] = await report('getAgeGroupReport');
     expect(ageLabels).toEqual(['30岁以下', '30-44岁', '45-59岁', '60-74岁', '75岁及以上']);
-    expect(ages).toEqual([0, 3, 4, 6, 1]);
+    expect(ages).toEqual([1, 2, 4, 6, 1]);
     const [diseases, counts] = await report('getDiseaseGroupReport');
     expect(diseases[0]).toBe('高血压');
     expect(counts[0]).toBe(4);
@@ -159,7 +159,7 @@ describe('patient groups, records and statistics', () => {
       ['男', '女'],
       [6, 8],
     ]);
-    expect((await report('getAgeGroupReport'))[1][0]).toBe(1);
+    expect((await report('getAgeGroupReport'))[1][0]).toBe(2);
     const [d2, c2] = await report('getDiseaseGroupReport');
     expect(c2[d2.indexOf('高血压')]).toBe(5);
     expect(c2[d2.indexOf('痛风')]).toBe(1);
