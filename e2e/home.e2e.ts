@@ -333,6 +333,10 @@ test('a refused tomorrow summary is told; with the service stopped the dashboard
   await service.stopApi();
   // Coming back to the home makes it active again: every request fails, silently.
   await home(app).locator('.shortcut', { hasText: '我的患者' }).click();
+  // The patient groups tell their own failure.
+  await expect(alertBox(app).locator('.alert-sub-title')).toHaveText('请求服务器失败！');
+  await alertBox(app).locator('.alert-button', { hasText: '确定' }).click();
+  await expect(alertBox(app)).toHaveCount(0);
   await app.locator('page-patient ion-back-button').first().click();
   await expect(app.locator('page-patient')).toHaveCount(0);
   await expect(home(app).locator('.admission-queue .queue-row')).toHaveCount(6);

@@ -4,10 +4,24 @@ import { banners } from './operations/banners';
 import { bookings } from './operations/bookings';
 import { chat } from './operations/chat';
 import { dictionaryArea } from './operations/dictionaries';
+import { patientGroups } from './operations/patient-groups';
 import { patients } from './operations/patients';
 import { profile } from './operations/profile';
+import { questionnaires } from './operations/questionnaires';
 import { restDayArea } from './operations/rest-days';
 import { schedule } from './operations/schedule';
 
 /** Every area of the service, in the order their tables are made and seeded. */
-export const areas: Area[] = [account, dictionaryArea, profile, patients, bookings, restDayArea, banners, schedule, chat];
+export const areas: Area[] = [
+  account,
+  dictionaryArea,
+  profile,
+  patients,
+  bookings,
+  restDayArea,
+  banners,
+  schedule,
+  patientGroups,
+  questionnaires,
+  chat,
+];

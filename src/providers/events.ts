@@ -9,6 +9,10 @@ export interface EventTopics {
   tokenInvalid: { msg?: string };
   /** A waiting list asks the reservations tab to open a booking's detail. */
   reserveDetail: { recordId: string | number };
+  /** The patient menu asks the groups screen for the statistics. */
+  goStatistics: undefined;
+  /** The patient menu asks the groups screen for a new group. */
+  createGroup: undefined;
   openNotification: PushPayload;
   receiveNotification: PushPayload;
   receiveMessage: PushPayload;

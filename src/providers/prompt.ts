@@ -33,4 +33,43 @@ export class Prompt {
     const { role } = await a.onDidDismiss();
     return role === 'confirm';
   }
+
+  /** The alert "提示信息" whose text stands as its sub-title, with one button "确定". */
+  async subtitled(subTitle: string): Promise<void> {
+    const a = await this.alerts.create({ header: '提示信息', subHeader: subTitle, buttons: ['确定'] });
+    await a.present();
+  }
+
+  /** A confirmation whose buttons are "确定" then "取消"; yields true for "确定". */
+  async confirmFirst(title: string, message: string): Promise<boolean> {
+    const a = await this.alerts.create({
+      header: title,
+      message,
+      buttons: [
+        { text: '确定', role: 'confirm' },
+        { text: '取消', role: 'cancel' },
+      ],
+    });
+    await a.present();
+    const { role } = await a.onDidDismiss();
+    return role === 'confirm';
+  }
+
+  /**
+   * An alert with one empty text input and "取消" then the given button; yields the typed text
+   * (even an empty one) for that button and null for "取消".
+   */
+  async ask(title: string, placeholder: string, okText: string, maxLength?: number): Promise<string | null> {
+    const a = await this.alerts.create({
+      header: title,
+      inputs: [{ name: 'text', type: 'text', placeholder, value: '', attributes: maxLength ? { maxlength: maxLength } : {} }],
+      buttons: [
+        { text: '取消', role: 'cancel' },
+        { text: okText, role: 'confirm' },
+      ],
+    });
+    await a.present();
+    const { role, data } = await a.onDidDismiss<{ values?: { text?: string } }>();
+    return role === 'confirm' ? String(data?.values?.text ?? '') : null;
+  }
 }

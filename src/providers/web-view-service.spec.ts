@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
+import { ConferenceData } from './conference-data';
 import { AppShell } from './device/app-shell';
 import { InAppBrowser, WebInAppBrowser, type BrowserWindow } from './device/in-app-browser';
-import { WebViewService, isApkAddress } from './web-view-service';
+import { UserData } from './user-data';
+import { WebViewService, isApkAddress, servicePageAddress } from './web-view-service';
 
 describe('WebViewService', () => {
   function setUp(browser: InAppBrowser) {
@@ -10,6 +12,8 @@ describe('WebViewService', () => {
       providers: [
         { provide: InAppBrowser, useValue: browser },
         { provide: AppShell, useValue: shell },
+        { provide: ConferenceData, useValue: { webBase: 'http://h:8181' } },
+        { provide: UserData, useValue: { tokenId: 'a+b/c' } },
       ],
     });
     return { service: TestBed.inject(WebViewService), shell };
@@ -24,6 +28,20 @@ describe('WebViewService', () => {
       title: '病历夹',
       look: { color: '#21cbb1', toolbarHeight: 40, backPicture: 'assets/icon/backbtn.png' },
     });
+  });
+
+  it('opens a page of the service with the token before the fragment', () => {
+    const opened: BrowserWindow[] = [];
+    const { service } = setUp({ open: (w: BrowserWindow) => opened.push(w) });
+    service.openServicePage(['mine', 'appMyQuestionDetail', 12, '345'], '随访');
+    expect(opened[0].url).toBe('http://h:8181/mine/appMyQuestionDetail/12/345?tokenId=a%2Bb%2Fc#VantoriaApp');
+  });
+
+  it.each([
+    ['ids that would leave the path are escaped', ['appRecord', '../x?y#z'], 't', 'http://w/appRecord/..%2Fx%3Fy%23z?tokenId=t'],
+    ['no token, no query', ['appRecord', 'p1'], null, 'http://w/appRecord/p1'],
+  ])('%s', (_, segments, token, address) => {
+    expect(servicePageAddress('http://w', segments, token)).toBe(address);
   });
 
   it.each([

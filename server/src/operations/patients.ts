@@ -1,5 +1,5 @@
 import type { PatientSearchResult, PatientUser } from '../../../src/protocol/bookings';
-import { areaPlugin, text, type Area, type ServiceContext } from '../area';
+import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
 import { apiRoot } from '../config';
 import { prepared } from '../db';
 import { badInput, noRecords, ok } from '../envelope';
@@ -23,7 +23,7 @@ CREATE INDEX IF NOT EXISTS patients_by_doctor ON patients (doctor_id);
 `;
 
 /** A patient as stored. */
-interface PatientRow {
+export interface PatientRow {
   id: string;
   name: string;
   sex: string;
@@ -32,6 +32,11 @@ interface PatientRow {
   remarks: string;
   permanent_remarks: string;
   photo: string;
+}
+
+/** One of the caller's patients, or undefined for an unknown id or another doctor's patient. */
+export function ownPatient(ctx: ServiceContext, caller: Caller, id: string): PatientRow | undefined {
+  return prepared(ctx.db, 'SELECT * FROM patients WHERE id = ? AND doctor_id = ?').get(id, caller.doctorId) as PatientRow | undefined;
 }
 
 /** A path of the service made into a full address of the operations port. */

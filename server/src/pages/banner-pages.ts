@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { escapeHtml, pageShell } from './page-shell';
 
 // The pages that the home banners of the service link to. The app appends the doctor's user id
 // to the address; the page does not use it for anything it shows.
@@ -22,36 +23,19 @@ export const bannerPages: Record<string, BannerPage> = {
   },
 };
 
-function escapeHtml(s: string): string {
-  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
-}
-
-/** The markup of one page; inside the app (address fragment "#VantoriaApp") it tells the viewer its title. */
+/** The markup of one page; inside the app it tells the viewer its title. */
 export function bannerPageHtml(page: BannerPage): string {
   const body = page.paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join('\n');
-  return `<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>${escapeHtml(page.title)}</title>
-<style>
-body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f5f5f5; }
-header { background: #21cbb1; color: #fff; padding: 24px 16px; }
+  return pageShell(
+    page.title,
+    `header { background: #21cbb1; color: #fff; padding: 24px 16px; }
 h1 { margin: 0; font-size: 20px; }
-main { padding: 8px 16px 24px; line-height: 1.7; font-size: 15px; }
-</style>
-</head>
-<body>
-<header><h1 class="banner-page-heading">${escapeHtml(page.heading)}</h1></header>
+main { padding: 8px 16px 24px; line-height: 1.7; font-size: 15px; }`,
+    `<header><h1 class="banner-page-heading">${escapeHtml(page.heading)}</h1></header>
 <main>
 ${body}
-</main>
-<script>
-if (location.hash === '#VantoriaApp') parent.postMessage({ vantoriaPage: { title: document.title } }, '*');
-</script>
-</body>
-</html>`;
+</main>`,
+  );
 }
 
 /** The address path of a banner's target page, before the app appends "/" and the user id. */

@@ -112,7 +112,7 @@ export const demoPatients = [
     permanent_remarks: '起搏器植入',
     photo: 'patient-5.png',
   },
-  { id: 'p014', name: '徐慧敏', sex: '女', age: 35, card_id: 'JZ20190014', remarks: '', permanent_remarks: '', photo: 'patient-6.png' },
+  { id: 'p014', name: '徐慧敏', sex: '女', age: 28, card_id: 'JZ20190014', remarks: '', permanent_remarks: '', photo: 'patient-6.png' },
 ] as const;
 
 const slots: Record<number, string[]> = {

@@ -1,15 +1,72 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { Codes, codeIs } from '../../protocol/envelope';
+import type { GetQuestionnaireListRequest, SentQuestionnaire } from '../../protocol/questionnaires';
+import { ConferenceData } from '../../providers/conference-data';
+import { injectNav } from '../../providers/nav';
+import { Prompt } from '../../providers/prompt';
+import { QuestionReplyPage } from '../question-reply/question-reply';
+import { requestKindPage } from '../shared/list-requests';
+import { QuestionSelectPage } from '../question-select/question-select';
 
-/** The questionnaire list ("患者随访" for type "1", "问卷调查" for type "2"); its content comes with the work that builds it. */
+/** The list's title: "患者随访" for follow-up questionnaires, "问卷调查" for anything else. */
+export function questionListTitle(type: string | undefined): string {
+  return type === '1' ? '患者随访' : '问卷调查';
+}
+
+/** The doctor's sendings of one kind of questionnaire, with how many patients answered. */
 @Component({
   selector: 'page-question',
-  imports: [TitledScreen],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: '<app-titled-screen [title]="title()" />',
+  templateUrl: './question.html',
+  styleUrl: './question.scss',
 })
-export class QuestionPage {
-  /** "1" follow-up questionnaires, "2" surveys. */
-  readonly type = input<string>('1');
-  readonly title = computed(() => (this.type() === '2' ? '问卷调查' : '患者随访'));
+export class QuestionPage implements OnInit {
+  private readonly conference = inject(ConferenceData);
+  private readonly prompt = inject(Prompt);
+  readonly nav = injectNav();
+
+  /** "1" follow-up questionnaires, "2" surveys, as the opener gave it. */
+  readonly type = input<string>();
+  readonly title = computed(() => questionListTitle(this.type()));
+  /** The sendings of the last successful reply. */
+  readonly questionList = signal<SentQuestionnaire[]>([]);
+  requestData?: GetQuestionnaireListRequest;
+
+  ngOnInit(): void {
+    void this.loadList();
+  }
+
+  /** Loads the first page of sendings, once. */
+  async loadList(): Promise<void> {
+    const sent = await requestKindPage<SentQuestionnaire>(this.conference, 'getQuestionnaireList', this.type());
+    if (!sent) return;
+    const { request, reply } = sent;
+    this.requestData = request;
+    if (reply === '') return this.prompt.alert('请求服务器失败！');
+    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data?.list)) this.questionList.set(reply.data.list);
+  }
+
+  /** Starts a sending of this kind. */
+  send(): void {
+    const type = this.type();
+    void this.nav.push(QuestionSelectPage, type === undefined ? {} : { type });
+  }
+
+  /** Opens the replies to one sending. */
+  openReplies(item: SentQuestionnaire): void {
+    void this.nav.push(QuestionReplyPage, { item });
+  }
 }

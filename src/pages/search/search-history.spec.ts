@@ -1,4 +1,4 @@
-import { historyAfterSearch, mergeHistory, storedHistory, tagsOf } from './search-history';
+import { historyAfterSearch, mergeHistory, storedHistory } from './search-history';
 
 describe('search history', () => {
   it.each([
@@ -29,17 +29,5 @@ describe('search history', () => {
 
   it('keeps searches made before the stored history arrived in front of it', () => {
     expect(mergeHistory(['x', 'a'], ['a', 'b', 'c', 'd', 'e', 'f'])).toEqual(['x', 'a', 'b', 'c', 'd', 'e']);
-  });
-});
-
-describe('tagsOf', () => {
-  it.each([
-    ['高血压,糖尿病', ['高血压', '糖尿病']],
-    ['术后', ['术后']],
-    ['', []],
-    [null, []],
-    [undefined, []],
-  ])('%s', (remarks, expected) => {
-    expect(tagsOf(remarks)).toEqual(expected);
   });
 });

@@ -23,8 +23,3 @@ export function storedHistory(value: unknown): string[] {
 export function mergeHistory(current: readonly string[], stored: readonly string[]): string[] {
   return [...new Set([...current, ...stored])].slice(0, historyLimit);
 }
-
-/** The tag chips of a result: its remarks split at every ",". */
-export function tagsOf(remarks: string | null | undefined): string[] {
-  return remarks ? remarks.split(',') : [];
-}

@@ -18,7 +18,8 @@ import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
-import { historyAfterSearch, mergeHistory, storedHistory, tagsOf } from './search-history';
+import { tagsOf } from '../components/patient-line/patient-line';
+import { historyAfterSearch, mergeHistory, storedHistory } from './search-history';
 
 /** Finds the doctor's patients by tag, name or visiting-card id, and keeps the last six search texts. */
 @Component({

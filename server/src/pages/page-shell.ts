@@ -1,0 +1,44 @@
+import type { FastifyReply } from 'fastify';
+
+// The frame of the service's own web pages.
+
+/** Text made safe to stand in markup. */
+export function escapeHtml(s: string): string {
+  return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+}
+
+/** A whole page; inside the app (address fragment "#VantoriaApp") it tells the viewer its title. */
+export function pageShell(title: string, style: string, body: string): string {
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f5f5f5; }
+${style}
+</style>
+</head>
+<body>
+${body}
+<script>
+if (location.hash === '#VantoriaApp') parent.postMessage({ vantoriaPage: { title: document.title } }, '*');
+</script>
+</body>
+</html>`;
+}
+
+/**
+ * Sends a page that shows someone's own data: never kept by a cache, and its address (which
+ * carries a credential) never handed on as a referrer.
+ */
+export function sendPrivatePage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .type('text/html; charset=utf-8')
+    .send(html);
+}

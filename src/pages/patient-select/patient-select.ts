@@ -1,0 +1,123 @@
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronDown, chevronForward } from 'ionicons/icons';
+import { Codes, codeIs } from '../../protocol/envelope';
+import type { GetPatientGroupsRequest } from '../../protocol/patients';
+import type { Questionnaire, SendQuestionnaireRequest } from '../../protocol/questionnaires';
+import { ConferenceData } from '../../providers/conference-data';
+import { injectNav } from '../../providers/nav';
+import { Prompt } from '../../providers/prompt';
+import { PatientLine } from '../components/patient-line/patient-line';
+import { requestPatientGroups } from '../shared/list-requests';
+import { tickGroup, tickPatient, tickableGroups, tickedIds, toggleExpanded, type TickedGroup, type TickedPatient } from './selection';
+
+/** 我的患者 of the sending: the doctor ticks patients group by group and sends the chosen questionnaire. */
+@Component({
+  selector: 'page-patient-select',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonSpinner,
+    IonTitle,
+    IonContent,
+    IonCheckbox,
+    IonIcon,
+    PatientLine,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './patient-select.html',
+  styleUrl: './patient-select.scss',
+})
+export class PatientSelectPage implements OnInit {
+  private readonly conference = inject(ConferenceData);
+  private readonly prompt = inject(Prompt);
+  readonly nav = injectNav();
+
+  /** The questionnaire chosen on the screen before. */
+  readonly item = input<Questionnaire>();
+  /** The groups with their ticks; none until the first successful reply. */
+  readonly patientGroups = signal<TickedGroup[] | null>(null);
+  /** True while the sending waits for its reply. */
+  readonly sending = signal(false);
+  requestData?: GetPatientGroupsRequest;
+  requestDataSend?: SendQuestionnaireRequest;
+
+  constructor() {
+    addIcons({ chevronDown, chevronForward });
+  }
+
+  ngOnInit(): void {
+    void this.loadGroups();
+  }
+
+  /** Loads the groups once; they start collapsed and unticked. */
+  async loadGroups(): Promise<void> {
+    const sent = await requestPatientGroups(this.conference);
+    if (!sent) return;
+    const { request, reply } = sent;
+    this.requestData = request;
+    if (reply === '') return this.prompt.alert('请求服务器失败！');
+    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data)) this.patientGroups.set(tickableGroups(reply.data));
+  }
+
+  /** The group's box: all its patients take its new state. */
+  tickGroup(gi: number): void {
+    this.patientGroups.update((groups) => groups && tickGroup(groups, gi));
+  }
+
+  /** One patient's box. */
+  tickPatient(gi: number, pi: number): void {
+    this.patientGroups.update((groups) => groups && tickPatient(groups, gi, pi));
+  }
+
+  /** Expands or collapses a group. */
+  toggleGroup(gi: number): void {
+    this.patientGroups.update((groups) => groups && toggleExpanded(groups, gi));
+  }
+
+  /** Opens the patient's record with his record as it came, without the tick. */
+  openPatient(patient: TickedPatient): void {
+    const { checked: _checked, ...record } = patient;
+    void this.nav.push('PatientInfoPage', record);
+  }
+
+  /** Sends the questionnaire to every ticked patient; back to the tab's first screen once it went out. */
+  async send(): Promise<void> {
+    if (this.sending()) return;
+    const userIds = tickedIds(this.patientGroups());
+    if (!userIds) return this.prompt.alert('至少选择一位患者。');
+    this.sending.set(true);
+    try {
+      const base = await this.conference.tokenBase();
+      if (!base) return;
+      const request: SendQuestionnaireRequest = {
+        ...base,
+        questionnaireId: this.item()?.id ?? '',
+        userIds,
+      };
+      this.requestDataSend = request;
+      const reply = await this.conference.SwRequset('sendQuestionnaire', 'POST', request);
+      if (reply === '') return this.prompt.alert('请求服务器失败！');
+      if (!codeIs(reply, Codes.ok)) return;
+      void this.prompt.toast(reply.responseMsg.msg, 2000);
+      await this.nav.popToRoot();
+    } finally {
+      this.sending.set(false);
+    }
+  }
+}

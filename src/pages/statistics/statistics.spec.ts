@@ -1,0 +1,103 @@
+import { ok, refused, screenWithFakes } from '../../testing/screen-fakes';
+import { StatisticsPage, drawDelay, type ChartKit } from './statistics';
+import { chartConfig, chartDataOf } from './statistics-charts';
+
+/** The options the bar charts set, read back. */
+type BarOptions = { indexAxis?: string; scales: { x: { beginAtZero?: boolean } } };
+
+describe('chart configurations', () => {
+  it('a sex report of 男 30 and 女 20 is a two-segment ring in the first two colours, with a legend', () => {
+    const c = chartConfig('sex', { labels: ['男', '女'], values: [30, 20] });
+    expect(c.type).toBe('doughnut');
+    expect(c.data.labels).toEqual(['男', '女']);
+    expect(c.data.datasets[0]).toMatchObject({ data: [30, 20], backgroundColor: ['#FF6384', '#36A2EB'] });
+    expect(c.options?.plugins?.legend?.display).toBe(true);
+  });
+
+  it('age groups are vertical bars in their five colours, repeated beyond, without a legend', () => {
+    const c = chartConfig('age', { labels: ['a', 'b', 'c', 'd', 'e', 'f'], values: [1, 2, 3, 4, 5, 6] });
+    expect(c.type).toBe('bar');
+    expect((c.options as BarOptions).indexAxis).toBeUndefined();
+    expect(c.data.datasets[0].backgroundColor).toEqual(['#9ca0fa', '#ff7b90', '#f9c651', '#5eacf7', '#f5ab4c', '#9ca0fa']);
+    expect(c.options?.plugins?.legend?.display).toBe(false);
+  });
+
+  it('12 diseases are 12 horizontal green bars with a 1-point border on an axis from 0', () => {
+    const labels = Array.from({ length: 12 }, (_, i) => `病${i}`);
+    const c = chartConfig('disease', { labels, values: labels.map((_, i) => i + 1) });
+    expect((c.options as BarOptions).indexAxis).toBe('y');
+    expect(c.data.datasets[0]).toMatchObject({ backgroundColor: '#21cbb1', borderWidth: 1 });
+    expect((c.options as BarOptions).scales.x.beginAtZero).toBe(true);
+    expect(c.options?.plugins?.legend?.display).toBe(false);
+  });
+
+  it.each([
+    [[['男'], [3]], { labels: ['男'], values: [3] }],
+    [[[], []], { labels: [], values: [] }],
+    [null, null],
+    [[['男']], null],
+    [{ labels: [] }, null],
+  ])('report data %j', (data, chart) => {
+    expect(chartDataOf(data)).toEqual(chart);
+  });
+});
+
+describe('StatisticsPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function setUp(replies: Record<string, unknown>) {
+    const s = screenWithFakes(StatisticsPage, (op) => replies[op] ?? '');
+    const made: { kind: string; labels: unknown; redrawn: unknown[] }[] = [];
+    const kit: ChartKit = {
+      drawChart: (_canvas, config) => {
+        const entry = {
+          kind: config.type + (config.options as BarOptions | undefined)?.indexAxis,
+          labels: config.data.labels,
+          redrawn: [] as unknown[],
+        };
+        made.push(entry);
+        return { redraw: (c) => entry.redrawn.push(c.data.labels), destroy: vi.fn() };
+      },
+    };
+    s.page.loadChartKit = async () => kit;
+    // Three canvases, as the template gives them.
+    Reflect.set(s.page, 'canvases', () => [0, 1, 2].map(() => ({ nativeElement: document.createElement('canvas') })));
+    return { ...s, made };
+  }
+
+  it('500 ms after each activation makes the three charts in order, each asking for its report', async () => {
+    vi.useFakeTimers();
+    const { page, sent, made } = setUp({
+      getSexGroupReport: ok([
+        ['男', '女'],
+        [3, 2],
+      ]),
+      getAgeGroupReport: refused('1'),
+      getDiseaseGroupReport: ok([['高血压'], [4]]),
+    });
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(drawDelay - 1);
+    expect(made).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(made.map((m) => m.kind)).toEqual(['doughnutundefined', 'barundefined', 'bary']);
+    expect(made.every((m) => (m.labels as unknown[]).length === 0)).toBe(true);
+    expect(sent.map((s) => s.op)).toEqual(['getSexGroupReport', 'getAgeGroupReport', 'getDiseaseGroupReport']);
+    expect(sent[0].fields).toEqual({ memberID: 'd1', tokenId: 'tok', recordKey: '' });
+    expect(made.map((m) => m.redrawn)).toEqual([[['男', '女']], [], [['高血压']]]);
+    // The next activation makes them again from the figures it has.
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(drawDelay);
+    expect(made.slice(3).map((m) => m.labels)).toEqual([['男', '女'], [], ['高血压']]);
+  });
+
+  it('with no replies the charts stay empty and nothing is shown', async () => {
+    vi.useFakeTimers();
+    const { page, made, prompt } = setUp({});
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(drawDelay);
+    expect(made.length).toBe(3);
+    expect(made.every((m) => m.redrawn.length === 0)).toBe(true);
+    expect(prompt.alert).not.toHaveBeenCalled();
+    expect(prompt.toast).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, viewChildren } from '@angular/core';
+import { Codes, codeIs } from '../../protocol/envelope';
+import type { GroupReportRequest } from '../../protocol/patients';
+import { ConferenceData } from '../../providers/conference-data';
+import { UserData } from '../../providers/user-data';
+import { TitledScreen } from '../components/titled-screen/titled-screen';
+import type { DrawnChart, drawChart } from './chart-kit';
+import { chartConfig, chartDataOf, charts, type ChartData, type ChartKind } from './statistics-charts';
+
+/** How long after each activation the charts are made, in milliseconds. */
+export const drawDelay = 500;
+
+/** What draws the charts; loaded with this screen only. */
+export type ChartKit = { drawChart: typeof drawChart };
+
+/** 患者统计: the doctor's patients by sex, age group and disease, drawn from the service's figures. */
+@Component({
+  selector: 'page-statistics',
+  imports: [TitledScreen],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './statistics.html',
+  styleUrl: './statistics.scss',
+})
+export class StatisticsPage implements OnDestroy {
+  private readonly conference = inject(ConferenceData);
+  private readonly userData = inject(UserData);
+  private readonly canvases = viewChildren<ElementRef<HTMLCanvasElement>>('chart');
+
+  protected readonly charts = charts;
+  /** The figures of each chart; empty until its report arrives. */
+  readonly chartData: Record<ChartKind, ChartData> = {
+    sex: { labels: [], values: [] },
+    age: { labels: [], values: [] },
+    disease: { labels: [], values: [] },
+  };
+  /** The charts drawn now. */
+  private readonly drawn = new Map<ChartKind, DrawnChart>();
+  private timer?: ReturnType<typeof setTimeout>;
+  /** Loads chart.js and its parts; a test hands in its own. */
+  loadChartKit: () => Promise<ChartKit> = () => import('./chart-kit');
+
+  ionViewDidEnter(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.makeCharts(), drawDelay);
+  }
+
+  /** Makes the three charts from their current figures, asking for each one's report as it is made. */
+  async makeCharts(): Promise<void> {
+    const kit = await this.loadChartKit().catch(() => null);
+    const canvases = this.canvases();
+    charts.forEach(({ kind, operation }, i) => {
+      const canvas = canvases[i]?.nativeElement;
+      if (kit && canvas) {
+        this.drawn.get(kind)?.destroy();
+        this.drawn.set(kind, kit.drawChart(canvas, chartConfig(kind, this.chartData[kind])));
+      }
+      void this.loadReport(kind, operation);
+    });
+  }
+
+  /** Asks for one report; its figures replace the chart's and it is drawn again. */
+  async loadReport(kind: ChartKind, operation: (typeof charts)[number]['operation']): Promise<void> {
+    const base = await this.conference.tokenBase();
+    if (!base) return;
+    const request: GroupReportRequest = { ...base, memberID: this.userData.userId, recordKey: '' };
+    const reply = await this.conference.SwRequset(operation, 'POST', request);
+    const data = codeIs(reply, Codes.ok) && reply !== '' ? chartDataOf(reply.data) : null;
+    if (!data) return;
+    this.chartData[kind] = data;
+    this.drawn.get(kind)?.redraw(chartConfig(kind, data));
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+    for (const chart of this.drawn.values()) chart.destroy();
+  }
+}

@@ -1,0 +1,35 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
+import { Events } from '../../providers/events';
+
+/** The patient menu: statistics and a new group, each told to the groups screen by an event. */
+@Component({
+  selector: 'page-toplab',
+  imports: [IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <ion-list lines="full" class="toplab">
+      <ion-item button detail="false" class="go-statistics" (click)="choose('goStatistics')"><ion-label>患者统计</ion-label></ion-item>
+      <ion-item button detail="false" class="create-group" (click)="choose('createGroup')"><ion-label>创建分组</ion-label></ion-item>
+    </ion-list>
+  `,
+  styles: `
+    .toplab {
+      margin: 0;
+      padding: 0;
+    }
+    ion-label {
+      text-align: center;
+    }
+  `,
+})
+export class ToplabPage {
+  private readonly events = inject(Events);
+  private readonly popovers = inject(PopoverController);
+
+  /** Publishes the entry's event, then closes the menu. */
+  protected choose(topic: 'goStatistics' | 'createGroup'): void {
+    this.events.publish(topic, undefined);
+    void this.popovers.dismiss().catch(() => undefined);
+  }
+}

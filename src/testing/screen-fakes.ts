@@ -1,0 +1,51 @@
+import { TestBed } from '@angular/core/testing';
+import type { Type } from '@angular/core';
+import { Events } from '../providers/events';
+import { Prompt } from '../providers/prompt';
+import { UserData } from '../providers/user-data';
+import { WebViewService } from '../providers/web-view-service';
+import { fakeRequestClient } from './request-client';
+
+/** A reply of code "0". */
+export const ok = (data: unknown, msg = '') => ({ responseMsg: { code: '0', msg }, data });
+/** A reply with another code. */
+export const refused = (code: string, msg = '') => ({ responseMsg: { code, msg } });
+
+/** One request a screen sent, without the common fields. */
+export interface SentRequest {
+  op: string;
+  fields: Record<string, unknown>;
+}
+
+/** The shared request-client fake, the store, the prompts and the web viewer around one screen, its template left out. */
+export function screenWithFakes<T>(screen: Type<T>, replies: (op: string, fields: Record<string, unknown>) => unknown) {
+  const sent: SentRequest[] = [];
+  const { client, provider } = fakeRequestClient((op, record) => {
+    const { ts: _ts, sign: _s, ...fields } = record;
+    sent.push({ op, fields: JSON.parse(JSON.stringify(fields)) });
+    return replies(op, fields);
+  });
+  const conference = Object.assign(client, { webBase: 'http://web.test' });
+  const prompt = {
+    alert: vi.fn(async () => undefined),
+    subtitled: vi.fn(async () => undefined),
+    toast: vi.fn(async () => undefined),
+    confirmFirst: vi.fn(async () => true),
+    ask: vi.fn(async (): Promise<string | null> => ''),
+  };
+  const webView = { openWeb: vi.fn(), openServicePage: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provider,
+      { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } },
+      { provide: Prompt, useValue: prompt },
+      { provide: WebViewService, useValue: webView },
+    ],
+  });
+  TestBed.overrideComponent(screen, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+  const fixture = TestBed.createComponent(screen);
+  return { fixture, page: fixture.componentInstance, sent, conference, prompt, webView, events: TestBed.inject(Events) };
+}
+
+/** Lets pending replies and their follow-ups run. */
+export const settled = () => new Promise((r) => setTimeout(r, 0));
