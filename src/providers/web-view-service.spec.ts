@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ConferenceData } from './conference-data';
 import { AppShell } from './device/app-shell';
-import { InAppBrowser, WebInAppBrowser, type BrowserWindow } from './device/in-app-browser';
+import { InAppBrowser, WebInAppBrowser, frameSandbox, type BrowserWindow } from './device/in-app-browser';
 import { UserData } from './user-data';
 import { WebViewService, isApkAddress, servicePageAddress } from './web-view-service';
 
@@ -27,6 +27,7 @@ describe('WebViewService', () => {
       url: 'http://h:8181/appRecord/7#VantoriaApp',
       title: '病历夹',
       look: { color: '#21cbb1', toolbarHeight: 40, backPicture: 'assets/icon/backbtn.png' },
+      trustedOrigin: 'http://h:8181',
     });
   });
 
@@ -42,6 +43,23 @@ describe('WebViewService', () => {
     ['no token, no query', ['appRecord', 'p1'], null, 'http://w/appRecord/p1'],
   ])('%s', (_, segments, token, address) => {
     expect(servicePageAddress('http://w', segments, token)).toBe(address);
+  });
+
+  it.each(['javascript:top.__hit(1)//', 'JaVaScRiPt:top.__hit(1)', ' javascript:top.__hit(1)', 'java\tscript:top.__hit(1)', 'data:text/html,x', 'file:///etc/hosts', ''])(
+    'opens nothing for %j',
+    (url) => {
+      const browser = { open: vi.fn() };
+      setUp(browser).service.openWeb(url, 't');
+      expect(browser.open).not.toHaveBeenCalled();
+    },
+  );
+
+  it('hands no address but a web address to the system browser', () => {
+    let window: BrowserWindow | undefined;
+    const { service, shell } = setUp({ open: (w: BrowserWindow) => (window = w) });
+    service.openWeb('http://h/start', '');
+    window!.onLoadStart('javascript:alert(1)//.apk');
+    expect(shell.openExternal).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -67,6 +85,7 @@ describe('the browser overlay', () => {
       url: 'about:blank#VantoriaApp',
       title,
       look: { color: '#21cbb1', toolbarHeight: 40, backPicture: 'assets/icon/backbtn.png' },
+      trustedOrigin: 'http://h:8181',
       onLoadStart: () => undefined,
     });
     return document.querySelector<HTMLElement>('.web-viewer')!;
@@ -86,6 +105,21 @@ describe('the browser overlay', () => {
     const frame = overlay.querySelector('iframe')!;
     window.dispatchEvent(new MessageEvent('message', { data: { vantoriaPage: { title: '健康资讯' } }, source: frame.contentWindow }));
     expect(overlay.querySelector('.web-viewer-title')!.textContent).toBe('健康资讯');
+  });
+
+  it.each([
+    ['http://h:8181/pages/banner/1', true],
+    ['https://www.example.org/', false],
+    ['http://h:8080/pages/banner/1', false],
+    [`${window.location.origin}/index.html`, false],
+  ])('frames %s with its own origin: %s', (url, own) => {
+    const sandbox = frameSandbox(url, 'http://h:8181').split(' ');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox.includes('allow-same-origin')).toBe(own);
+  });
+
+  it("never frames a page of the app itself with the app's origin, even when it is the trusted one", () => {
+    expect(frameSandbox(`${window.location.origin}/x`, window.location.origin)).not.toContain('allow-same-origin');
   });
 
   it('closes on back when the frame has no earlier page', () => {

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { webAddress } from '../protocol/addresses';
 import { ConferenceData } from './conference-data';
 import { AppShell } from './device/app-shell';
 import { InAppBrowser } from './device/in-app-browser';
@@ -26,14 +27,21 @@ export class WebViewService {
   private readonly conference = inject(ConferenceData);
   private readonly userData = inject(UserData);
 
-  /** Opens a window on the address with the fragment that tells the page it is inside the app. */
+  /**
+   * Opens a window on the address with the fragment that tells the page it is inside the app.
+   * Only http and https addresses are opened; any other scheme opens nothing.
+   */
   openWeb(url: string, title: string): void {
+    const address = webAddress(url);
+    if (!address) return;
     this.browser.open({
-      url: `${url}#VantoriaApp`,
+      url: `${address}#VantoriaApp`,
       title,
       look: { color: '#21cbb1', toolbarHeight: 40, backPicture: 'assets/icon/backbtn.png' },
-      onLoadStart: (address) => {
-        if (isApkAddress(address)) this.shell.openExternal(address);
+      trustedOrigin: new URL(this.conference.webBase).origin,
+      onLoadStart: (loading) => {
+        const page = webAddress(loading);
+        if (page && isApkAddress(page)) this.shell.openExternal(page);
       },
     });
   }

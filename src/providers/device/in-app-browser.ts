@@ -17,6 +17,8 @@ export interface BrowserWindow {
   /** Fixed title; empty means the title of the page shown. */
   title: string;
   look: BrowserLook;
+  /** Origin of the service's own pages; a page of any other origin is shown without its origin's rights. */
+  trustedOrigin: string;
   /** Called with each address the window starts to load. */
   onLoadStart: (url: string) => void;
 }
@@ -68,6 +70,22 @@ interface PageMessage {
 }
 
 /**
+ * The sandbox of the frame. Only a page of the service keeps its own origin (its storage); a page of
+ * any other origin runs in an opaque one, and never with the app's own origin, whose script could
+ * then reach the app's window and its sign-in token. The title message needs scripts only.
+ */
+export function frameSandbox(url: string, trustedOrigin: string): string {
+  const base = 'allow-scripts allow-forms allow-popups';
+  let origin: string;
+  try {
+    origin = new URL(url).origin;
+  } catch {
+    return base;
+  }
+  return origin === trustedOrigin && origin !== window.location.origin ? `${base} allow-same-origin` : base;
+}
+
+/**
  * In a browser: an overlay over the screens with the themed toolbar above an iframe.
  * Navigations inside the iframe join the window's history, so going back is `history.back()`
  * while the frame has pages of its own, and closing the overlay after that.
@@ -104,7 +122,7 @@ export class WebInAppBrowser extends InAppBrowser {
     const frame = document.createElement('iframe');
     frame.className = 'web-viewer-frame';
     frame.style.cssText = 'flex:1 1 auto;border:0;width:100%';
-    frame.setAttribute('sandbox', 'allow-scripts allow-same-origin allow-forms allow-popups');
+    frame.setAttribute('sandbox', frameSandbox(w.url, w.trustedOrigin));
     overlay.append(bar, frame);
 
     let depth = 0;
@@ -120,8 +138,8 @@ export class WebInAppBrowser extends InAppBrowser {
       if (e.source !== frame.contentWindow) return;
       const page = (e.data as PageMessage | null)?.vantoriaPage;
       if (!page) return;
-      showPageTitle(page.title);
-      if (page.href) w.onLoadStart(page.href);
+      showPageTitle(typeof page.title === 'string' ? page.title : undefined);
+      if (typeof page.href === 'string') w.onLoadStart(page.href);
     };
     window.addEventListener('message', onMessage);
     frame.addEventListener('load', () => {
