@@ -12,6 +12,11 @@ export const test = base.extend<{ service: DevService; app: Page }>({
     // Any script error on a screen fails the test: bad input must end in a message, never in an error.
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    // Angular reports an error of a template or handler on the console ("ERROR …"); the content
+    // policy reports what it blocks there too: both fail the test.
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /^ERROR|Content Security Policy/.test(m.text())) errors.push(m.text());
+    });
     await page.goto(service.appUrl);
     await use(page);
     // Closed before its service stops, so no open connection holds the service.

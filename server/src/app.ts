@@ -2,10 +2,11 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Area, ServiceContext } from './area';
-import { apiRoot, type ServiceConfig } from './config';
+import { apiRoot, webRoot, type ServiceConfig } from './config';
+import { withPolicyMeta } from './content-policy';
 import { openDatabase } from './db';
 import { signedOperations } from './signed';
 
@@ -59,7 +60,13 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
     app = Fastify({ logger: false, forceCloseConnections: true });
     app.get('/settings.json', async () => ({ serverRoot: apiRoot(config), webPort: config.webPort }));
     const root = resolve(config.appDir);
-    if (existsSync(root)) await app.register(fastifyStatic, { root, index: 'index.html' });
+    if (existsSync(root)) {
+      // The page carries its content policy for the ports this service really listens on.
+      const page = () => withPolicyMeta(readFileSync(join(root, 'index.html'), 'utf8'), { api: apiRoot(config), web: webRoot(config) });
+      app.get('/', async (_req, reply) => reply.type('text/html; charset=utf-8').send(page()));
+      app.get('/index.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(page()));
+      await app.register(fastifyStatic, { root, index: false });
+    }
   }
 
   return {

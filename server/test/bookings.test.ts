@@ -101,7 +101,7 @@ describe('the lists of the approved demo doctor', () => {
           expect(data.length).toBeGreaterThan(3);
           const names = new Set(data.flatMap((day) => day.bookData.countList.map((c) => c.timeTypeDictName)));
           expect([...names].sort()).toEqual(['上午', '下午', '晚午'].sort());
-          expect(data.every((day) => day.bookData.countList.every((c) => c.useAppointments > 0))).toBe(true);
+          expect(data.every((day) => day.bookData.countList.every((c) => (c.useAppointments ?? 0) > 0))).toBe(true);
         },
       ],
       ['searchPatient', { name: '', pageNo: 1 }, (data: { list: PatientSearchResult[] }) => expect(data.list).toHaveLength(14)],

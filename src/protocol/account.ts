@@ -1,4 +1,6 @@
+import { pictureAddress } from './addresses';
 import type { CommonFields } from './common';
+import { record, text } from './read';
 
 /** A user id as the server sends it. */
 export type UserId = string | number;
@@ -69,4 +71,37 @@ export interface LogoutRequest extends CommonFields {
   accessToken: string;
   tokenId: string | null;
   recordKey: string;
+}
+
+/** The doctor record of a reply, every field read as its type or left absent; none without a record. */
+export function readDoctorRecord(value: unknown): DoctorRecord | undefined {
+  const r = record(value);
+  if (!r) return undefined;
+  const d = record(r['userDetail']);
+  const t = (name: string) => text(d?.[name]);
+  const place = (name: string) => {
+    const p = record(d?.[name]);
+    return p && { id: text(p['id']) ?? '', name: text(p['name']) ?? '' };
+  };
+  const user = record(d?.['user']);
+  const detail: DoctorDetail = {};
+  for (const name of ['status', 'remarks', 'majorLabel', 'myLabel', 'adept', 'personalResume', 'reminderCycle', 'doctorCertificate'] as const) {
+    const v = t(name);
+    if (v !== undefined) detail[name] = v;
+  }
+  const qcode = pictureAddress(d?.['qcode']);
+  if (qcode !== null) detail.qcode = qcode;
+  const office = place('office');
+  const department = place('department');
+  if (office) detail.office = office;
+  if (department) detail.department = department;
+  if (user) detail.user = { name: text(user['name']) ?? '', photo: pictureAddress(user['photo']) ?? '' };
+  const tokenId = text(r['tokenId']);
+  return {
+    userId: text(r['userId']) ?? '',
+    userName: text(r['userName']) ?? '',
+    userImg: pictureAddress(r['userImg']) ?? '',
+    ...(tokenId !== undefined && { tokenId }),
+    userDetail: detail,
+  };
 }

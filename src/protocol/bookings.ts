@@ -1,5 +1,7 @@
 import type { CommonFields } from './common';
 import type { UserId } from './account';
+import { pictureAddress } from './addresses';
+import { listOf, num, record, text, texts, type Fields } from './read';
 
 // Request records and reply data of the home dashboard, patient search, booking reviews,
 // waiting lists, the week's bookings, the visiting calendar and the visit settings.
@@ -113,7 +115,8 @@ export interface GetDoctorYearBookDetailRequest extends SignedIn {
 export interface PeriodCount {
   /** "上午", "下午" or "晚午". */
   timeTypeDictName: string;
-  useAppointments: number;
+  /** Absent when the reply gave no count. */
+  useAppointments?: number;
 }
 /** One booked day with its counts by period. */
 export interface BookedDay {
@@ -298,3 +301,145 @@ export type WeekBookSummary = TomorrowSummary;
 export type PatientSearchEntry = PatientSearchResult;
 export type WeekBookDay = WeekDay;
 export type VisitSetting = VisitSettings;
+
+// ---- readers: replies of the wrong shape read as absent fields ----
+
+/** A patient's user record; a missing one reads as a patient without name or photo. */
+export function readPatientUser(value: unknown): PatientUser {
+  const r = record(value);
+  const id = text(r?.['id']);
+  return { ...(id !== undefined && { id }), name: text(r?.['name']) ?? '', photo: pictureAddress(r?.['photo']) ?? '' };
+}
+
+/** The patient facts beside a booking. */
+export function readPatientInfo(value: unknown): PatientInfo {
+  const r = record(value);
+  return { sexLabel: text(r?.['sexLabel']) ?? '', age: text(r?.['age']) ?? '', cardId: text(r?.['cardId']) ?? '' };
+}
+
+/** One banner; its picture and link keep only addresses the app may open. */
+export function readBanner(e: Fields): Banner {
+  return { image: pictureAddress(e['image']) ?? '', link: text(e['link']) ?? '', title: text(e['title']) ?? '' };
+}
+
+/** One booking request of a review queue. */
+export function readBookingRequest(e: Fields): BookingRequest {
+  return {
+    id: text(e['id']) ?? '',
+    bookDate: text(e['bookDate']) ?? '',
+    cycleTimeDicName: text(e['cycleTimeDicName']) ?? '',
+    user: readPatientUser(e['user']),
+    content: text(e['content']) ?? '',
+  };
+}
+
+/** Tomorrow's summary; a list that is not one is absent. */
+export function readTomorrowSummary(value: unknown): TomorrowSummary | undefined {
+  const r = record(value);
+  if (!r) return undefined;
+  const morning = texts(r['morningNameList']);
+  const afternoon = texts(r['afternoonNameList']);
+  return { ...(morning && { morningNameList: morning }), ...(afternoon && { afternoonNameList: afternoon }) };
+}
+
+/** One rest day; an entry without a date marks nothing. */
+export function readRestDay(e: Fields): RestDay | undefined {
+  const date = text(e['date']);
+  return date ? { date } : undefined;
+}
+
+/** One booked day with its period counts; an entry without a date marks nothing. */
+export function readBookedDay(e: Fields): BookedDay | undefined {
+  const bookDate = text(e['bookDate']);
+  if (!bookDate) return undefined;
+  const countList =
+    listOf(record(e['bookData'])?.['countList'], (c) => ({
+      timeTypeDictName: text(c['timeTypeDictName']) ?? '',
+      useAppointments: num(c['useAppointments']),
+    })) ?? [];
+  return { bookDate, bookData: { countList } };
+}
+
+/** One search result. */
+export function readSearchResult(e: Fields): PatientSearchResult {
+  const user = readPatientUser(e['user']);
+  return { user: { ...user, id: user.id ?? '' }, permanentRemarks: text(e['permanentRemarks']) ?? '', remarks: text(e['remarks']) ?? '' };
+}
+
+/** A booking of the review and reservation details; none when the reply holds no record. */
+export function readBookDetail(value: unknown): BookDetail | undefined {
+  const r = record(value);
+  if (!r) return undefined;
+  const t = (name: string) => text(r[name]) ?? '';
+  const named = (name: string) => ({ name: text(record(r[name])?.['name']) ?? '' });
+  return {
+    id: t('id'),
+    type: t('type'),
+    typeDicName: t('typeDicName'),
+    status: t('status'),
+    statusDicName: t('statusDicName'),
+    bookDate: t('bookDate'),
+    cycleTimeDicName: t('cycleTimeDicName'),
+    timeDicName: t('timeDicName'),
+    user: readPatientUser(r['user']),
+    patientInfo: readPatientInfo(r['patientInfo']),
+    office: named('office'),
+    address: t('address'),
+    departments: named('departments'),
+    doctor: named('doctor'),
+    phyStateDicName: t('phyStateDicName'),
+    content: t('content'),
+    imgUrl: t('imgUrl'),
+    hospitalState: t('hospitalState'),
+    hospitalDate: t('hospitalDate'),
+    auditContent: t('auditContent'),
+    visitingState: t('visitingState'),
+  };
+}
+
+/** One entry of a waiting list. */
+export function readWaitingEntry(e: Fields): WaitingEntry {
+  return {
+    id: text(e['id']) ?? '',
+    user: readPatientUser(e['user']),
+    patientInfo: readPatientInfo(e['patientInfo']),
+    bookDate: text(e['bookDate']) ?? '',
+  };
+}
+
+/** One day of the week list with its bookings. */
+export function readWeekDay(e: Fields): WeekDay {
+  return {
+    bookDate: text(e['bookDate']) ?? '',
+    bookData:
+      listOf(e['bookData'], (b) => ({
+        cycleTime: num(b['cycleTime']) ?? -1,
+        cycleTimeDicName: text(b['cycleTimeDicName']) ?? '',
+        timeDicName: text(b['timeDicName']) ?? '',
+        user: readPatientUser(b['user']),
+      })) ?? [],
+  };
+}
+
+/** The doctor's branches, main address and, when asked for, the visit of one day. */
+export function readVisitSettings(value: unknown): VisitSettings | undefined {
+  const r = record(value);
+  if (!r) return undefined;
+  const branchList =
+    listOf(r['branchList'], (b) => {
+      const id = text(b['id']);
+      return id === undefined ? undefined : { id, name: text(b['name']) ?? '', address: text(b['address']) ?? '' };
+    }) ?? [];
+  const v = record(r['visit']);
+  const visit: DayVisit | null = v
+    ? {
+        time: text(v['time']) ?? '',
+        cycleTime: text(v['cycleTime']) ?? '',
+        orderRequire: text(v['orderRequire']) ?? '',
+        orderType: text(v['orderType']) ?? '',
+        branchId: text(v['branchId']) ?? '',
+        appointmentQuantity: num(v['appointmentQuantity']) ?? 0,
+      }
+    : null;
+  return { branchList, address: text(r['address']) ?? '', ...('visit' in r && { visit }) };
+}

@@ -1,3 +1,5 @@
+import { record, text } from './read';
+
 /** Outcome codes that the app tells apart. */
 export const Codes = {
   ok: '0',
@@ -31,13 +33,19 @@ export function codeIs(reply: ReplyOrEmpty<unknown>, code: string): boolean {
   return reply !== '' && String(reply.responseMsg.code) === code;
 }
 
-/** True for a JSON object that carries `responseMsg`. */
-export function isReply(body: unknown): body is Reply<unknown> {
-  return (
-    typeof body === 'object' &&
-    body !== null &&
-    !Array.isArray(body) &&
-    typeof (body as { responseMsg?: unknown }).responseMsg === 'object' &&
-    (body as { responseMsg?: unknown }).responseMsg !== null
-  );
+/**
+ * The envelope of a parsed body with its code, message and address read as texts (one of another
+ * type is the empty text or absent), so every screen can show them; null for a body that is no reply.
+ */
+export function readReply<T>(body: unknown): Reply<T> | null {
+  const r = record(body);
+  const m = record(r?.['responseMsg']);
+  if (!r || !m) return null;
+  const url = text(m['url']);
+  return {
+    ...(r as unknown as Reply<T>),
+    responseMsg: { code: text(m['code']) ?? '', msg: text(m['msg']) ?? '', ...(url !== undefined && { url }) },
+    message: text(r['message']),
+  };
 }
+

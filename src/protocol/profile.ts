@@ -1,5 +1,7 @@
 import type { CommonFields } from './common';
 import type { UserId } from './account';
+import { pictureAddress } from './addresses';
+import { record, text, type Fields } from './read';
 
 /** `getVerifyCode`: asks the service to send an SMS code to a mobile number. */
 export interface GetVerifyCodeRequest extends CommonFields {
@@ -96,4 +98,28 @@ export interface SetSuggestRequest extends CommonFields {
 /** The reply of the picture upload: the stored picture's address is `responseMsg.url`. */
 export interface UploadReply {
   responseMsg: { code: string | number; msg: string; url?: string };
+}
+
+/** The reply data of `register`; none unless both the token and the user id are there. */
+export function readRegisterData(value: unknown): RegisterData | undefined {
+  const r = record(value);
+  const tokenId = text(r?.['tokenId']);
+  const userId = text(r?.['userId']);
+  return tokenId && userId ? { tokenId, userId } : undefined;
+}
+
+/** The rich text of `getProtoco` and `getAbout` (`data.articleData.content`), or none. */
+export function readArticleContent(value: unknown): string | undefined {
+  return text(record(record(value)?.['articleData'])?.['content']);
+}
+
+/** One hospital or department; an entry without an id is no choice. */
+export function readOfficeEntry(e: Fields): OfficeEntry | undefined {
+  const id = text(e['id']);
+  return id === undefined ? undefined : { id, name: text(e['name']) ?? '' };
+}
+
+/** The stored picture's address of an upload reply, or none. */
+export function readUploadUrl(reply: unknown): string | undefined {
+  return pictureAddress(record(record(reply)?.['responseMsg'])?.['url']) ?? undefined;
 }

@@ -104,6 +104,18 @@ describe('ConferenceData.SwRequset', () => {
     await expect(conference.SwRequset('login', 'POST', { ts: 1, sign: '' })).resolves.toBe('');
   });
 
+  it.each<[unknown, unknown, unknown, { code: string; msg: string }, string | undefined]>([
+    [0, 42, '已发送', { code: '0', msg: '42' }, '已发送'],
+    [{ x: 1 }, { text: 'x' }, ['a'], { code: '', msg: '' }, undefined],
+    [null, null, 7, { code: '', msg: '' }, '7'],
+  ])('reads the code %j, message %j and top-level message %j as texts a screen can show', async (code, msg, message, outcome, shown) => {
+    const { conference } = setUp();
+    vi.stubGlobal('fetch', replyWith({ responseMsg: { code, msg }, message }));
+    const reply = await conference.SwRequset('getVerifyCode', 'POST', { ts: 1, sign: '' });
+    expect(reply !== '' && reply.responseMsg).toEqual(outcome);
+    expect(reply !== '' && reply.message).toBe(shown);
+  });
+
   it.each(['1011', 1011])('publishes tokenInvalid for code %j and still yields the reply', async (code) => {
     const { conference, events } = setUp();
     const seen: unknown[] = [];

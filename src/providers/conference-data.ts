@@ -3,7 +3,7 @@ import { ToastController } from '@ionic/angular/standalone';
 import { SETTINGS } from '../app/settings';
 import type { SignedInFields, TokenFields } from '../protocol/account';
 import type { CommonFields } from '../protocol/common';
-import { Codes, isReply, type ReplyOrEmpty } from '../protocol/envelope';
+import { Codes, readReply, type ReplyOrEmpty } from '../protocol/envelope';
 import { signRecord, type RequestRecord } from '../protocol/signing';
 import { NetworkInfo } from './device/network-info';
 import { Events } from './events';
@@ -74,12 +74,12 @@ export class ConferenceData {
         body: JSON.stringify(data),
       });
       if (!res.ok) return '';
-      const body: unknown = await res.json();
-      if (!isReply(body)) return '';
+      const body = readReply<T>(await res.json());
+      if (!body) return '';
       if (String(body.responseMsg.code) === Codes.tokenInvalid) {
         this.events.publish('tokenInvalid', { msg: body.responseMsg.msg });
       }
-      return body as ReplyOrEmpty<T>;
+      return body;
     } catch {
       return '';
     }

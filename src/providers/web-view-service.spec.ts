@@ -12,7 +12,7 @@ describe('WebViewService', () => {
       providers: [
         { provide: InAppBrowser, useValue: browser },
         { provide: AppShell, useValue: shell },
-        { provide: ConferenceData, useValue: { webBase: 'http://h:8181' } },
+        { provide: ConferenceData, useValue: { webBase: 'http://h:8181', IP: 'http://h:8080' } },
         { provide: UserData, useValue: { tokenId: 'a+b/c' } },
       ],
     });
@@ -27,7 +27,7 @@ describe('WebViewService', () => {
       url: 'http://h:8181/appRecord/7#VantoriaApp',
       title: '病历夹',
       look: { color: '#21cbb1', toolbarHeight: 40, backPicture: 'assets/icon/backbtn.png' },
-      trustedOrigin: 'http://h:8181',
+      trustedOrigins: ['http://h:8181', 'http://h:8080'],
     });
   });
 
@@ -85,7 +85,7 @@ describe('the browser overlay', () => {
       url: 'about:blank#VantoriaApp',
       title,
       look: { color: '#21cbb1', toolbarHeight: 40, backPicture: 'assets/icon/backbtn.png' },
-      trustedOrigin: 'http://h:8181',
+      trustedOrigins: ['http://h:8181'],
       onLoadStart: () => undefined,
     });
     return document.querySelector<HTMLElement>('.web-viewer')!;
@@ -110,16 +110,17 @@ describe('the browser overlay', () => {
   it.each([
     ['http://h:8181/pages/banner/1', true],
     ['https://www.example.org/', false],
-    ['http://h:8080/pages/banner/1', false],
+    ['http://h:8080/pages/banner/1', true],
+    ['http://h:9999/pages/banner/1', false],
     [`${window.location.origin}/index.html`, false],
   ])('frames %s with its own origin: %s', (url, own) => {
-    const sandbox = frameSandbox(url, 'http://h:8181').split(' ');
+    const sandbox = frameSandbox(url, ['http://h:8181', 'http://h:8080']).split(' ');
     expect(sandbox).toContain('allow-scripts');
     expect(sandbox.includes('allow-same-origin')).toBe(own);
   });
 
   it("never frames a page of the app itself with the app's origin, even when it is the trusted one", () => {
-    expect(frameSandbox(`${window.location.origin}/x`, window.location.origin)).not.toContain('allow-same-origin');
+    expect(frameSandbox(`${window.location.origin}/x`, [window.location.origin])).not.toContain('allow-same-origin');
   });
 
   it('closes on back when the frame has no earlier page', () => {

@@ -38,7 +38,7 @@ export class WebViewService {
       url: `${address}#VantoriaApp`,
       title,
       look: { color: '#21cbb1', toolbarHeight: 40, backPicture: 'assets/icon/backbtn.png' },
-      trustedOrigin: new URL(this.conference.webBase).origin,
+      trustedOrigins: [new URL(this.conference.webBase).origin, new URL(this.conference.IP).origin],
       onLoadStart: (loading) => {
         const page = webAddress(loading);
         if (page && isApkAddress(page)) this.shell.openExternal(page);

@@ -17,8 +17,8 @@ export interface BrowserWindow {
   /** Fixed title; empty means the title of the page shown. */
   title: string;
   look: BrowserLook;
-  /** Origin of the service's own pages; a page of any other origin is shown without its origin's rights. */
-  trustedOrigin: string;
+  /** Origins of the service's own pages; a page of any other origin is shown without its origin's rights. */
+  trustedOrigins: readonly string[];
   /** Called with each address the window starts to load. */
   onLoadStart: (url: string) => void;
 }
@@ -74,7 +74,7 @@ interface PageMessage {
  * any other origin runs in an opaque one, and never with the app's own origin, whose script could
  * then reach the app's window and its sign-in token. The title message needs scripts only.
  */
-export function frameSandbox(url: string, trustedOrigin: string): string {
+export function frameSandbox(url: string, trustedOrigins: readonly string[]): string {
   const base = 'allow-scripts allow-forms allow-popups';
   let origin: string;
   try {
@@ -82,7 +82,7 @@ export function frameSandbox(url: string, trustedOrigin: string): string {
   } catch {
     return base;
   }
-  return origin === trustedOrigin && origin !== window.location.origin ? `${base} allow-same-origin` : base;
+  return trustedOrigins.includes(origin) && origin !== window.location.origin ? `${base} allow-same-origin` : base;
 }
 
 /**
@@ -122,7 +122,7 @@ export class WebInAppBrowser extends InAppBrowser {
     const frame = document.createElement('iframe');
     frame.className = 'web-viewer-frame';
     frame.style.cssText = 'flex:1 1 auto;border:0;width:100%';
-    frame.setAttribute('sandbox', frameSandbox(w.url, w.trustedOrigin));
+    frame.setAttribute('sandbox', frameSandbox(w.url, w.trustedOrigins));
     overlay.append(bar, frame);
 
     let depth = 0;

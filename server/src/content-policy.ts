@@ -1,0 +1,59 @@
+import { createHash } from 'node:crypto';
+
+// The content policy of the app: scripts and styles only from itself, connections only to the
+// service's operations and socket, pictures from itself and the service, frames only from the
+// service's pages and https. The same text is the meta element of the app's index.html (so a
+// native shell enforces it too) and the header of the port that serves the built app.
+
+/** The one inline handler of the built index.html: the stylesheet that loads after first paint. */
+export const stylesheetOnload = "this.media='all'";
+
+/** Where the app reaches the service. */
+export interface ServiceOrigins {
+  /** Scheme, host and port of the operations, the upload and the socket, e.g. "http://localhost:8080". */
+  api: string;
+  /** Scheme, host and port of the web pages. */
+  web: string;
+}
+
+function sha256(text: string): string {
+  return `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+}
+
+/** The policy's directives, as @fastify/helmet takes them. */
+export function appPolicyDirectives(o: ServiceOrigins): Record<string, string[]> {
+  const socket = o.api.replace(/^http/, 'ws');
+  return {
+    'default-src': ["'self'"],
+    // Angular and Ionic add their component styles at run time, so inline styles stay allowed.
+    'script-src': ["'self'", "'unsafe-hashes'", sha256(stylesheetOnload)],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', o.api, o.web],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", o.api, socket],
+    // The home banners' own pages lie on the server root, the other pages of the service on its web port.
+    'frame-src': [o.web, o.api, 'https:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  };
+}
+
+/** The policy as the text of a meta element or a header. */
+export function policyText(directives: Record<string, string[]>): string {
+  return Object.entries(directives)
+    .map(([name, values]) => `${name} ${values.join(' ')}`)
+    .join('; ');
+}
+
+const metaPattern = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
+
+/** The index.html with its policy meta element written for these origins. */
+export function withPolicyMeta(html: string, o: ServiceOrigins): string {
+  return html.replace(metaPattern, (_, start: string, end: string) => start + policyText(appPolicyDirectives(o)) + end);
+}
+
+/** The policy text of the meta element in an index.html, or null without one. */
+export function policyMetaOf(html: string): string | null {
+  return /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? null;
+}

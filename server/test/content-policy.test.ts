@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { appPolicyDirectives, policyMetaOf, policyText } from '../src/content-policy';
+import { configFromEnv } from '../src/config';
+import { testService } from './helpers';
+
+const sourceIndex = readFileSync('src/index.html', 'utf8');
+
+describe('the content policy of the app', () => {
+  it("is written into the app's index.html for the default service addresses", () => {
+    const c = configFromEnv({});
+    expect(policyMetaOf(sourceIndex)).toBe(
+      policyText(appPolicyDirectives({ api: `http://localhost:${c.apiPort}`, web: `http://localhost:${c.webPort}` })),
+    );
+  });
+
+  it('is served by the app port with the addresses the service really has', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vantoria-app-'));
+    writeFileSync(join(appDir, 'index.html'), sourceIndex);
+    const s = await testService({ serveApp: true, appDir, host: '10.0.0.5', apiPort: 9001, webPort: 9002 });
+    const res = await s.services.app!.inject({ method: 'GET', url: '/' });
+    const policy = policyMetaOf(res.body)!;
+    expect(policy).toContain("connect-src 'self' http://10.0.0.5:9001 ws://10.0.0.5:9001");
+    expect(policy).toContain('frame-src http://10.0.0.5:9002 http://10.0.0.5:9001 https:');
+    expect(policy).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[^']+'; /);
+    expect(policy).not.toContain('localhost');
+    await s.services.close();
+  });
+});
