@@ -12,16 +12,29 @@ export const test = base.extend<{ service: DevService; app: Page }>({
     // Any script error on a screen fails the test: bad input must end in a message, never in an error.
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    // Angular reports an error of a template or handler on the console ("ERROR …"); the content
-    // policy reports what it blocks there too: both fail the test.
+    // Angular reports an error of a template or handler on the console ("ERROR …").
     page.on('console', (m) => {
-      if (m.type() === 'error' && /^ERROR|Content Security Policy/.test(m.text())) errors.push(m.text());
+      if (m.type() === 'error' && /^ERROR/.test(m.text())) errors.push(m.text());
+    });
+    // Hostile replies call top.__hit(n); a call means script from a reply ran in the app. What the
+    // content policy blocks is recorded too: the app itself must never need it blocked. The
+    // sanitizer's inert parsing of rich text is reported against the document and runs nothing.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __hits: unknown[]; __hit: (n: unknown) => void };
+      w.__hits = [];
+      w.__hit = (n) => w.__hits.push(n);
+      document.addEventListener('securitypolicyviolation', (e) => {
+        if (e.target === document && e.violatedDirective === 'script-src-attr') return;
+        w.__hits.push(`blocked ${e.violatedDirective} ${e.blockedURI} ${e.sample}`);
+      });
     });
     await page.goto(service.appUrl);
     await use(page);
+    const hits = await page.evaluate(() => (window as unknown as { __hits?: unknown[] }).__hits ?? []).catch(() => []);
     // Closed before its service stops, so no open connection holds the service.
     await page.close();
     expect(errors, 'script errors in the app').toEqual([]);
+    expect(hits, 'script from a reply ran, or the content policy blocked the app').toEqual([]);
   },
 });
 

@@ -1,0 +1,78 @@
+import type Database from 'better-sqlite3';
+import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+// The folder of uploaded pictures, with a cap on its total size. A picture is stored before the
+// profile or message that names it is saved, so pictures nothing names are removed after a while.
+
+/** Uploaded pictures on disk: the size quota and the removal of pictures nothing refers to. */
+export class UploadStore {
+  readonly dir: string;
+  private used = 0;
+
+  constructor(
+    dir: string,
+    private readonly quotaBytes: number,
+  ) {
+    this.dir = resolve(dir);
+    mkdirSync(this.dir, { recursive: true });
+    this.used = this.files().reduce((sum, f) => sum + f.size, 0);
+  }
+
+  /** Bytes stored now. */
+  get usedBytes(): number {
+    return this.used;
+  }
+
+  /** Stores a picture under its name; false when it would take the folder over its quota. */
+  store(name: string, bytes: Buffer): boolean {
+    if (this.used + bytes.length > this.quotaBytes) return false;
+    writeFileSync(join(this.dir, name), bytes, { flag: 'wx' });
+    this.used += bytes.length;
+    return true;
+  }
+
+  /**
+   * Removes the pictures older than `minAgeMs` whose name no text in the database holds.
+   * Every text column of every table is searched, so data of any area keeps its pictures.
+   * Yields the names removed.
+   */
+  sweep(db: Database.Database, nowMs: number, minAgeMs: number): string[] {
+    const columns = textColumns(db);
+    const removed: string[] = [];
+    for (const f of this.files()) {
+      if (nowMs - f.mtimeMs < minAgeMs) continue;
+      const named = columns.some(({ table, column }) =>
+        db.prepare(`SELECT 1 FROM "${table}" WHERE instr("${column}", ?) > 0 LIMIT 1`).get(f.name),
+      );
+      if (named) continue;
+      try {
+        unlinkSync(join(this.dir, f.name));
+        this.used -= f.size;
+        removed.push(f.name);
+      } catch {
+        // gone already
+      }
+    }
+    return removed;
+  }
+
+  private files(): { name: string; size: number; mtimeMs: number }[] {
+    return readdirSync(this.dir, { withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => {
+        const s = statSync(join(this.dir, e.name));
+        return { name: e.name, size: s.size, mtimeMs: s.mtimeMs };
+      });
+  }
+}
+
+/** The text columns of the database's own tables; names come from its schema, never from a request. */
+function textColumns(db: Database.Database): { table: string; column: string }[] {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
+  return tables.flatMap(({ name }) =>
+    (db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[])
+      .filter((c) => c.type.toUpperCase().includes('TEXT') || c.type === '')
+      .map((c) => ({ table: name, column: c.name })),
+  );
+}
