@@ -1,6 +1,6 @@
 import { pictureAddress } from './addresses';
 import type { CommonFields } from './common';
-import { record, text } from './read';
+import { num, record, text } from './read';
 
 /** A user id as the server sends it. */
 export type UserId = string | number;
@@ -97,11 +97,13 @@ export function readDoctorRecord(value: unknown): DoctorRecord | undefined {
   if (department) detail.department = department;
   if (user) detail.user = { name: text(user['name']) ?? '', photo: pictureAddress(user['photo']) ?? '' };
   const tokenId = text(r['tokenId']);
+  const isNew = num(r['isNew']);
   return {
     userId: text(r['userId']) ?? '',
     userName: text(r['userName']) ?? '',
     userImg: pictureAddress(r['userImg']) ?? '',
     ...(tokenId !== undefined && { tokenId }),
+    ...(isNew !== undefined && { isNew }),
     userDetail: detail,
   };
 }

@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { readUploadUrl } from '../protocol/profile';
 import { ActionSheetController } from '@ionic/angular/standalone';
 import { ConferenceData } from './conference-data';
 import { PictureSource } from './device/picture-source';
@@ -17,8 +18,7 @@ export class PictureUpload {
       form.append('file', picture, 'name.jpg');
       const res = await fetch(this.conference.ServierIP + 'fileUpload/', { method: 'POST', body: form });
       if (!res.ok) return null;
-      const body = (await res.json()) as { responseMsg?: { url?: unknown } } | null;
-      const url = body?.responseMsg?.url;
+      const url = readUploadUrl(await res.json());
       // A refused upload carries no address; it counts as a failed transfer.
       return typeof url === 'string' && url !== '' ? url : null;
     } catch {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { DoctorRecord, UserId } from '../protocol/account';
+import { readDoctorRecord, type DoctorRecord, type UserId } from '../protocol/account';
 import type { DeviceProfile } from '../protocol/common';
 import { KeyValueStore } from './device/key-value-store';
 
@@ -96,9 +96,10 @@ export class UserData {
     return parseJson<DeviceProfile>(await this.getValue('platformInfo'));
   }
 
-  /** The stored doctor record, parsed; null when none is stored or it cannot be read. */
+  /** The stored doctor record, parsed and read field by field; null when none is stored or it cannot be read. */
   async doctorRecord(): Promise<DoctorRecord | null> {
-    return parseJson<DoctorRecord>(await this.getValue('userInfo'));
+    // Stored by an earlier version or from an odd reply: read like a reply.
+    return readDoctorRecord(parseJson<unknown>(await this.getValue('userInfo'))) ?? null;
   }
 
   /** Stores a doctor record as JSON text under `userInfo` and its name under `userName`. */

@@ -7,6 +7,7 @@ import { AppShell } from '../../providers/device/app-shell';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { readArticleContent } from '../../protocol/profile';
 
 /** What the about page shows; only `introduce` comes from the service. */
 export interface AboutRecord {
@@ -62,7 +63,7 @@ export class AboutPage {
     const reply = await this.conference.SwRequset<ArticleData>('getAbout', 'POST', requestData);
     if (reply === '') return;
     if (codeIs(reply, Codes.ok)) {
-      const content = reply.data?.articleData?.content;
+      const content = readArticleContent(reply.data);
       if (typeof content === 'string') this.about.update((a) => ({ ...a, introduce: content }));
     } else if (codeIs(reply, Codes.failed)) {
       void this.prompt.toast(reply.responseMsg.msg);

@@ -4,6 +4,7 @@ import type { ArticleData, GetProtocoRequest } from '../../protocol/profile';
 import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { readArticleContent } from '../../protocol/profile';
 
 /** The registration agreement, as the service words it. */
 @Component({
@@ -30,7 +31,7 @@ export class AgreementPage {
     const requestData: GetProtocoRequest = { ...base, recordKey: '' };
     const reply = await this.conference.SwRequset<ArticleData>('getProtoco', 'POST', requestData);
     if (reply !== '' && codeIs(reply, Codes.ok)) {
-      this.content.set(reply.data?.articleData?.content ?? '');
+      this.content.set(readArticleContent(reply.data) ?? '');
     } else if (reply === '' || !codeIs(reply, Codes.failed)) {
       void this.prompt.alert('请求服务器失败！');
     }

@@ -19,6 +19,7 @@ import { BookingRows, emptyBookDetail } from '../components/booking-rows/booking
 import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { dayOf, defaultAdmissionDate } from './admission-date';
+import { readBookDetail } from '../../protocol/bookings';
 
 /** A state value that counts as decided: given, and not 0. */
 function decided(value: unknown): boolean {
@@ -95,13 +96,12 @@ export class ExamineDetailPage {
       await this.prompt.alert('请求服务器失败！');
       return;
     }
-    const data = reply.data;
-    if (!data || typeof data !== 'object') return;
-    const record: BookDetail = { ...emptyBookDetail(), ...data, hospitalDate: this.minDate() };
-    this.record.set(record);
-    this.status.set(String(data.status ?? ''));
-    this.hospitalState.set(String(data.hospitalState ?? ''));
-    this.notifyOffered.set(String(data.hospitalState) !== '2');
+    const data = readBookDetail(reply.data);
+    if (!data) return;
+    this.record.set({ ...data, hospitalDate: this.minDate() });
+    this.status.set(data.status);
+    this.hospitalState.set(data.hospitalState);
+    this.notifyOffered.set(data.hospitalState !== '2');
     this.hospitalDate.set(this.minDate());
   }
 

@@ -17,6 +17,8 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { ExamineDetailPage } from '../examine-detail/examine-detail';
+import { listOf, record } from '../../protocol/read';
+import { readBookingRequest } from '../../protocol/bookings';
 
 /** The whole first page of the requests of one kind that wait for the doctor's review. */
 @Component({
@@ -60,7 +62,8 @@ export class ExamineMorePage implements OnInit {
       await this.prompt.alert('请求服务器失败!');
       return;
     }
-    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data?.list)) this.list.set(reply.data.list);
+    const list = codeIs(reply, Codes.ok) ? listOf(record(reply.data)?.['list'], readBookingRequest) : undefined;
+    if (list) this.list.set(list);
   }
 
   /** Opens the review of one request. */

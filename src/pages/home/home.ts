@@ -14,6 +14,8 @@ import type {
   RestDay,
   WeekBookSummary,
 } from '../../protocol/bookings';
+import { readBanner, readBookedDay, readBookingRequest, readRestDay, readTomorrowSummary } from '../../protocol/bookings';
+import { listOf, record } from '../../protocol/read';
 import { Codes, codeIs, type ReplyOrEmpty } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
@@ -114,7 +116,7 @@ export class HomePage implements OnInit {
     const request: GetCalendarRequest = { ...base, date: year };
     this.requestDataCalendar = request;
     const reply = await this.conference.SwRequset<RestDay[]>('getCalendar', 'POST', request);
-    if (codeIs(reply, Codes.ok)) this.addMarks(listOf(reply), restDayMark);
+    if (reply !== '' && codeIs(reply, Codes.ok)) this.addMarks(listOf(reply.data, readRestDay) ?? [], restDayMark);
   }
 
   /** Days the doctor booked off, marked like rest days. */
@@ -124,7 +126,7 @@ export class HomePage implements OnInit {
     const request: GetUserBookRequest = { ...base, pageNo: '1' };
     this.requestDataUserBook = request;
     const reply = await this.conference.SwRequset<RestDay[]>('getUserBook', 'POST', request);
-    if (codeIs(reply, Codes.ok)) this.addMarks(listOf(reply), restDayMark);
+    if (reply !== '' && codeIs(reply, Codes.ok)) this.addMarks(listOf(reply.data, readRestDay) ?? [], restDayMark);
   }
 
   /** The booked days of the year with their period counts. */
@@ -134,7 +136,7 @@ export class HomePage implements OnInit {
     const request: GetDoctorYearBookDetailRequest = { ...base, year };
     this.requestDataYearBook = request;
     const reply = await this.conference.SwRequset<BookedDay[]>('getDoctorYearBookDetail', 'POST', request);
-    if (codeIs(reply, Codes.ok)) this.addMarks(listOf(reply), bookedDayMark);
+    if (reply !== '' && codeIs(reply, Codes.ok)) this.addMarks(listOf(reply.data, readBookedDay) ?? [], bookedDayMark);
   }
 
   /** The banners of the home position. */
@@ -144,7 +146,8 @@ export class HomePage implements OnInit {
     const request: GetCarouselContentRequest = { ...base, posId: '3' };
     this.requestDataCarousel = request;
     const reply = await this.conference.SwRequset<Banner[]>('getCarouselContent', 'POST', request);
-    if (codeIs(reply, Codes.ok) && reply !== '' && Array.isArray(reply.data)) this.slidesItems.set(reply.data);
+    const banners = reply !== '' && codeIs(reply, Codes.ok) ? listOf(reply.data, readBanner) : undefined;
+    if (banners) this.slidesItems.set(banners);
   }
 
   /** The first waiting requests of one kind: "1" outpatient, "2" admission. */
@@ -157,7 +160,10 @@ export class HomePage implements OnInit {
     const reply = await this.conference.SwRequset<GetDoctorBookReply>('getDoctorBook', 'POST', request);
     const queue = type === '1' ? this.odReserveData : this.reserveData;
     if (codeIs(reply, Codes.noRecords)) queue.set([]);
-    else if (codeIs(reply, Codes.ok) && reply !== '' && Array.isArray(reply.data?.list)) queue.set(reply.data.list.slice(0, queueLength));
+    else if (reply !== '' && codeIs(reply, Codes.ok)) {
+      const list = listOf(record(reply.data)?.['list'], readBookingRequest);
+      if (list) queue.set(list.slice(0, queueLength));
+    }
   }
 
   /** Tomorrow's booked patients, morning and afternoon. */
@@ -169,7 +175,8 @@ export class HomePage implements OnInit {
     const reply = await this.conference.SwRequset<WeekBookSummary>('getDoctorWeekBook', 'POST', request);
     if (reply === '' || codeIs(reply, Codes.tokenInvalid)) return;
     if (codeIs(reply, Codes.ok)) {
-      if (reply.data && typeof reply.data === 'object') this.weekBookData.set(reply.data);
+      const summary = readTomorrowSummary(reply.data);
+      if (summary) this.weekBookData.set(summary);
     } else if (codeIs(reply, Codes.noRecords)) {
       this.weekBookData.set({});
     } else {
@@ -219,9 +226,4 @@ export class HomePage implements OnInit {
   openQueue(type: '1' | '2'): void {
     void this.nav.push(ExamineMorePage, { type });
   }
-}
-
-/** The list under `data` of a reply, or none when the reply carries no list. */
-function listOf<T>(reply: ReplyOrEmpty<T[]>): T[] {
-  return reply !== '' && Array.isArray(reply.data) ? reply.data : [];
 }

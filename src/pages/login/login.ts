@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
 import { SETTINGS } from '../../app/settings';
-import type { DoctorRecord, LoginRequest } from '../../protocol/account';
+import { readDoctorRecord, type DoctorRecord, type LoginRequest } from '../../protocol/account';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { JPushService } from '../../providers/jpush-service';
@@ -59,7 +59,7 @@ export class LoginPage {
       await this.prompt.alert('请求服务器失败!');
       return;
     }
-    const data = reply.data;
+    const data = readDoctorRecord(reply.data);
     if (codeIs(reply, Codes.notApproved) && data && String(data.userDetail?.status) !== '1') {
       await this.userData.saveDoctorRecord(data);
       await this.userData.setToken(String(data.tokenId));

@@ -1,3 +1,4 @@
+import { pictureAddress } from '../../protocol/addresses';
 /** The placeholder shown and sent when the doctor has no picture. */
 export const emptyAvatar = 'assets/icon/avatar_empty.png';
 
@@ -23,7 +24,7 @@ export function certificateRow(imagesPic: readonly string[], locked: boolean) {
 
 /** The certificate pictures of a loaded record: its text split at ",", or the current ones when it has none. */
 export function certificatesOf(text: string | undefined, current: readonly string[]): string[] {
-  return text ? text.split(',') : [...current];
+  return text ? text.split(',').flatMap((piece) => pictureAddress(piece) ?? []) : [...current];
 }
 
 /** The review-pending message with the service hotline. */

@@ -11,10 +11,11 @@ import {
   IonTextarea,
 } from '@ionic/angular/standalone';
 import { SETTINGS } from '../../app/settings';
-import type { DoctorRecord, GetDoctorInfoRequest } from '../../protocol/account';
-import type { DictEntry, GetDictListRequest } from '../../protocol/dictionaries';
+import { readDoctorRecord, type DoctorRecord, type GetDoctorInfoRequest } from '../../protocol/account';
+import { readDictEntry, type DictEntry, type GetDictListRequest } from '../../protocol/dictionaries';
 import { Codes, codeIs } from '../../protocol/envelope';
-import type { GetOfficeTreeRequest, OfficeEntry, UpdateDoctorInfoRequest } from '../../protocol/profile';
+import { readOfficeEntry, type GetOfficeTreeRequest, type OfficeEntry, type UpdateDoctorInfoRequest } from '../../protocol/profile';
+import { listOf } from '../../protocol/read';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { PictureUpload } from '../../providers/picture-upload';
@@ -123,8 +124,8 @@ export class MineEditPage implements OnInit {
     const requestData: GetOfficeTreeRequest = { ...base, type };
     if (type === '6') requestData.parentId = this.fields().officeId;
     const reply = await this.conference.SwRequset<OfficeEntry[]>('getOfficeTreeData', 'POST', requestData);
-    if (reply === '' || !codeIs(reply, Codes.ok) || !Array.isArray(reply.data)) return;
-    (type === '5' ? this.hospitalList : this.departmentList).set(reply.data);
+    const list = reply !== '' && codeIs(reply, Codes.ok) ? listOf(reply.data, readOfficeEntry) : undefined;
+    if (list) (type === '5' ? this.hospitalList : this.departmentList).set(list);
   }
 
   /** The professional titles. */
@@ -136,8 +137,9 @@ export class MineEditPage implements OnInit {
     const reply = await this.conference.SwRequset<DictEntry[]>('getDictListByType', 'POST', requestData);
     if (reply === '') {
       void this.prompt.alert('请求服务器失败!');
-    } else if (codeIs(reply, Codes.ok) && Array.isArray(reply.data)) {
-      this.myLabelList.set(reply.data);
+    } else if (codeIs(reply, Codes.ok)) {
+      const list = listOf(reply.data, readDictEntry);
+      if (list) this.myLabelList.set(list);
     }
   }
 
@@ -152,13 +154,14 @@ export class MineEditPage implements OnInit {
       personalResume: '',
     };
     const reply = await this.conference.SwRequset<DoctorRecord>('getDoctorInfo', 'POST', requestData);
-    if (reply !== '' && codeIs(reply, Codes.ok) && reply.data) await this.loadRecord(reply.data);
+    const record = reply !== '' && codeIs(reply, Codes.ok) ? readDoctorRecord(reply.data) : undefined;
+    if (record) await this.loadRecord(record);
   }
 
   /** Takes a record from the service: stores it, edits it by its review state, alerts, and signs out after registration. */
   async loadRecord(data: DoctorRecord): Promise<void> {
     void this.userData.saveDoctorRecord(data);
-    void this.userData.setUserId(data.userId);
+    if (data.userId !== '') void this.userData.setUserId(data.userId);
     const status = String(data.userDetail?.status ?? '');
     if (status === '1' || status === '2' || status === '0') {
       this.userInfo.set(data);
@@ -235,7 +238,8 @@ export class MineEditPage implements OnInit {
       return;
     }
     if (!codeIs(reply, Codes.ok)) return;
-    if (reply.data) await this.userData.saveDoctorRecord(reply.data);
+    const saved = readDoctorRecord(reply.data);
+    if (saved) await this.userData.saveDoctorRecord(saved);
     void this.prompt.toast('提交成功！');
     await this.requestRecord();
   }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import type { DoctorRecord, GetDoctorInfoRequest } from '../../protocol/account';
+import { readDoctorRecord, type DoctorRecord, type GetDoctorInfoRequest } from '../../protocol/account';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav, type ScreenRef } from '../../providers/nav';
@@ -92,9 +92,10 @@ export class MinePage {
       personalResume: '',
     };
     const reply = await this.conference.SwRequset<DoctorRecord>('getDoctorInfo', 'POST', requestData);
-    if (reply === '' || !codeIs(reply, Codes.ok) || !reply.data) return;
-    await this.userData.saveDoctorRecord(reply.data);
-    this.userInfo.set(reply.data);
+    const record = reply !== '' && codeIs(reply, Codes.ok) ? readDoctorRecord(reply.data) : undefined;
+    if (!record) return;
+    await this.userData.saveDoctorRecord(record);
+    this.userInfo.set(record);
   }
 
   /** Opens a menu entry. */

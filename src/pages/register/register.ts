@@ -3,7 +3,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton, IonCheckbox, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
 import { Codes, codeIs } from '../../protocol/envelope';
-import type { RegisterData, RegisterRequest } from '../../protocol/profile';
+import { readRegisterData, type RegisterData, type RegisterRequest } from '../../protocol/profile';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
@@ -127,7 +127,8 @@ export class RegisterPage implements OnDestroy {
       void this.prompt.alert(reply.responseMsg.msg);
       return;
     }
-    const data = reply.data!;
+    const data = readRegisterData(reply.data);
+    if (!data) return;
     await this.userData.setToken(String(data.tokenId));
     await this.userData.setUserId(data.userId);
     await this.nav.app.toSignIn();

@@ -6,6 +6,7 @@ import { Prompt } from '../../providers/prompt';
 import { BookingRows, emptyBookDetail } from '../components/booking-rows/booking-rows';
 import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { readBookDetail } from '../../protocol/bookings';
 
 /** A read-only view of one booking, with its review result and reply. */
 @Component({
@@ -39,7 +40,8 @@ export class ReserveDetailPage {
     const reply = await this.conference.SwRequset<BookDetail>('getBookDetail', 'POST', this.requestData);
     if (reply === '' || codeIs(reply, Codes.failed)) return;
     if (codeIs(reply, Codes.ok)) {
-      if (reply.data) this.record.set(reply.data);
+      const detail = readBookDetail(reply.data);
+      if (detail) this.record.set(detail);
       return;
     }
     await this.prompt.alert('请求服务器失败！');

@@ -4,6 +4,8 @@ import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { listOf } from '../../protocol/read';
+import { readWeekDay } from '../../protocol/bookings';
 
 /** How a time of day is shown: its class and the colour of its name. */
 export interface TimeOfDayLook {
@@ -61,6 +63,7 @@ export class ReserveMorePage implements OnInit {
       await this.prompt.alert('请求服务器失败!');
       return;
     }
-    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data)) this.days.set(reply.data);
+    const days = codeIs(reply, Codes.ok) ? listOf(reply.data, readWeekDay) : undefined;
+    if (days) this.days.set(days);
   }
 }

@@ -20,6 +20,8 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { tagsOf } from '../components/patient-line/patient-line';
 import { historyAfterSearch, mergeHistory, storedHistory } from './search-history';
+import { listOf, record } from '../../protocol/read';
+import { readSearchResult } from '../../protocol/bookings';
 
 /** Finds the doctor's patients by tag, name or visiting-card id, and keeps the last six search texts. */
 @Component({
@@ -112,7 +114,8 @@ export class SearchPage {
       await this.prompt.alert('请求服务器失败!');
       return;
     }
-    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data?.list)) this.patientList.set(reply.data.list);
+    const list = codeIs(reply, Codes.ok) ? listOf(record(reply.data)?.['list'], readSearchResult) : undefined;
+    if (list) this.patientList.set(list);
   }
 
   /** Opens the patient's record with the result's user record. */

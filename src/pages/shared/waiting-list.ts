@@ -13,6 +13,8 @@ import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { ReserveDetailPage } from '../reserve-detail/reserve-detail';
+import { listOf, record } from '../../protocol/read';
+import { readWaitingEntry } from '../../protocol/bookings';
 
 /** The state a button sets: "1" visited (or admitted), "3" cancelled normally. */
 export type VisitingChoice = '1' | '3';
@@ -80,7 +82,8 @@ export abstract class WaitingListScreen implements OnInit {
       await this.prompt.alert('请求服务器失败!');
       return;
     }
-    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data?.list)) this.entries.set(reply.data.list);
+    const list = codeIs(reply, Codes.ok) ? listOf(record(reply.data)?.['list'], readWaitingEntry) : undefined;
+    if (list) this.entries.set(list);
   }
 
   /** Confirms or cancels one entry; on success exactly that entry leaves the list. */

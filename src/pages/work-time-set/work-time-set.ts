@@ -9,6 +9,8 @@ import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { listOf } from '../../protocol/read';
+import { readDictEntry } from '../../protocol/dictionaries';
 
 /** The choices of a day's visit settings; a choice left undefined was not made. */
 export interface VisitChoices {
@@ -136,8 +138,8 @@ export class WorkTimeSetPage implements OnInit {
       await this.prompt.alert('请求服务器失败!');
       return;
     }
-    if (!codeIs(reply, Codes.ok) || !Array.isArray(reply.data)) return;
-    const list = reply.data;
+    const list = codeIs(reply, Codes.ok) ? listOf(reply.data, readDictEntry) : undefined;
+    if (!list) return;
     if (type === 'cycle_time') {
       this.cycleTimeList.set(list);
       if (list.length) this.cycleTime.set(String(list[0].value));

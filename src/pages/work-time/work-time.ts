@@ -18,6 +18,8 @@ import { MonthCalendar, type ShownMonth } from '../components/month-calendar/mon
 import { bookedDayMark, calendarOptions, restDayMark, yearUtc8, type DayConfig } from '../components/month-calendar/day-marks';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { WorkTimeSetPage } from '../work-time-set/work-time-set';
+import { listOf } from '../../protocol/read';
+import { readBookedDay, readRestDay, readVisitSettings } from '../../protocol/bookings';
 
 /** The same calendar day as "YYYY-MM-DD": read at 00:00 UTC, moved 8 hours on, cut to the date. */
 export function utc8DayText(day: string): string {
@@ -96,8 +98,8 @@ export class WorkTimePage implements OnInit {
     if (!base) return;
     this.requestDataCalendar = { ...base, date: year };
     const reply = await this.conference.SwRequset<RestDay[]>('getCalendar', 'POST', this.requestDataCalendar);
-    if (reply === '' || !codeIs(reply, Codes.ok) || !Array.isArray(reply.data)) return;
-    this.addMarks(reply.data.map(restDayMark));
+    const days = reply !== '' && codeIs(reply, Codes.ok) ? listOf(reply.data, readRestDay) : undefined;
+    if (days) this.addMarks(days.map(restDayMark));
   }
 
   /** Asks for the booked days of a year and marks them. */
@@ -106,8 +108,8 @@ export class WorkTimePage implements OnInit {
     if (!base) return;
     this.requestDataYearBook = { ...base, year };
     const reply = await this.conference.SwRequset<BookedDay[]>('getDoctorYearBookDetail', 'POST', this.requestDataYearBook);
-    if (reply === '' || !codeIs(reply, Codes.ok) || !Array.isArray(reply.data)) return;
-    this.addMarks(reply.data.map(bookedDayMark));
+    const days = reply !== '' && codeIs(reply, Codes.ok) ? listOf(reply.data, readBookedDay) : undefined;
+    if (days) this.addMarks(days.map(bookedDayMark));
   }
 
   /** Asks for the visit settings that a day's settings screen needs. */
@@ -121,7 +123,8 @@ export class WorkTimePage implements OnInit {
       await this.prompt.alert('请求服务器失败!');
       return;
     }
-    if (codeIs(reply, Codes.ok) && reply.data) this.visitSettingList.set(reply.data);
+    const settings = codeIs(reply, Codes.ok) ? readVisitSettings(reply.data) : undefined;
+    if (settings) this.visitSettingList.set(settings);
   }
 
   /** Follows the calendar to another month: its year's rest days are asked for. */

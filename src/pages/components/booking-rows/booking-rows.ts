@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import type { BookDetail } from '../../../protocol/bookings';
+import { pictureAddress } from '../../../protocol/addresses';
+import { readBookDetail, type BookDetail } from '../../../protocol/bookings';
 
 /** Which screen shows the rows: the review of a request, or the read-only reservation detail. */
 export type BookingRowsVariant = 'review' | 'reservation';
@@ -18,10 +19,10 @@ export function statusClass(status: unknown): string {
   }
 }
 
-/** The picture addresses of a request: the pieces between vertical bars. */
+/** The picture addresses of a request: the pieces between vertical bars that are picture addresses. */
 export function pictureAddresses(imgUrl: unknown): string[] {
   if (typeof imgUrl !== 'string' || imgUrl === '') return [];
-  return imgUrl.split('|').filter((piece) => piece.trim() !== '');
+  return imgUrl.split('|').flatMap((piece) => pictureAddress(piece) ?? []);
 }
 
 /** Joins values with blanks, leaving out the missing ones. */
@@ -34,28 +35,7 @@ export function joined(...values: unknown[]): string {
 
 /** The record shown until the booking arrives: every text empty, so that every row can be drawn. */
 export function emptyBookDetail(): BookDetail {
-  return {
-    id: '',
-    type: '',
-    typeDicName: '',
-    status: '',
-    statusDicName: '',
-    bookDate: '',
-    cycleTimeDicName: '',
-    timeDicName: '',
-    user: { name: '' },
-    patientInfo: { sexLabel: '', age: '', cardId: '' },
-    office: { name: '' },
-    address: '',
-    departments: { name: '' },
-    doctor: { name: '' },
-    phyStateDicName: '',
-    content: '',
-    imgUrl: '',
-    hospitalState: '',
-    hospitalDate: '',
-    auditContent: '',
-  };
+  return readBookDetail({})!;
 }
 
 /** The common rows of a booking, as the review detail and the reservation detail show them. */
