@@ -26,5 +26,6 @@ export function pictureAddress(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const address = value.trim();
   if (!address) return null;
-  return webAddress(address) ?? (schemeOf(address) === null ? address : null);
+  // A path of the app: no scheme, nothing a browser could read as one, no markup.
+  return webAddress(address) ?? (schemeOf(address) === null && !/[:<>"'`\s\\]/.test(address) ? address : null);
 }
