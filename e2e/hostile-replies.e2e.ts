@@ -98,7 +98,10 @@ function withWrongShapes(seed: number): (body: unknown) => unknown {
     if (Array.isArray(value)) return [null, ...value.map(nulls), null];
     if (value && typeof value === 'object') {
       return Object.fromEntries(
-        Object.entries(value).map(([k, v]) => [k, kept.has(k) ? v : random() < 0.3 ? others[Math.floor(random() * others.length)] : nulls(v)]),
+        Object.entries(value).map(([k, v]) => [
+          k,
+          kept.has(k) ? v : random() < 0.3 ? others[Math.floor(random() * others.length)] : nulls(v),
+        ]),
       );
     }
     return value;

@@ -6,7 +6,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Area, ServiceContext } from './area';
 import { apiRoot, webRoot, type ServiceConfig } from './config';
-import { withPolicyMeta } from './content-policy';
+import { appHeaders, serviceHeaders, withPolicyMeta } from './content-policy';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
 import { openDatabase } from './db';
 import { signedOperations } from './signed';
 
@@ -44,6 +46,9 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
 
   const api = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
   await api.register(serviceContext, { ctx });
+  await api.register(helmet, serviceHeaders());
+  // Counters only: each route names its own rates (`limits.ts`).
+  await api.register(rateLimit, { global: false });
   await api.register(cors, {
     origin: (origin, cb) => cb(null, !origin || config.allowedOrigins.includes(origin)),
     methods: ['POST', 'GET', 'OPTIONS'],
@@ -53,11 +58,13 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
 
   const web = Fastify({ logger: false, forceCloseConnections: true });
   await web.register(serviceContext, { ctx });
+  await web.register(helmet, serviceHeaders());
   for (const area of areas) if (area.pages) await web.register(area.pages);
 
   let app: FastifyInstance | null = null;
   if (config.serveApp) {
     app = Fastify({ logger: false, forceCloseConnections: true });
+    await app.register(helmet, appHeaders(config));
     app.get('/settings.json', async () => ({ serverRoot: apiRoot(config), webPort: config.webPort }));
     const root = resolve(config.appDir);
     if (existsSync(root)) {

@@ -17,6 +17,8 @@ export interface ServiceContext {
 export interface Caller {
   doctorId: string;
   token: string;
+  /** Whether the doctor's profile is approved; until then only the profile operations take his token. */
+  approved: boolean;
 }
 
 /** Which request field carries the sign-in token. */
@@ -34,6 +36,13 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The field that must carry a live sign-in token; none for operations open to everyone. */
     token?: TokenField;
+    /**
+     * Whether the operation changes what is stored. Every operation under /m declares it: one that
+     * writes takes each signed request once, and refuses an exact repeat inside the `ts` window.
+     */
+    writes?: boolean;
+    /** Whether a doctor whose profile is not approved may call it with his token (his profile screens). */
+    underReview?: boolean;
   }
 }
 

@@ -1,4 +1,5 @@
 import { protocolDefaults } from '../../src/protocol/defaults';
+import { defaultLimits, type Limits } from './limits';
 
 /** Settings of the development service. */
 export interface ServiceConfig {
@@ -28,6 +29,8 @@ export interface ServiceConfig {
   maxUploadBytes: number;
   /** Folder of the built app. */
   appDir: string;
+  /** Rates, locks and the upload quota. */
+  limits: Limits;
 }
 
 /** Reads the settings from the environment, with defaults for a developer's machine. */
@@ -51,6 +54,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     uploadDir: env['VANTORIA_UPLOADS'] ?? 'server/data/uploads',
     maxUploadBytes: num(env['VANTORIA_MAX_UPLOAD'], 5 * 1024 * 1024),
     appDir: env['VANTORIA_APP_DIR'] ?? 'www',
+    limits: { ...defaultLimits, uploadQuotaBytes: num(env['VANTORIA_UPLOAD_QUOTA'], defaultLimits.uploadQuotaBytes) },
   };
 }
 

@@ -1,4 +1,6 @@
+import type { FastifyHelmetOptions, FastifyHelmetRouteOptions } from '@fastify/helmet';
 import { createHash } from 'node:crypto';
+import { apiRoot, webRoot, type ServiceConfig } from './config';
 
 // The content policy of the app: scripts and styles only from itself, connections only to the
 // service's operations and socket, pictures from itself and the service, frames only from the
@@ -56,4 +58,63 @@ export function withPolicyMeta(html: string, o: ServiceOrigins): string {
 /** The policy text of the meta element in an index.html, or null without one. */
 export function policyMetaOf(html: string): string | null {
   return /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? null;
+}
+
+/** Headers of the service's operations and pictures: nothing in them may run, be framed or be sniffed. */
+export function serviceHeaders(): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: { 'default-src': ["'none'"], 'frame-ancestors': ["'none'"] } },
+    // The app shows the service's pictures from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  };
+}
+
+/** The policy of a page of the service: only the app may frame it. */
+function pagePolicyDirectives(o: ServiceOrigins, appOrigins: readonly string[]): Record<string, string[]> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'"],
+    'img-src': ["'self'", 'data:', o.api, o.web],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'self'", ...appOrigins],
+  };
+}
+
+/**
+ * Directives for helmet whose values are read at each reply, so that ports chosen when the service
+ * starts listening, and origins added then, are in the policy.
+ */
+function readAtReply(directives: () => Record<string, string[]>): Record<string, (() => string)[]> {
+  return Object.fromEntries(Object.keys(directives()).map((name) => [name, [() => directives()[name].join(' ')]]));
+}
+
+/**
+ * Route headers of a page of the service (banner targets, records, questionnaires): its own inline
+ * script and style carry the reply's nonces (`reply.cspNonce`), and only the app may frame it.
+ */
+export function servicePageHeaders(c: ServiceConfig): { helmet: FastifyHelmetRouteOptions['helmet'] } {
+  const policy = () => pagePolicyDirectives({ api: apiRoot(c), web: webRoot(c) }, c.allowedOrigins);
+  return {
+    helmet: {
+      enableCSPNonces: true,
+      contentSecurityPolicy: { useDefaults: false, directives: readAtReply(policy) },
+      // The frame policy is the content policy's frame-ancestors: the app lies on another origin.
+      xFrameOptions: false,
+    },
+  };
+}
+
+/** Headers of the built app: its content policy, and no framing by anyone. */
+export function appHeaders(c: ServiceConfig): FastifyHelmetOptions {
+  const policy = () => ({ ...appPolicyDirectives({ api: apiRoot(c), web: webRoot(c) }), 'frame-ancestors': ["'none'"] });
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: readAtReply(policy) },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  };
 }

@@ -8,6 +8,11 @@ export const Refusal = {
   unknownOperation: { code: '2004', msg: '未知的接口' },
   badAppKey: { code: '2005', msg: '应用密钥无效' },
   badInput: { code: '2006', msg: '请求参数错误' },
+  replayed: { code: '2007', msg: '请求重复，请勿重复提交' },
+  /** Too many requests of one kind; the message names the wait. */
+  tooMany: { code: '2008', msg: '操作过于频繁，请稍后再试' },
+  /** Locked after too many wrong passwords or codes; the message names the wait. */
+  locked: { code: '2009', msg: '错误次数过多，请稍后再试' },
 } as const;
 
 /** A success reply. */

@@ -5,6 +5,7 @@ import { signRecord, type RequestRecord } from '../../src/protocol/signing';
 import type { Area } from './area';
 import { Refusal, fail, tokenRefused } from './envelope';
 import { findSession } from './operations/account';
+import { ReplayGuard } from './replays';
 
 // The signed operations under /m: every body is a flat JSON record, signed, recent and carrying the
 // application key; an operation whose route config names a `token` field also needs a live token.
@@ -22,12 +23,20 @@ const badSignature = fail(Refusal.badSignature.code, Refusal.badSignature.msg);
 const staleRequest = fail(Refusal.staleRequest.code, Refusal.staleRequest.msg);
 const badAppKey = fail(Refusal.badAppKey.code, Refusal.badAppKey.msg);
 const busy = fail('1', '服务器繁忙，请稍后再试');
+const replayed = fail(Refusal.replayed.code, Refusal.replayed.msg);
+const notApproved = fail('1019', '您的资料尚未审核通过，请完善资料');
 
 /** Registers the /m scope and every area's operations in it. */
 export const signedOperations = fp(
   async (m: FastifyInstance, { areas }: { areas: Area[] }) => {
     const ctx = m.service;
     m.decorateRequest('caller', null);
+    const replays = new ReplayGuard(ctx.db, ctx.config.tsWindowSeconds * 1000);
+
+    // Every operation says whether it writes, so none added later escapes the replay refusal.
+    m.addHook('onRoute', (route) => {
+      if (typeof route.config?.writes !== 'boolean') throw new Error(`operation ${route.url} must declare config.writes`);
+    });
 
     m.removeAllContentTypeParsers();
     m.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -59,11 +68,17 @@ export const signedOperations = fp(
         const token = record[field];
         req.caller = typeof token === 'string' && token ? findSession(ctx, token) : null;
         if (!req.caller) return reply.send(tokenRefused());
+        if (!req.caller.approved && !req.routeOptions.config.underReview) return reply.send(notApproved);
       }
     });
 
-    // Later checks of a valid body (a replay refused, a rate limit) read their route's `config` in a
-    // `preHandler` hook here, after the schema.
+    // After the schema: an exact repeat of a writing request is refused before anything is done.
+    // The route's own limits (its `preHandler`) run after this one.
+    m.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+      if (!req.routeOptions.config.writes) return;
+      const sign = String((req.body as RequestRecord)['sign']);
+      if (!replays.firstSeen(req.routeOptions.url ?? req.url, sign, ctx.now().getTime())) return reply.send(replayed);
+    });
     m.setNotFoundHandler((_req, reply) => reply.code(200).send(unknownOperation));
     m.setErrorHandler((err: FastifyError, req, reply) => {
       reply.code(200);

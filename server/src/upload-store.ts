@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { ServiceContext } from './area';
 import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -75,4 +76,31 @@ function textColumns(db: Database.Database): { table: string; column: string }[]
       .filter((c) => c.type.toUpperCase().includes('TEXT') || c.type === '')
       .map((c) => ({ table: name, column: c.name })),
   );
+}
+
+const folders = new WeakMap<Database.Database, UploadStore>();
+
+/**
+ * The upload folder of a service, made on first use: one quota for every upload route, and one
+ * sweep of the pictures nothing refers to (they are uploaded before the profile or message naming
+ * them is saved), repeated until the database closes.
+ */
+export function uploadFolder(ctx: ServiceContext): UploadStore {
+  const folder = folders.get(ctx.db);
+  if (folder) return folder;
+  const { limits } = ctx.config;
+  const made = new UploadStore(ctx.config.uploadDir, limits.uploadQuotaBytes);
+  folders.set(ctx.db, made);
+  const sweep = () => {
+    if (!ctx.db.open) return clearInterval(sweeper);
+    try {
+      made.sweep(ctx.db, Date.now(), limits.orphanPictureAgeMs);
+    } catch (e) {
+      ctx.say(`picture sweep failed: ${(e as Error).name}`);
+    }
+  };
+  const sweeper = setInterval(sweep, limits.orphanSweepEveryMs);
+  sweeper.unref();
+  sweep();
+  return made;
 }

@@ -28,8 +28,18 @@ export async function testService(overrides: Partial<ServiceConfig> = {}, now?: 
   return { services, config, lines };
 }
 
+let calls = 0;
+/**
+ * A moment for the next request: now, a few seconds earlier each call, so that two calls of a test
+ * are never the same signed request (a real client's requests lie apart in time; an exact repeat of
+ * a writing request is refused as a replay).
+ */
+function nextTs(): number {
+  return Math.floor(Date.now() / 1000) - (calls++ % 60);
+}
+
 /** A complete, signed request record for an operation. */
-export function signed(fields: RequestRecord, config: ServiceConfig, ts = Math.floor(Date.now() / 1000)): RequestRecord {
+export function signed(fields: RequestRecord, config: ServiceConfig, ts = nextTs()): RequestRecord {
   const record: RequestRecord = { ...profile, appKey: config.appKey, ts, sign: '', ...fields };
   record['sign'] = signRecord(record, config.signSuffix);
   return record;

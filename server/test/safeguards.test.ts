@@ -61,7 +61,9 @@ describe('the upload folder', () => {
   it('removes old pictures that no text in the database names, and keeps the others', () => {
     const { dir, store } = folder(1000);
     const db = new Database(':memory:');
-    db.exec("CREATE TABLE doctors (photo TEXT); CREATE TABLE messages (body TEXT, n INTEGER); INSERT INTO doctors VALUES ('http://h/uploads/kept.jpg')");
+    db.exec(
+      "CREATE TABLE doctors (photo TEXT); CREATE TABLE messages (body TEXT, n INTEGER); INSERT INTO doctors VALUES ('http://h/uploads/kept.jpg')",
+    );
     db.exec("INSERT INTO messages VALUES ('a,http://h/uploads/chat.png', 1)");
     for (const name of ['kept.jpg', 'chat.png', 'orphan.jpg', 'young.jpg']) store.store(name, Buffer.alloc(10));
     const old = new Date(Date.now() - 2 * 3600_000);

@@ -38,6 +38,7 @@ describe('getVisitSetting', () => {
       address: '上海市虹口区武进路85号',
     });
     const pending = await doctor(s, '13800000002');
+    s.services.ctx.db.prepare("UPDATE doctors SET status = '1' WHERE id = 'd1002'").run();
     expect((await pending.as<VisitSettings>('getVisitSetting', { time: '' })).data).toEqual({
       branchList: [],
       address: '上海市徐汇区枫林路180号',

@@ -85,7 +85,16 @@ export function readDoctorRecord(value: unknown): DoctorRecord | undefined {
   };
   const user = record(d?.['user']);
   const detail: DoctorDetail = {};
-  for (const name of ['status', 'remarks', 'majorLabel', 'myLabel', 'adept', 'personalResume', 'reminderCycle', 'doctorCertificate'] as const) {
+  for (const name of [
+    'status',
+    'remarks',
+    'majorLabel',
+    'myLabel',
+    'adept',
+    'personalResume',
+    'reminderCycle',
+    'doctorCertificate',
+  ] as const) {
     const v = t(name);
     if (v !== undefined) detail[name] = v;
   }

@@ -48,4 +48,3 @@ export function readReply<T>(body: unknown): Reply<T> | null {
     message: text(r['message']),
   };
 }
-

@@ -6,6 +6,9 @@ import { callerNamed } from '../guards';
 import { fields, textField } from '../schemas';
 import { fail, ok } from '../envelope';
 import { hashPassword, verifyPassword } from '../passwords';
+import { tokenDigest } from '../secrets';
+import { Attempts } from '../attempts';
+import { byAddress, limitedTo, locked } from '../limits';
 
 /** A doctor as stored. */
 export interface DoctorRow {
@@ -54,12 +57,15 @@ CREATE TABLE IF NOT EXISTS doctors (
   office_id TEXT NOT NULL DEFAULT '',
   department_id TEXT NOT NULL DEFAULT ''
 );
+-- token: the SHA-256 digest of the sign-in token (64 hex digits), never the token itself.
 CREATE TABLE IF NOT EXISTS sessions (
   token TEXT PRIMARY KEY,
   doctor_id TEXT NOT NULL REFERENCES doctors(id),
   created_at TEXT NOT NULL,
   revoked_at TEXT
 );
+-- Tokens an earlier version stored in the clear are dropped: their doctors sign in again.
+DELETE FROM sessions WHERE length(token) <> 64;
 `;
 
 /** The demo accounts: one approved, one under review, one rejected. */
@@ -131,17 +137,34 @@ export function doctorById(ctx: ServiceContext, id: string): DoctorRow | undefin
 
 /** The caller of a live token, or null for an unknown or signed-out one. */
 export function findSession(ctx: ServiceContext, token: string): Caller | null {
-  const row = prepared(ctx.db, 'SELECT doctor_id FROM sessions WHERE token = ? AND revoked_at IS NULL').get(token) as
-    | { doctor_id: string }
-    | undefined;
-  return row ? { doctorId: row.doctor_id, token } : null;
+  const row = prepared(
+    ctx.db,
+    'SELECT s.doctor_id, d.status FROM sessions s JOIN doctors d ON d.id = s.doctor_id WHERE s.token = ? AND s.revoked_at IS NULL',
+  ).get(tokenDigest(token)) as { doctor_id: string; status: string } | undefined;
+  return row ? { doctorId: row.doctor_id, token, approved: row.status === '1' } : null;
 }
 
-/** Opens a session for a doctor and yields its token. */
+/** Opens a session for a doctor and yields its token; only its digest is stored. */
 export function openSession(ctx: ServiceContext, doctorId: string): string {
   const token = randomBytes(24).toString('hex');
-  prepared(ctx.db, 'INSERT INTO sessions (token, doctor_id, created_at) VALUES (?, ?, ?)').run(token, doctorId, ctx.now().toISOString());
+  prepared(ctx.db, 'INSERT INTO sessions (token, doctor_id, created_at) VALUES (?, ?, ?)').run(
+    tokenDigest(token),
+    doctorId,
+    ctx.now().toISOString(),
+  );
   return token;
+}
+
+/** The lock of a number's wrong passwords, at sign-in and at a password change. */
+export const passwordLockKey = (mobile: string) => `password:${mobile}`;
+
+/** Ends every live session of a doctor but the one of `keptToken`, if given. */
+export function endSessions(ctx: ServiceContext, doctorId: string, keptToken?: string): void {
+  prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE doctor_id = ? AND token <> ? AND revoked_at IS NULL').run(
+    ctx.now().toISOString(),
+    doctorId,
+    keptToken === undefined ? '' : tokenDigest(keptToken),
+  );
 }
 
 function officeName(ctx: ServiceContext, id: string): string {
@@ -180,7 +203,7 @@ export const account: Area = {
   seed,
   operations: areaPlugin('account', (m) => {
     const ctx = m.service;
-    m.post('/checkLogin', { schema: fields({ tokenId: textField, userId: textField }) }, async (req) => {
+    m.post('/checkLogin', { config: { writes: false }, schema: fields({ tokenId: textField, userId: textField }) }, async (req) => {
       const token = text(req.body, 'tokenId');
       if (!token) return fail('1', '未登录');
       const caller = findSession(ctx, token);
@@ -189,26 +212,46 @@ export const account: Area = {
       return ok({ status: doctor.status }, '已登录');
     });
 
-    m.post('/login', { schema: fields({ mobile: textField, password: textField }) }, async (req) => {
-      const mobile = text(req.body, 'mobile');
-      const password = text(req.body, 'password');
-      const doctor = prepared(ctx.db, 'SELECT * FROM doctors WHERE mobile = ?').get(mobile) as DoctorRow | undefined;
-      if (!doctor || !verifyPassword(password, doctor.password_hash)) return fail('1', '手机号或密码错误');
-      const tokenId = openSession(ctx, doctor.id);
-      const data = { ...doctorRecord(ctx, doctor), tokenId, isNew: 0 };
-      if (doctor.status !== '1') return { responseMsg: { code: '1019', msg: '您的资料尚未审核通过，请完善资料' }, data };
-      return ok(data, '登录成功');
-    });
+    const limits = ctx.config.limits;
+    const attempts = new Attempts(ctx.db);
+    const signInRate = limitedTo(m, [{ name: 'sign-in', max: limits.signInsPerAddressMinute, windowMs: 60_000, key: byAddress }]);
+    m.post(
+      '/login',
+      { config: { writes: true }, preHandler: signInRate, schema: fields({ mobile: textField, password: textField }) },
+      async (req) => {
+        const mobile = text(req.body, 'mobile');
+        const password = text(req.body, 'password');
+        // Wrong passwords lock the number, and many of them the client address; the right one waits too.
+        const keys = [passwordLockKey(mobile), `password-address:${req.ip}`];
+        const now = ctx.now().getTime();
+        const wait = Math.max(...keys.map((k) => attempts.lockedFor(k, now)));
+        if (wait) return locked('密码', wait);
+        const doctor = prepared(ctx.db, 'SELECT * FROM doctors WHERE mobile = ?').get(mobile) as DoctorRow | undefined;
+        if (!doctor || !verifyPassword(password, doctor.password_hash)) {
+          const lock = Math.max(attempts.fail(keys[0], now, limits.passwordLock), attempts.fail(keys[1], now, limits.addressPasswordLock));
+          return lock ? locked('密码', lock) : fail('1', '手机号或密码错误');
+        }
+        attempts.clear(keys[0]);
+        const tokenId = openSession(ctx, doctor.id);
+        const data = { ...doctorRecord(ctx, doctor), tokenId, isNew: 0 };
+        if (doctor.status !== '1') return { responseMsg: { code: '1019', msg: '您的资料尚未审核通过，请完善资料' }, data };
+        return ok(data, '登录成功');
+      },
+    );
 
-    m.post('/logout', { config: { token: 'tokenId' }, schema: fields({ tokenId: textField }) }, async (req) => {
-      prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE token = ?').run(ctx.now().toISOString(), req.caller!.token);
-      return ok(null, '退出成功');
-    });
+    m.post(
+      '/logout',
+      { config: { token: 'tokenId', writes: true, underReview: true }, schema: fields({ tokenId: textField }) },
+      async (req) => {
+        prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE token = ?').run(ctx.now().toISOString(), tokenDigest(req.caller!.token));
+        return ok(null, '退出成功');
+      },
+    );
 
     m.post(
       '/getDoctorInfo',
       {
-        config: { token: 'tokenId' },
+        config: { token: 'tokenId', writes: false, underReview: true },
         preValidation: callerNamed('doctorId', fail('1', '无权查看该医生信息')),
         schema: fields({ doctorId: textField }),
       },

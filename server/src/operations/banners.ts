@@ -33,7 +33,7 @@ export const banners: Area = {
     const ctx = m.service;
     m.post(
       '/getCarouselContent',
-      { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ posId: textField }) },
+      { config: { token: 'tokenId', writes: false }, preValidation: ownDoctor, schema: fields({ posId: textField }) },
       async (req) => {
         const posId = text(req.body, 'posId');
         if (!posId) return badInput('缺少广告位');

@@ -23,7 +23,7 @@ export function reviewRoutes(m: FastifyInstance): void {
   m.post(
     '/getDoctorBook',
     {
-      config: { token: 'tokenId' },
+      config: { token: 'tokenId', writes: false },
       preValidation: ownDoctor,
       schema: fields({ type: choice('1', '2'), status: choice('0', '1', '2'), pageNo }, ['type', 'status']),
     },
@@ -50,7 +50,7 @@ export function reviewRoutes(m: FastifyInstance): void {
 
   m.post(
     '/getBookDetail',
-    { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ recordId: textField }) },
+    { config: { token: 'tokenId', writes: false }, preValidation: ownDoctor, schema: fields({ recordId: textField }) },
     async (req) => {
       const b = ownBooking(ctx, req.caller!, text(req.body, 'recordId'));
       if (!b) return fail('1', '预约记录不存在');
@@ -61,7 +61,7 @@ export function reviewRoutes(m: FastifyInstance): void {
   m.post(
     '/auditBook',
     {
-      config: { token: 'tokenId' },
+      config: { token: 'tokenId', writes: true },
       preValidation: ownDoctor,
       schema: fields({
         recordId: textField,

@@ -16,7 +16,7 @@ export function visitRoutes(m: FastifyInstance): void {
   const ctx = m.service;
   m.post(
     '/getDoctorWeekBook',
-    { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ type: choice('', '1', '2') }) },
+    { config: { token: 'tokenId', writes: false }, preValidation: ownDoctor, schema: fields({ type: choice('', '1', '2') }) },
     async (req) => {
       const type = text(req.body, 'type');
       const tomorrow = addDays(dayOf(ctx.now()), 1);
@@ -35,7 +35,7 @@ export function visitRoutes(m: FastifyInstance): void {
 
   m.post(
     '/getDoctorYearBookDetail',
-    { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ year: textField }) },
+    { config: { token: 'tokenId', writes: false }, preValidation: ownDoctor, schema: fields({ year: textField }) },
     async (req) => {
       const year = yearOf(req.body, 'year');
       if (!year) return badInput('年份格式错误');
@@ -59,7 +59,7 @@ export function visitRoutes(m: FastifyInstance): void {
   m.post(
     '/getDoctorWaitingForTreatment',
     {
-      config: { token: 'tokenId' },
+      config: { token: 'tokenId', writes: false },
       preValidation: ownDoctor,
       schema: fields({ type: choice('1', '2'), visitingState: choice('', '0', '1', '3'), pageNo }, ['type']),
     },
@@ -85,7 +85,11 @@ export function visitRoutes(m: FastifyInstance): void {
 
   m.post(
     '/updateBookVisitingState',
-    { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ recordId: textField, visitingState: textField }) },
+    {
+      config: { token: 'tokenId', writes: true },
+      preValidation: ownDoctor,
+      schema: fields({ recordId: textField, visitingState: textField }),
+    },
     async (req) => {
       const state = text(req.body, 'visitingState');
       if (state !== '1' && state !== '3') return badInput('就诊状态错误');
@@ -105,7 +109,7 @@ export function visitRoutes(m: FastifyInstance): void {
 
   m.post(
     '/getDoctorWeekBookDetail',
-    { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ pageNo }) },
+    { config: { token: 'tokenId', writes: false }, preValidation: ownDoctor, schema: fields({ pageNo }) },
     async (req) => {
       const monday = mondayOf(dayOf(ctx.now()));
       const rows = prepared(

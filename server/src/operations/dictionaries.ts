@@ -75,7 +75,7 @@ export const dictionaryArea: Area = {
     m.post(
       '/getDictListByType',
       {
-        config: { token: 'tokenId' },
+        config: { token: 'tokenId', writes: false, underReview: true },
         preValidation: callerOnly(['userId', 'doctorId'], fail('2', '无权查看')),
         schema: fields({ type: textField }),
       },

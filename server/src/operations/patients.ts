@@ -67,7 +67,7 @@ export const patients: Area = {
     const ctx = m.service;
     m.post(
       '/searchPatient',
-      { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ name: textField, pageNo }) },
+      { config: { token: 'tokenId', writes: false }, preValidation: ownDoctor, schema: fields({ name: textField, pageNo }) },
       async (req) => {
         const page = pageOf(req.body);
         const name = text(req.body, 'name').trim();

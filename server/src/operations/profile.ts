@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
-import { randomBytes, randomInt } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import type { FastifyError, FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { OfficeEntry } from '../../../src/protocol/profile';
 import { areaPlugin, text, type Area, type ServiceContext } from '../area';
@@ -11,7 +11,11 @@ import { choice, fields, textField } from '../schemas';
 import { apiRoot } from '../config';
 import { Refusal, fail, ok } from '../envelope';
 import { hashPassword, verifyPassword } from '../passwords';
-import { demoDoctors, doctorById, doctorRecord, openSession, type DoctorRow } from './account';
+import { demoDoctors, doctorById, doctorRecord, endSessions, openSession, passwordLockKey, type DoctorRow } from './account';
+import { Attempts } from '../attempts';
+import { byAddress, limitedTo, locked } from '../limits';
+import { codeDigest } from '../secrets';
+import { uploadFolder } from '../upload-store';
 import { hasEntry, labelOf } from './dictionaries';
 import { aboutText, agreementText, hospitals } from '../seed/profile';
 
@@ -27,9 +31,13 @@ export const codeIntervalMs = 60 * 1000;
 const maxCodeTries = 5;
 
 const tables = `
-CREATE TABLE IF NOT EXISTS verify_codes (
+-- An earlier version kept the codes in the clear.
+DROP TABLE IF EXISTS verify_codes;
+-- The last code of each number: its digest until it is used or ended by wrong tries, then null;
+-- the time it was sent stays, so the wait for the next code outlives the code.
+CREATE TABLE IF NOT EXISTS sms_codes (
   mobile TEXT PRIMARY KEY,
-  code TEXT NOT NULL,
+  code_digest TEXT,
   sent_at INTEGER NOT NULL,
   tries INTEGER NOT NULL DEFAULT 0
 );
@@ -62,23 +70,43 @@ function seed(ctx: ServiceContext): void {
   place.run('h03', 'h03-02', '4', sample, demoDoctors.rejected.id);
 }
 
-/** Whether `code` is the live SMS code of `mobile`; a matched code is used up, and so is one tried too often. */
-function takeCode(ctx: ServiceContext, mobile: string, code: string): 'ok' | 'wrong' | 'expired' {
-  const row = prepared(ctx.db, 'SELECT code, sent_at, tries FROM verify_codes WHERE mobile = ?').get(mobile) as
-    | { code: string; sent_at: number; tries: number }
+/** The lock of a number's code flow, counted in codes ended by wrong tries. */
+const codeLockKey = (mobile: string) => `code:${mobile}`;
+
+/**
+ * Whether `code` is the live SMS code of `mobile`. A matched code is used up; one tried wrongly
+ * five times is ended, and that counts toward a lock of the number's code flow.
+ */
+function takeCode(ctx: ServiceContext, attempts: Attempts, mobile: string, code: string): 'ok' | 'wrong' | 'expired' {
+  const row = prepared(ctx.db, 'SELECT code_digest, sent_at, tries FROM sms_codes WHERE mobile = ?').get(mobile) as
+    | { code_digest: string | null; sent_at: number; tries: number }
     | undefined;
-  if (!row) return 'wrong';
-  if (ctx.now().getTime() - row.sent_at > codeLifetimeMs) {
-    prepared(ctx.db, 'DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
+  const end = () => prepared(ctx.db, 'UPDATE sms_codes SET code_digest = NULL WHERE mobile = ?').run(mobile);
+  if (!row || row.code_digest === null) return 'wrong';
+  const now = ctx.now().getTime();
+  if (now - row.sent_at > codeLifetimeMs) {
+    end();
     return 'expired';
   }
-  if (row.code !== code) {
-    if (row.tries + 1 >= maxCodeTries) prepared(ctx.db, 'DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
-    else prepared(ctx.db, 'UPDATE verify_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile);
+  const given = Buffer.from(codeDigest(mobile, code));
+  if (!timingSafeEqual(given, Buffer.from(row.code_digest))) {
+    if (row.tries + 1 >= maxCodeTries) {
+      end();
+      attempts.fail(codeLockKey(mobile), now, ctx.config.limits.codeLock);
+    } else {
+      prepared(ctx.db, 'UPDATE sms_codes SET tries = tries + 1 WHERE mobile = ?').run(mobile);
+    }
     return 'wrong';
   }
-  prepared(ctx.db, 'DELETE FROM verify_codes WHERE mobile = ?').run(mobile);
+  end();
+  attempts.clear(codeLockKey(mobile));
   return 'ok';
+}
+
+/** The refusal of a number whose code flow is locked, or null. */
+function codeFlowLocked(ctx: ServiceContext, attempts: Attempts, mobile: string) {
+  const wait = attempts.lockedFor(codeLockKey(mobile), ctx.now().getTime());
+  return wait ? locked('验证码', wait) : null;
 }
 
 const codeRefusal = { wrong: '验证码错误，请重新输入', expired: '验证码已过期，请重新获取' } as const;
@@ -135,7 +163,10 @@ const storedName = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
  */
 export async function pictureUploadRoute(app: FastifyInstance, url: string, guard?: preValidationAsyncHookHandler): Promise<void> {
   const ctx = app.service;
+  const limits = ctx.config.limits;
   const refuse = (msg: string) => ({ responseMsg: { code: '1', msg } });
+  const folder = uploadFolder(ctx);
+  const uploadRate = limitedTo(app, [{ name: 'upload', max: limits.uploadsPerAddressMinute, windowMs: 60_000, key: byAddress }]);
   // Multipart parsing is kept to this route's own context, so other areas may register it too.
   await app.register(async (scope) => {
     // A body that is not a form, or too large to read, is refused like any other bad upload.
@@ -143,7 +174,7 @@ export async function pictureUploadRoute(app: FastifyInstance, url: string, guar
       reply.code(200).send(refuse(err.statusCode === 415 ? '请以表单方式上传图片' : '图片过大或格式错误')),
     );
     await scope.register(multipart, { preservePath: true, limits: { fileSize: ctx.config.maxUploadBytes, files: 1, fields: 0, parts: 2 } });
-    scope.post(url, guard ? { preValidation: guard } : {}, async (req) => {
+    scope.post(url, { preHandler: uploadRate, ...(guard && { preValidation: guard }) }, async (req) => {
       if (!req.isMultipart()) return refuse('请以表单方式上传图片');
       let bytes: Buffer;
       let filename: string;
@@ -158,10 +189,8 @@ export async function pictureUploadRoute(app: FastifyInstance, url: string, guar
       if (/[\\/]|\.\./.test(filename)) return refuse('文件名无效');
       const kind = pictureKind(bytes);
       if (!kind) return refuse('只能上传图片');
-      const dir = resolve(ctx.config.uploadDir);
-      mkdirSync(dir, { recursive: true });
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      writeFileSync(join(dir, name), bytes, { flag: 'wx' });
+      if (!folder.store(name, bytes)) return refuse('存储空间已满，请稍后再试');
       return { responseMsg: { code: '0', msg: '上传成功', url: `${apiRoot(ctx.config)}/uploads/${name}` } };
     });
   });
@@ -191,17 +220,30 @@ export const profile: Area = {
   routes: uploadRoutes,
   operations: areaPlugin('profile', (m) => {
     const ctx = m.service;
-    m.post('/getVerifyCode', { schema: fields({ mobile: textField }) }, async (req) => {
+    const limits = ctx.config.limits;
+    const attempts = new Attempts(ctx.db);
+    const byNumber = (req: FastifyRequest) => text(req.body, 'mobile') || null;
+    const hour = 3600_000;
+    const codeRates = limitedTo(m, [
+      { name: 'code-address', max: limits.codesPerAddressHour, windowMs: hour, key: byAddress },
+      { name: 'code-number-hour', max: limits.codesPerNumberHour, windowMs: hour, key: byNumber },
+      { name: 'code-number-day', max: limits.codesPerNumberDay, windowMs: 24 * hour, key: byNumber },
+    ]);
+    const signInRate = limitedTo(m, [{ name: 'sign-in', max: limits.signInsPerAddressMinute, windowMs: 60_000, key: byAddress }]);
+
+    m.post('/getVerifyCode', { config: { writes: true }, preHandler: codeRates, schema: fields({ mobile: textField }) }, async (req) => {
       const mobile = text(req.body, 'mobile');
       if (!mobilePattern.test(mobile)) return refused('手机号格式不正确');
+      const lock = codeFlowLocked(ctx, attempts, mobile);
+      if (lock) return lock;
       const now = ctx.now().getTime();
-      const last = prepared(ctx.db, 'SELECT sent_at FROM verify_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined;
+      const last = prepared(ctx.db, 'SELECT sent_at FROM sms_codes WHERE mobile = ?').get(mobile) as { sent_at: number } | undefined;
       if (last && now - last.sent_at < codeIntervalMs) return refused('验证码发送过于频繁，请一分钟后再试');
       const code = String(randomInt(0, 1000000)).padStart(6, '0');
       prepared(
         ctx.db,
-        'INSERT INTO verify_codes (mobile, code, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET code = excluded.code, sent_at = excluded.sent_at, tries = 0',
-      ).run(mobile, code, now);
+        'INSERT INTO sms_codes (mobile, code_digest, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, sent_at = excluded.sent_at, tries = 0',
+      ).run(mobile, codeDigest(mobile, code), now);
       // No SMS gateway here: the code goes to the service console only.
       ctx.say(`验证码 ${mobile}: ${code}`);
       return { ...ok(null, '发送成功'), message: '验证码已发送，请注意查收' };
@@ -209,7 +251,11 @@ export const profile: Area = {
 
     m.post(
       '/register',
-      { schema: fields({ mobile: textField, password: textField, confirmPassword: textField, verifyCode: textField }) },
+      {
+        config: { writes: true },
+        preHandler: signInRate,
+        schema: fields({ mobile: textField, password: textField, confirmPassword: textField, verifyCode: textField }),
+      },
       async (req) => {
         const mobile = text(req.body, 'mobile');
         const password = text(req.body, 'password');
@@ -217,7 +263,9 @@ export const profile: Area = {
         if (password.length < 6 || password.length > 16) return refused('密码长度须为6到16位');
         if (password !== text(req.body, 'confirmPassword')) return refused('两次输入的密码不一致');
         if (doctorByMobile(ctx, mobile)) return refused('该手机号已注册，请直接登录');
-        const code = takeCode(ctx, mobile, text(req.body, 'verifyCode'));
+        const lock = codeFlowLocked(ctx, attempts, mobile);
+        if (lock) return lock;
+        const code = takeCode(ctx, attempts, mobile, text(req.body, 'verifyCode'));
         if (code !== 'ok') return refused(codeRefusal[code]);
         const id = newDoctorId(ctx);
         prepared(ctx.db, 'INSERT INTO doctors (id, mobile, password_hash, status) VALUES (?, ?, ?, ?)').run(
@@ -231,28 +279,35 @@ export const profile: Area = {
       },
     );
 
-    m.post('/forgetPwd', { schema: fields({ mobile: textField, password: textField, verifyCode: textField }) }, async (req) => {
-      const mobile = text(req.body, 'mobile');
-      const password = text(req.body, 'password');
-      if (!mobilePattern.test(mobile)) return refused('手机号格式不正确');
-      if (password.length < 6 || password.length > 32) return refused('新密码长度须为6到32位');
-      const doctor = doctorByMobile(ctx, mobile);
-      if (!doctor) return refused('该手机号尚未注册');
-      const code = takeCode(ctx, mobile, text(req.body, 'verifyCode'));
-      if (code !== 'ok') return refused(codeRefusal[code]);
-      prepared(ctx.db, 'UPDATE doctors SET password_hash = ? WHERE id = ?').run(hashPassword(password), doctor.id);
-      // Whoever knew the old password is signed out everywhere.
-      prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE doctor_id = ? AND revoked_at IS NULL').run(
-        ctx.now().toISOString(),
-        doctor.id,
-      );
-      return ok(null, '密码重置成功，请使用新密码登录');
-    });
+    m.post(
+      '/forgetPwd',
+      {
+        config: { writes: true },
+        preHandler: signInRate,
+        schema: fields({ mobile: textField, password: textField, verifyCode: textField }),
+      },
+      async (req) => {
+        const mobile = text(req.body, 'mobile');
+        const password = text(req.body, 'password');
+        if (!mobilePattern.test(mobile)) return refused('手机号格式不正确');
+        if (password.length < 6 || password.length > 32) return refused('新密码长度须为6到32位');
+        const doctor = doctorByMobile(ctx, mobile);
+        if (!doctor) return refused('该手机号尚未注册');
+        const lock = codeFlowLocked(ctx, attempts, mobile);
+        if (lock) return lock;
+        const code = takeCode(ctx, attempts, mobile, text(req.body, 'verifyCode'));
+        if (code !== 'ok') return refused(codeRefusal[code]);
+        prepared(ctx.db, 'UPDATE doctors SET password_hash = ? WHERE id = ?').run(hashPassword(password), doctor.id);
+        // Whoever knew the old password is signed out everywhere.
+        endSessions(ctx, doctor.id);
+        return ok(null, '密码重置成功，请使用新密码登录');
+      },
+    );
 
     m.post(
       '/modifyPwd',
       {
-        config: { token: 'tokenId' },
+        config: { token: 'tokenId', writes: true },
         preValidation: callerNamed('memberID', refused('无权修改该账号的密码')),
         schema: fields({ memberID: textField, oldPassword: textField, newPassword: textField, confirmPassword: textField }),
       },
@@ -260,20 +315,32 @@ export const profile: Area = {
         const doctor = doctorById(ctx, req.caller!.doctorId);
         if (!doctor) return refused('账号不存在');
         const newPassword = text(req.body, 'newPassword');
-        if (!verifyPassword(text(req.body, 'oldPassword'), doctor.password_hash)) return fail('1', '旧密码不正确');
+        // Wrong old passwords count toward the number's lock, as wrong sign-in passwords do.
+        const key = passwordLockKey(doctor.mobile);
+        const now = ctx.now().getTime();
+        const wait = attempts.lockedFor(key, now);
+        if (wait) return locked('密码', wait);
+        if (!verifyPassword(text(req.body, 'oldPassword'), doctor.password_hash)) {
+          const lock = attempts.fail(key, now, limits.passwordLock);
+          return lock ? locked('密码', lock) : fail('1', '旧密码不正确');
+        }
         if (newPassword.length < 4 || newPassword.length > 32) return fail('1', '新密码长度须为4到32位');
         if (newPassword !== text(req.body, 'confirmPassword')) return fail('1', '两次输入的新密码不一致');
         prepared(ctx.db, 'UPDATE doctors SET password_hash = ? WHERE id = ?').run(hashPassword(newPassword), doctor.id);
+        // The doctor stays signed in here; every other session of his ends.
+        endSessions(ctx, doctor.id, req.caller!.token);
         return ok(null, '密码修改成功');
       },
     );
 
-    m.post('/getProtoco', { schema: fields({}) }, async () => ok({ articleData: { content: article(ctx, 'agreement') } }, '查询成功'));
+    m.post('/getProtoco', { config: { writes: false }, schema: fields({}) }, async () =>
+      ok({ articleData: { content: article(ctx, 'agreement') } }, '查询成功'),
+    );
 
     m.post(
       '/getAbout',
       {
-        config: { token: 'accessToken' },
+        config: { token: 'accessToken', writes: false },
         preValidation: callerNamed('memberID', refused('无权查看')),
         schema: fields({ memberID: textField }),
       },
@@ -283,7 +350,7 @@ export const profile: Area = {
     m.post(
       '/getOfficeTreeData',
       {
-        config: { token: 'tokenId' },
+        config: { token: 'tokenId', writes: false, underReview: true },
         preValidation: callerNamed('userId', refused('无权查看')),
         schema: fields({ userId: textField, type: choice('5', '6'), parentId: textField }),
       },
@@ -308,7 +375,7 @@ export const profile: Area = {
     m.post(
       '/updateDoctorInfo',
       {
-        config: { token: 'tokenId' },
+        config: { token: 'tokenId', writes: true, underReview: true },
         schema: fields({
           photo: textField,
           adept: textField,
@@ -360,7 +427,7 @@ export const profile: Area = {
       },
     );
 
-    m.post('/setSuggest', { config: { token: 'tokenId' }, schema: fields({ content: textField }) }, async (req) => {
+    m.post('/setSuggest', { config: { token: 'tokenId', writes: true }, schema: fields({ content: textField }) }, async (req) => {
       const content = text(req.body, 'content');
       // Counted in UTF-16 units, as the app counts them.
       if (content.length < 10 || content.length > 200) return refused('反馈内容须为10到200个字');

@@ -39,18 +39,26 @@ export const restDayArea: Area = {
   tables,
   operations: areaPlugin('rest-days', (m) => {
     const ctx = m.service;
-    m.post('/getCalendar', { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ date: textField }) }, async (req) => {
-      const year = yearOf(req.body, 'date');
-      if (!year) return badInput('年份格式错误');
-      const list = restDays(ctx, req.caller!.doctorId, 'rest', `${year}-01-01`, `${year}-12-31`);
-      return list.length ? ok(list, '查询成功') : noRecords('该年暂无休息日');
-    });
+    m.post(
+      '/getCalendar',
+      { config: { token: 'tokenId', writes: false }, preValidation: ownDoctor, schema: fields({ date: textField }) },
+      async (req) => {
+        const year = yearOf(req.body, 'date');
+        if (!year) return badInput('年份格式错误');
+        const list = restDays(ctx, req.caller!.doctorId, 'rest', `${year}-01-01`, `${year}-12-31`);
+        return list.length ? ok(list, '查询成功') : noRecords('该年暂无休息日');
+      },
+    );
 
-    m.post('/getUserBook', { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ pageNo }) }, async (req) => {
-      const page = pageOf(req.body);
-      // The doctor's own leave days from today on, soonest first.
-      const list = restDays(ctx, req.caller!.doctorId, 'leave', dayOf(ctx.now()), '9999-12-31', page);
-      return list.length ? ok(list, '查询成功') : noRecords('暂无停诊安排');
-    });
+    m.post(
+      '/getUserBook',
+      { config: { token: 'tokenId', writes: false }, preValidation: ownDoctor, schema: fields({ pageNo }) },
+      async (req) => {
+        const page = pageOf(req.body);
+        // The doctor's own leave days from today on, soonest first.
+        const list = restDays(ctx, req.caller!.doctorId, 'leave', dayOf(ctx.now()), '9999-12-31', page);
+        return list.length ? ok(list, '查询成功') : noRecords('暂无停诊安排');
+      },
+    );
   }),
 };

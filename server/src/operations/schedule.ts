@@ -96,7 +96,7 @@ export const schedule: Area = {
     const ctx = m.service;
     m.post(
       '/getVisitSetting',
-      { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ time: textField }) },
+      { config: { token: 'tokenId', writes: false }, preValidation: ownDoctor, schema: fields({ time: textField }) },
       async (req) => {
         const time = text(req.body, 'time');
         if (time !== '' && !isDay(time)) return badInput('日期格式错误');
@@ -112,7 +112,7 @@ export const schedule: Area = {
 
     m.post(
       '/setReminderCycle',
-      { config: { token: 'tokenId' }, preValidation: ownDoctor, schema: fields({ reminderCycle: textField }) },
+      { config: { token: 'tokenId', writes: true }, preValidation: ownDoctor, schema: fields({ reminderCycle: textField }) },
       async (req) => {
         const cycle = text(req.body, 'reminderCycle');
         if (cycle !== '1' && cycle !== '2') return badInput('提醒周期只能为按周或按月');
@@ -124,7 +124,7 @@ export const schedule: Area = {
     m.post(
       '/updateVisitSetting',
       {
-        config: { token: 'tokenId' },
+        config: { token: 'tokenId', writes: true },
         preValidation: ownDoctor,
         schema: fields({
           time: textField,

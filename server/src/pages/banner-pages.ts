@@ -1,5 +1,6 @@
-import type { FastifyInstance } from 'fastify';
-import { escapeHtml, pageShell } from './page-shell';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { servicePageHeaders } from '../content-policy';
+import { escapeHtml, pageShell, withNonces } from './page-shell';
 
 // The pages that the home banners of the service link to. The app appends the doctor's user id
 // to the address; the page does not use it for anything it shows.
@@ -45,11 +46,15 @@ export function bannerPagePath(id: string): string {
 
 /** Serves the banner target pages, with or without the user id the app appends. */
 export function bannerPageRoutes(app: FastifyInstance): void {
-  const answer = (id: string, reply: import('fastify').FastifyReply) => {
+  const answer = (id: string, reply: FastifyReply) => {
     const page = Object.hasOwn(bannerPages, id) ? bannerPages[id] : undefined;
     if (!page) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    return reply.header('X-Content-Type-Options', 'nosniff').type('text/html; charset=utf-8').send(bannerPageHtml(page));
+    return reply.type('text/html; charset=utf-8').send(withNonces(bannerPageHtml(page), reply));
   };
-  app.get<{ Params: { id: string } }>('/pages/banner/:id', async (req, reply) => answer(req.params.id, reply));
-  app.get<{ Params: { id: string; userId: string } }>('/pages/banner/:id/:userId', async (req, reply) => answer(req.params.id, reply));
+  // On the operations port too, where the banners' own pages lie.
+  const headers = servicePageHeaders(app.service.config);
+  app.get<{ Params: { id: string } }>('/pages/banner/:id', headers, async (req, reply) => answer(req.params.id, reply));
+  app.get<{ Params: { id: string; userId: string } }>('/pages/banner/:id/:userId', headers, async (req, reply) =>
+    answer(req.params.id, reply),
+  );
 }

@@ -7,6 +7,21 @@ export function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
 
+/**
+ * Where a page's inline style and script take the nonces of its reply; `sendPage` writes them in.
+ * Text from outside is escaped before it reaches a page, so no tag of it can carry one.
+ */
+const nonceMark = { script: '%script-nonce%', style: '%style-nonce%' };
+
+/** A page with its reply's nonces written in, so that the page's content policy lets them run. */
+export function withNonces(html: string, reply: FastifyReply): string {
+  const nonce = reply.cspNonce;
+  if (!nonce) return html;
+  return html
+    .replaceAll(`nonce="${nonceMark.script}"`, `nonce="${nonce.script}"`)
+    .replaceAll(`nonce="${nonceMark.style}"`, `nonce="${nonce.style}"`);
+}
+
 /** A whole page; inside the app (address fragment "#VantoriaApp") it tells the viewer its title. */
 export function pageShell(title: string, style: string, body: string): string {
   return `<!doctype html>
@@ -15,14 +30,14 @@ export function pageShell(title: string, style: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>
+<style nonce="${nonceMark.style}">
 body { margin: 0; font-family: -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; background: #f5f5f5; }
 ${style}
 </style>
 </head>
 <body>
 ${body}
-<script>
+<script nonce="${nonceMark.script}">
 if (location.hash === '#VantoriaApp') parent.postMessage({ vantoriaPage: { title: document.title } }, '*');
 </script>
 </body>
@@ -40,5 +55,5 @@ export function sendPrivatePage(reply: FastifyReply, status: number, html: strin
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Content-Type-Options', 'nosniff')
     .type('text/html; charset=utf-8')
-    .send(html);
+    .send(withNonces(html, reply));
 }
