@@ -6,6 +6,7 @@ import { buildServices, type Services } from '../server/src/app';
 import { areas } from '../server/src/areas';
 import { configFromEnv, type ServiceConfig } from '../server/src/config';
 import { chatHubOf } from '../server/src/operations/chat';
+import { defaultLimits, type Limits } from '../server/src/limits';
 
 /** A development service on free ports with a fresh database, for one test. */
 export interface DevService {
@@ -34,6 +35,19 @@ function appFolder(): string {
   return existsSync(join(dir, 'index.html')) ? dir : join(dir, 'browser');
 }
 
+/** Limits no flow of a test reaches; the limits themselves are tested by the service tests. */
+const roomyLimits: Limits = {
+  ...defaultLimits,
+  codesPerNumberHour: 1000,
+  codesPerNumberDay: 1000,
+  codesPerAddressHour: 1000,
+  codeLock: { ...defaultLimits.codeLock, failures: 1000 },
+  passwordLock: { ...defaultLimits.passwordLock, failures: 1000 },
+  addressPasswordLock: { ...defaultLimits.addressPasswordLock, failures: 1000 },
+  signInsPerAddressMinute: 1000,
+  uploadsPerAddressMinute: 1000,
+};
+
 /** Starts the service; the app's settings.json points at its ports. */
 export async function startService(): Promise<DevService> {
   const dir = mkdtempSync(join(tmpdir(), 'vantoria-e2e-'));
@@ -46,6 +60,7 @@ export async function startService(): Promise<DevService> {
     appDir: appFolder(),
     serveApp: true,
     allowedOrigins: [],
+    limits: roomyLimits,
   };
   const lines: string[] = [];
   const services = await buildServices(config, areas, { say: (line) => lines.push(line) });
