@@ -228,10 +228,13 @@ test('a banner whose link is not a web address opens nothing', async ({ app }) =
   const carousel = app.locator('app-banner-carousel swiper-container');
   await expect(app.locator('app-banner-carousel swiper-slide').first()).toBeAttached();
   for (let i = 0; i < links.length; i++) {
-    await carousel.evaluate((el: any, n: number) => {
-      el.swiper.autoplay.stop();
-      el.swiper.slideToLoop(n, 0);
-    }, i);
+    await carousel.evaluate(
+      (el: Element & { swiper: { autoplay: { stop(): void }; slideToLoop(i: number, speed: number): void } }, n: number) => {
+        el.swiper.autoplay.stop();
+        el.swiper.slideToLoop(n, 0);
+      },
+      i,
+    );
     await carousel.click();
   }
   await app.waitForTimeout(300); // a viewer would be there by now

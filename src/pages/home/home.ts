@@ -16,7 +16,7 @@ import type {
 } from '../../protocol/bookings';
 import { readBanner, readBookedDay, readBookingRequest, readRestDay, readTomorrowSummary } from '../../protocol/bookings';
 import { listOf, record } from '../../protocol/read';
-import { Codes, codeIs, type ReplyOrEmpty } from '../../protocol/envelope';
+import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
