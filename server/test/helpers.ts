@@ -28,18 +28,24 @@ export async function testService(overrides: Partial<ServiceConfig> = {}, now?: 
   return { services, config, lines };
 }
 
-let calls = 0;
+const used = new Map<string, Set<number>>();
 /**
- * A moment for the next request: now, a few seconds earlier each call, so that two calls of a test
- * are never the same signed request (a real client's requests lie apart in time; an exact repeat of
- * a writing request is refused as a replay).
+ * A moment for a request with these fields: now, or the latest second before it that no earlier
+ * request with the same fields had, so that two calls of a test are never the same signed request
+ * (a real client's requests lie apart in time; an exact repeat of a writing request is a replay).
  */
-function nextTs(): number {
-  return Math.floor(Date.now() / 1000) - (calls++ % 60);
+function freshTs(fields: RequestRecord): number {
+  const key = JSON.stringify(fields);
+  const seen = used.get(key) ?? new Set<number>();
+  used.set(key, seen);
+  let ts = Math.floor(Date.now() / 1000);
+  while (seen.has(ts)) ts--;
+  seen.add(ts);
+  return ts;
 }
 
 /** A complete, signed request record for an operation. */
-export function signed(fields: RequestRecord, config: ServiceConfig, ts = nextTs()): RequestRecord {
+export function signed(fields: RequestRecord, config: ServiceConfig, ts = freshTs(fields)): RequestRecord {
   const record: RequestRecord = { ...profile, appKey: config.appKey, ts, sign: '', ...fields };
   record['sign'] = signRecord(record, config.signSuffix);
   return record;
