@@ -89,9 +89,13 @@ function withPayloads(offset: number): Mutate {
   return (v) => (typeof v === 'string' ? payloads[n++ % payloads.length] : v);
 }
 
-/** Fields swapped at random for another type, and lists given null entries. */
-function withWrongShapes(seed: number): (body: unknown) => unknown {
-  const random = generator(seed);
+/**
+ * Fields swapped at random for another type, and lists given null entries; each reply keeps its
+ * `data`. The n-th reply of an operation is changed alike in every run, in whatever order replies come.
+ */
+function withWrongShapes(seed: number): (body: unknown, op: string) => unknown {
+  const served = new Map<string, number>();
+  let random = generator(seed);
   const others = [42, -1, ['x', 2], { a: { b: null } }, null, 'x'.repeat(50_000), true, '', []];
   const swap: Mutate = (v) => (random() < 0.5 ? others[Math.floor(random() * others.length)] : v);
   const nulls = (value: unknown): unknown => {
@@ -100,17 +104,22 @@ function withWrongShapes(seed: number): (body: unknown) => unknown {
       return Object.fromEntries(
         Object.entries(value).map(([k, v]) => [
           k,
-          kept.has(k) ? v : random() < 0.3 ? others[Math.floor(random() * others.length)] : nulls(v),
+          kept.has(k) ? v : k !== 'data' && random() < 0.3 ? others[Math.floor(random() * others.length)] : nulls(v),
         ]),
       );
     }
     return value;
   };
-  return (body) => nulls(walk(body, swap));
+  return (body, op) => {
+    const n = (served.get(op) ?? 0) + 1;
+    served.set(op, n);
+    random = generator(seed * 7919 + n * 104729 + [...op].reduce((h, c) => h * 31 + c.charCodeAt(0), 0));
+    return nulls(walk(body, swap));
+  };
 }
 
 /** Serves every operation's reply changed by `change`, but those of `spared`; the envelope code stays. */
-async function serveChanged(page: Page, change: (body: unknown) => unknown, spared: string[] = []): Promise<void> {
+async function serveChanged(page: Page, change: (body: unknown, op: string) => unknown, spared: string[] = []): Promise<void> {
   await page.route(/\/m\/\w+\/?$/, async (route: Route) => {
     const res = await route.fetch();
     if (spared.some((op) => route.request().url().endsWith(`/m/${op}`))) return route.fulfill({ response: res });
@@ -120,7 +129,7 @@ async function serveChanged(page: Page, change: (body: unknown) => unknown, spar
     } catch {
       return route.fulfill({ response: res });
     }
-    const changed = change(body) as { responseMsg?: unknown };
+    const changed = change(body, new URL(route.request().url()).pathname.split('/').filter(Boolean).pop()!) as { responseMsg?: unknown };
     const msg = changed.responseMsg && typeof changed.responseMsg === 'object' ? changed.responseMsg : {};
     changed.responseMsg = { ...msg, code: body.responseMsg?.code };
     return route.fulfill({ response: res, json: changed });
@@ -248,17 +257,10 @@ for (const seed of [1, 2, 3]) {
       const m = /\/m\/(\w+)$/.exec(r.url());
       if (m) sent.push(`${m[1]} ${r.postDataJSON()?.type ?? ''}`.trim());
     });
-    // Whether profile editing got a doctor record at all (its fields of any shape).
-    let gotRecord = false;
-    app.on('response', async (res) => {
-      if (!res.url().endsWith('/m/getDoctorInfo')) return;
-      const data = (await res.json().catch(() => null))?.data;
-      if (data && typeof data === 'object' && !Array.isArray(data)) gotRecord = true;
-    });
     // Sign-in itself stays intact, so the tour reaches every screen.
     await serveChanged(app, withWrongShapes(seed), ['login', 'checkLogin']);
     await tour(app);
     // Profile editing goes on to the departments after a doctor record, whatever the shape of its fields.
-    if (gotRecord) expect(sent).toContain('getOfficeTreeData 6');
+    expect(sent).toContain('getOfficeTreeData 6');
   });
 }
