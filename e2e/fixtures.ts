@@ -48,8 +48,17 @@ export async function startedUp(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15000 });
 }
 
-/** Signs in through the form and waits for the tabs. */
+const lastSignIn = new WeakMap<Page, number>();
+
+/**
+ * Signs in through the form and waits for the tabs. A second sign-in of a test waits until the
+ * clock has moved on a second: within the same second it would be the very same signed request,
+ * which the service refuses as a replay (a doctor never signs in twice in one second).
+ */
 export async function signIn(page: Page, mobile = demo.mobile, password = demo.password): Promise<void> {
+  const since = Date.now() - (lastSignIn.get(page) ?? 0);
+  if (since < 1100) await page.waitForTimeout(1100 - since);
+  lastSignIn.set(page, Date.now());
   await startedUp(page);
   await page.locator('page-login ion-input[formcontrolname="tel"] input').fill(mobile);
   await page.locator('page-login ion-input[formcontrolname="password"] input').fill(password);

@@ -77,7 +77,9 @@ function pagePolicyDirectives(o: ServiceOrigins, appOrigins: readonly string[]):
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'"],
-    'img-src': ["'self'", 'data:', o.api, o.web],
+    'img-src': ["'self'", 'data:', 'blob:', o.api, o.web],
+    // A page may talk to the operations and the socket (the patient's chat page does).
+    'connect-src': ["'self'", o.api, o.api.replace(/^http/, 'ws')],
     'object-src': ["'none'"],
     'base-uri': ["'none'"],
     'form-action': ["'self'"],
