@@ -57,12 +57,12 @@ const lastSignIn = new WeakMap<Page, number>();
  */
 export async function signIn(page: Page, mobile = demo.mobile, password = demo.password): Promise<void> {
   const since = Date.now() - (lastSignIn.get(page) ?? 0);
-  if (since < 1100) await page.waitForTimeout(1100 - since);
-  lastSignIn.set(page, Date.now());
+  if (since < 1050) await page.waitForTimeout(1050 - since);
   await startedUp(page);
   await page.locator('page-login ion-input[formcontrolname="tel"] input').fill(mobile);
   await page.locator('page-login ion-input[formcontrolname="password"] input').fill(password);
   await page.locator('page-login ion-button.login-button').click();
+  lastSignIn.set(page, Date.now());
   await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
 }
 
