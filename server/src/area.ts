@@ -39,6 +39,7 @@ declare module 'fastify' {
     /**
      * Whether the operation changes what is stored. Every operation under /m declares it: one that
      * writes takes each signed request once, and refuses an exact repeat inside the `ts` window.
+     * An operation that does not declare it is taken as writing.
      */
     writes?: boolean;
     /** Whether a doctor whose profile is not approved may call it with his token (his profile screens). */

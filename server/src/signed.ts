@@ -33,9 +33,10 @@ export const signedOperations = fp(
     m.decorateRequest('caller', null);
     const replays = new ReplayGuard(ctx.db, ctx.config.tsWindowSeconds * 1000);
 
-    // Every operation says whether it writes, so none added later escapes the replay refusal.
+    // Every operation says whether it writes; one that does not is taken as writing, so none added
+    // later escapes the replay refusal.
     m.addHook('onRoute', (route) => {
-      if (typeof route.config?.writes !== 'boolean') throw new Error(`operation ${route.url} must declare config.writes`);
+      if (typeof route.config?.writes !== 'boolean') route.config = { ...route.config, writes: true };
     });
 
     m.removeAllContentTypeParsers();

@@ -233,11 +233,23 @@ describe('replays', () => {
 });
 
 describe('an operation added later', () => {
-  it('cannot escape the replay refusal: one that does not say whether it writes stops the service', async () => {
-    const undeclared = { name: 'x', tables: '', operations: areaPlugin('x', (m) => void m.post('/doSomething', async () => ({}))) };
+  it('that does not say whether it writes is taken as writing: its replays are refused', async () => {
+    const counted = { n: 0 };
+    const later = {
+      name: 'later',
+      tables: '',
+      operations: areaPlugin(
+        'later',
+        (m) => void m.post('/doSomething', async () => ({ responseMsg: { code: '0', msg: String(++counted.n) } })),
+      ),
+    };
     const config = { ...configFromEnv({}), dbPath: ':memory:', serveApp: false };
-    const built = buildServices(config, [...areas, undeclared], { say: () => undefined });
-    await expect(built.then((b) => b.api.ready())).rejects.toThrow(/config.writes/);
+    const services = await buildServices(config, [...areas, later], { say: () => undefined });
+    const s = { services, config, lines: [] };
+    const body = signed({ recordKey: '' }, config);
+    expect((await sendAgain(s, 'doSomething', body, 2)).map(code)).toEqual(['0', '2007']);
+    expect(counted.n).toBe(1);
+    await services.close();
   });
 });
 
