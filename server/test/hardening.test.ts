@@ -10,7 +10,7 @@ import { areas } from '../src/areas';
 import { areaPlugin } from '../src/area';
 import { configFromEnv } from '../src/config';
 import { policyMetaOf } from '../src/content-policy';
-import { call, signInAs, signed, testService } from './helpers';
+import { call, signInAs, signed, testService, smsCode } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 const code = (r: Reply<unknown>) => String(r.responseMsg.code);
@@ -21,11 +21,6 @@ async function limited(limits: Partial<Limits> = {}, overrides = {}) {
   let at = Date.now();
   const s = await testService({ tsWindowSeconds: 2 * 86400, limits: { ...defaultLimits, ...limits }, ...overrides }, () => new Date(at));
   return { s, advance: (ms: number) => (at += ms) };
-}
-
-function smsCode(s: S, mobile: string): string {
-  const line = [...s.lines].reverse().find((l) => l.startsWith(`验证码 ${mobile}: `));
-  return line!.slice(-6);
 }
 
 /** Posts one signed body as it is, as often as asked. */

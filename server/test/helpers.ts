@@ -87,3 +87,9 @@ export function multipart(filename: string, bytes: Buffer, field = 'file') {
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
 }
+
+/** The last SMS code the service printed for a number. */
+export function smsCode(s: { lines: string[] }, mobile: string): string {
+  const line = [...s.lines].reverse().find((l) => l.startsWith(`验证码 ${mobile}: `));
+  return line!.slice(-6);
+}

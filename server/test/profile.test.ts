@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runOperator } from '../src/operator';
-import { call, multipart, signInAs, testService, tinyPng } from './helpers';
+import { call, multipart, signInAs, smsCode, testService, tinyPng } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -12,12 +12,6 @@ async function clocked(overrides = {}) {
   let at = Date.now();
   const s = await testService({ tsWindowSeconds: 3600, ...overrides }, () => new Date(at));
   return { s, advance: (ms: number) => (at += ms) };
-}
-
-/** The last SMS code the service printed for a number. */
-function smsCode(s: S, mobile: string): string {
-  const line = [...s.lines].reverse().find((l) => l.startsWith(`验证码 ${mobile}: `));
-  return line!.slice(-6);
 }
 
 describe('SMS codes and registration', () => {
