@@ -17,8 +17,8 @@ export interface BrowserWindow {
   /** Fixed title; empty means the title of the page shown. */
   title: string;
   look: BrowserLook;
-  /** Origins of the service's own pages; a page of any other origin is shown without its origin's rights. */
-  trustedOrigins: readonly string[];
+  /** Origins of the service's own pages; a page of any other origin (all, without this) is shown without its origin's rights. */
+  trustedOrigins?: readonly string[];
   /** Called with each address the window starts to load. */
   onLoadStart: (url: string) => void;
 }
@@ -122,7 +122,7 @@ export class WebInAppBrowser extends InAppBrowser {
     const frame = document.createElement('iframe');
     frame.className = 'web-viewer-frame';
     frame.style.cssText = 'flex:1 1 auto;border:0;width:100%';
-    frame.setAttribute('sandbox', frameSandbox(w.url, w.trustedOrigins));
+    frame.setAttribute('sandbox', frameSandbox(w.url, w.trustedOrigins ?? []));
     overlay.append(bar, frame);
 
     let depth = 0;
