@@ -59,6 +59,7 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
   const web = Fastify({ logger: false, forceCloseConnections: true });
   await web.register(serviceContext, { ctx });
   await web.register(helmet, serviceHeaders());
+  await web.register(rateLimit, { global: false });
   for (const area of areas) if (area.pages) await web.register(area.pages);
 
   let app: FastifyInstance | null = null;
