@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Area, ServiceContext } from './area';
 import { apiRoot, webRoot, type ServiceConfig } from './config';
-import { appHeaders, serviceHeaders, withPolicyMeta } from './content-policy';
+import { appHeaders, pageHeaders, serviceHeaders, withPolicyMeta } from './content-policy';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { openDatabase } from './db';
@@ -58,7 +58,7 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
 
   const web = Fastify({ logger: false, forceCloseConnections: true });
   await web.register(serviceContext, { ctx });
-  await web.register(helmet, serviceHeaders());
+  await web.register(helmet, pageHeaders(config));
   await web.register(rateLimit, { global: false });
   for (const area of areas) if (area.pages) await web.register(area.pages);
 

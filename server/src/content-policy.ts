@@ -96,19 +96,27 @@ function readAtReply(directives: () => Record<string, string[]>): Record<string,
 }
 
 /**
- * Route headers of a page of the service (banner targets, records, questionnaires): its own inline
- * script and style carry the reply's nonces (`reply.cspNonce`), and only the app may frame it.
+ * Headers of a page of the service (banner targets, records, questionnaires, the patient's pages):
+ * its own inline script and style carry the reply's nonces (`reply.cspNonce`), and only the app
+ * may frame it. Every reply of the web port gets them; a page on the operations port names them
+ * in its route (`servicePageHeaders`).
  */
-export function servicePageHeaders(c: ServiceConfig): { helmet: FastifyHelmetRouteOptions['helmet'] } {
+export function pageHeaders(c: ServiceConfig): FastifyHelmetOptions & { enableCSPNonces: boolean } {
   const policy = () => pagePolicyDirectives({ api: apiRoot(c), web: webRoot(c) }, c.allowedOrigins);
   return {
-    helmet: {
-      enableCSPNonces: true,
-      contentSecurityPolicy: { useDefaults: false, directives: readAtReply(policy) },
-      // The frame policy is the content policy's frame-ancestors: the app lies on another origin.
-      xFrameOptions: false,
-    },
+    enableCSPNonces: true,
+    contentSecurityPolicy: { useDefaults: false, directives: readAtReply(policy) },
+    // The frame policy is the content policy's frame-ancestors: the app lies on another origin.
+    xFrameOptions: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    // Pictures of the web port may be shown by the app, from its own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
   };
+}
+
+/** The route options that give a page on the operations port the headers of a page. */
+export function servicePageHeaders(c: ServiceConfig): { helmet: FastifyHelmetRouteOptions['helmet'] } {
+  return { helmet: pageHeaders(c) };
 }
 
 /** Headers of the built app: its content policy, and no framing by anyone. */
