@@ -13,7 +13,7 @@ import type {
 import type { Reply } from '../../src/protocol/envelope';
 import { apiRoot } from '../src/config';
 import { addDays, dayOf, mondayOf } from '../src/operations/days';
-import { call, signInAs, testService } from './helpers';
+import { approve, call, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -55,8 +55,8 @@ describe('the lists of the approved demo doctor', () => {
     s = await serviceAt();
     const d = await demoDoctor(s);
     const pending = await demoDoctor(s, '13800000002');
-    // Approved, so that his token reaches these lists: a doctor without records.
-    s.services.ctx.db.prepare("UPDATE doctors SET status = '1' WHERE id = 'd1002'").run();
+    // Approved, so that his token reaches these operations: a doctor without records.
+    approve(s, pending.userId);
     const year = dayOf(new Date()).slice(0, 4);
     const cases: [string, Record<string, string | number>, (data: never) => void][] = [
       [

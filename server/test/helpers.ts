@@ -93,3 +93,8 @@ export function smsCode(s: { lines: string[] }, mobile: string): string {
   const line = [...s.lines].reverse().find((l) => l.startsWith(`验证码 ${mobile}: `));
   return line!.slice(-6);
 }
+
+/** Approves a doctor's profile, as the operator does, so that his token reaches every operation. */
+export function approve(s: { services: Services }, doctorId: string): void {
+  s.services.ctx.db.prepare("UPDATE doctors SET status = '1' WHERE id = ?").run(doctorId);
+}

@@ -3,7 +3,7 @@ import type { VisitSettings } from '../../src/protocol/bookings';
 import type { DoctorRecord } from '../../src/protocol/account';
 import type { Reply } from '../../src/protocol/envelope';
 import { isFutureDay } from '../src/operations/schedule';
-import { call, signInAs, testService } from './helpers';
+import { approve, call, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -38,7 +38,8 @@ describe('getVisitSetting', () => {
       address: '上海市虹口区武进路85号',
     });
     const pending = await doctor(s, '13800000002');
-    s.services.ctx.db.prepare("UPDATE doctors SET status = '1' WHERE id = 'd1002'").run();
+    // Approved, so that his token reaches these operations: a doctor without records.
+    approve(s, pending.userId);
     expect((await pending.as<VisitSettings>('getVisitSetting', { time: '' })).data).toEqual({
       branchList: [],
       address: '上海市徐汇区枫林路180号',

@@ -1,4 +1,4 @@
-import { listOf, num, record, records, text, texts } from './read';
+import { id, listOf, num, record, records, text, texts } from './read';
 
 // Values of every JSON kind, as a reply of the wrong shape may hold them.
 const huge = 'x'.repeat(100_000);
@@ -29,6 +29,10 @@ describe('the reply readers', () => {
   ])('read %j as the text %j and the number %j', (value, asText, asNumber) => {
     expect(text(value)).toBe(asText);
     expect(num(value)).toBe(asNumber);
+  });
+
+  it('keeps an id as it came, a number as a number, so that it is sent back unchanged', () => {
+    expect([id(12), id('12'), id(null), id({}), id(NaN)]).toEqual([12, '12', undefined, undefined, undefined]);
   });
 
   it('reads a record only from a JSON object', () => {

@@ -11,6 +11,11 @@ export function text(value: unknown): string | undefined {
   return undefined;
 }
 
+/** An id as the server sent it: a text, or a finite number kept a number (it is sent back as given). */
+export function id(value: unknown): string | number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? value : text(value);
+}
+
 /** A number field: a finite number, or a text holding one; anything else is absent. */
 export function num(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
