@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/protocol/envelope';
 import type { MarkGroup, PatientGroup, PatientMark } from '../../src/protocol/patients';
 import { demoGroups } from '../src/seed/patients';
-import { call, signInAs, testService } from './helpers';
+import { approve, call, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 const code = (r: Reply<unknown>) => String(r.responseMsg.code);
@@ -49,6 +49,8 @@ describe('patient groups, records and statistics', () => {
 
   it('a doctor without groups gets an empty list; without a token code 1011', async () => {
     const other = await signInAs(s, '13800000003');
+    // Approved, so that his token reaches these operations: a doctor without any of this data.
+    approve(s, other.userId);
     expect((await call<PatientGroup[]>(s, 'getPatientGroups', { tokenId: other.tokenId })).data).toEqual([]);
     expect(code(await call(s, 'getPatientGroups', { tokenId: null }))).toBe('1011');
   });
@@ -167,6 +169,8 @@ describe('patient groups, records and statistics', () => {
 
   it('a doctor without patients gets empty disease figures and zero counts', async () => {
     const other = await signInAs(s, '13800000003');
+    // Approved, so that his token reaches these operations: a doctor without any of this data.
+    approve(s, other.userId);
     const r = await call<[string[], number[]]>(s, 'getDiseaseGroupReport', {
       tokenId: other.tokenId,
       memberID: other.userId,

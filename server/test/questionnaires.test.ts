@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/protocol/envelope';
 import type { ListPage, Questionnaire, QuestionnaireReply, SentQuestionnaire } from '../../src/protocol/questionnaires';
 import { patientKey } from '../src/patient-key';
-import { call, signInAs, testService } from './helpers';
+import { approve, call, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 const code = (r: Reply<unknown>) => String(r.responseMsg.code);
@@ -54,6 +54,8 @@ describe('questionnaires, sendings and replies', () => {
   ])('%s naming another doctor is refused; a doctor without any gets an empty list', async (op, fields) => {
     expect(code(await call(s, op, { tokenId, userId: 'd1002', ...fields }))).toBe('1');
     const other = await signInAs(s, '13800000003');
+    // Approved, so that his token reaches these operations: a doctor without any of this data.
+    approve(s, other.userId);
     const own = await call<ListPage<unknown>>(s, op, { tokenId: other.tokenId, userId: other.userId, ...fields });
     if (op === 'getQuestionnaireReplay') expect(code(own)).toBe('1');
     else expect(own.data!.list).toEqual([]);
@@ -63,6 +65,8 @@ describe('questionnaires, sendings and replies', () => {
     expect((await questionnaires('1')).map((q) => q.title)).toEqual(['冠心病术后随访问卷', '高血压患者随访问卷']);
     expect((await questionnaires('2')).length).toBe(2);
     const other = await signInAs(s, '13800000003');
+    // Approved, so that his token reaches these operations: a doctor without any of this data.
+    approve(s, other.userId);
     const empty = await call<ListPage<Questionnaire>>(s, 'getDoctorQuestionnaire', { tokenId: other.tokenId, type: '1', pageNo: 1 });
     expect(empty.data!.list).toEqual([]);
   });

@@ -1,5 +1,7 @@
 import type { TokenFields, UserId } from './account';
 import type { CommonFields } from './common';
+import { num, record, text, type Fields } from './read';
+import { pictureAddress } from './addresses';
 
 // Request records, replies and frames of the consultation list, the chat and the message list.
 
@@ -151,4 +153,44 @@ export interface Notice {
 export interface NoticesEnvelope {
   error?: { returnCode: string | number; returnUserMessage: string };
   data?: { list?: Notice[] } | null;
+}
+
+// ---- readers: replies of the wrong shape read as absent fields ----
+
+/** A person of a conversation; a missing one reads as one without name or photo. */
+export function readChatUser(value: unknown): ChatUser {
+  const r = record(value);
+  return { id: text(r?.['id']) ?? '', name: text(r?.['name']) ?? '', photo: pictureAddress(r?.['photo']) ?? '' };
+}
+
+/** One consultation row. */
+export function readConsultationRow(e: Fields): ConsultationRow {
+  return {
+    uUser: readChatUser(e['uUser']),
+    count: num(e['count']) ?? 0,
+    updateDate: text(e['updateDate']) ?? '',
+    remarks: text(e['remarks']) ?? '',
+  };
+}
+
+/** One stored message; a picture message keeps only an address the app may show. */
+export function readHistoryMessage(e: Fields): HistoryMessage | undefined {
+  const type = text(e['type']);
+  const content = text(e['content']);
+  if (type === undefined || content === undefined) return undefined;
+  const user = readChatUser(e['uUser']);
+  return {
+    id: text(e['id']) ?? '',
+    uid: text(e['uid']) ?? '',
+    fid: text(e['fid']) ?? '',
+    uUser: { name: user.name, photo: user.photo },
+    createDate: text(e['createDate']) ?? '',
+    content: type === 'IMAGE' ? (pictureAddress(content) ?? '') : content,
+    type,
+  };
+}
+
+/** One notice of the message list. */
+export function readNotice(e: Fields): Notice {
+  return { mesTitle: text(e['mesTitle']) ?? '', bizDate: text(e['bizDate']) ?? '', content: text(e['content']) ?? '' };
 }

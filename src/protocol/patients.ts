@@ -1,4 +1,6 @@
 import type { TokenFields, UserId } from './account';
+import { id as recordId, listOf, num, record, text, texts, type Fields } from './read';
+import { pictureAddress } from './addresses';
 
 // Request records and reply data of the patient groups, the patient record and the statistics.
 
@@ -98,3 +100,57 @@ export type GroupReport = [string[], number[]];
 
 /** The report operations, by chart. */
 export type ReportOperation = 'getSexGroupReport' | 'getAgeGroupReport' | 'getDiseaseGroupReport';
+
+// ---- readers: replies of the wrong shape read as absent fields ----
+
+/** A patient of a group; an entry without an id is no patient. */
+export function readGroupPatient(e: Fields): GroupPatient | undefined {
+  const id = text(e['id']);
+  if (id === undefined) return undefined;
+  // A photo given as text stays, emptied when it is no picture address; one of another type is absent.
+  const photo = typeof e['photo'] === 'string' ? (pictureAddress(e['photo']) ?? '') : undefined;
+  const permanent = text(e['permanent_remarks']);
+  const remarks = text(e['remarks']);
+  return {
+    id,
+    name: text(e['name']) ?? '',
+    ...(photo !== undefined && { photo }),
+    ...(permanent !== undefined && { permanent_remarks: permanent }),
+    ...(remarks !== undefined && { remarks }),
+  };
+}
+
+/** One patient group with its patients; an entry without an id is no group. */
+export function readPatientGroup(e: Fields): PatientGroup | undefined {
+  const id = recordId(e['id']);
+  if (id === undefined) return undefined;
+  return {
+    id,
+    name: text(e['name']) ?? '',
+    count: num(e['count']) ?? 0,
+    patientGroupList: listOf(e['patientGroupList'], readGroupPatient) ?? [],
+  };
+}
+
+/** The doctor's record of one patient; none when the reply holds no record. */
+export function readPatientMark(value: unknown): PatientMark | undefined {
+  const r = record(value);
+  if (!r) return undefined;
+  const label = Array.isArray(r['label']) ? (texts(r['label']) ?? []) : (text(r['label']) ?? null);
+  const groupId = text(r['groupId']);
+  return {
+    id: recordId(r['id']) ?? '',
+    cardId: text(r['cardId']) ?? '',
+    photo: pictureAddress(r['photo']) ?? '',
+    name: text(r['name']) ?? '',
+    label,
+    permanentRemarks: text(r['permanentRemarks']) ?? '',
+    temporaryRemarks: text(r['temporaryRemarks']) ?? '',
+    ...(groupId !== undefined && { groupId }),
+    groups:
+      listOf(r['groups'], (g) => {
+        const id = recordId(g['id']);
+        return id === undefined ? undefined : { id, name: text(g['name']) ?? '', status: g['status'] === true };
+      }) ?? [],
+  };
+}

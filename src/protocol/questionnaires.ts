@@ -1,5 +1,6 @@
 import type { SignedInFields, TokenFields } from './account';
-import type { GroupPatient, RecordId } from './patients';
+import { readGroupPatient, type GroupPatient, type RecordId } from './patients';
+import { id as recordId, num, record, text, type Fields } from './read';
 
 // Request records and reply data of the questionnaire list, the sending and the replies.
 
@@ -63,4 +64,43 @@ export interface GetQuestionnaireReplayRequest extends SignedInFields {
   questionnaireId: RecordId;
   createDate: string;
   pageNo: number;
+}
+
+// ---- readers: replies of the wrong shape read as absent fields ----
+
+/** One sent questionnaire of the list. */
+export function readSentQuestionnaire(e: Fields): SentQuestionnaire | undefined {
+  const id = recordId(e['id']);
+  if (id === undefined) return undefined;
+  return {
+    id,
+    title: text(e['title']) ?? '',
+    createDate: text(e['createDate']) ?? '',
+    userCount: num(e['userCount']) ?? 0,
+    replyCount: num(e['replyCount']) ?? 0,
+    noReplyCount: num(e['noReplyCount']) ?? 0,
+  };
+}
+
+/** One questionnaire to choose from. */
+export function readQuestionnaire(e: Fields): Questionnaire | undefined {
+  const id = recordId(e['id']);
+  if (id === undefined) return undefined;
+  return { id, title: text(e['title']) ?? '', createDate: text(e['createDate']) ?? '' };
+}
+
+/** One patient's reply to a sending. */
+export function readQuestionnaireReply(e: Fields): QuestionnaireReply | undefined {
+  const user = record(e['user']) && readGroupPatient(record(e['user'])!);
+  const questionnaireId = recordId(e['questionnaireId']);
+  if (!user || questionnaireId === undefined) return undefined;
+  const isReply = recordId(e['isReply']);
+  return {
+    user,
+    updateDate: text(e['updateDate']) ?? '',
+    remarks: text(e['remarks']) ?? '',
+    ...(isReply !== undefined && { isReply }),
+    questionnaireId,
+    title: text(e['title']) ?? '',
+  };
 }

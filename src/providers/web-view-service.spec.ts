@@ -45,14 +45,19 @@ describe('WebViewService', () => {
     expect(servicePageAddress('http://w', segments, token)).toBe(address);
   });
 
-  it.each(['javascript:top.__hit(1)//', 'JaVaScRiPt:top.__hit(1)', ' javascript:top.__hit(1)', 'java\tscript:top.__hit(1)', 'data:text/html,x', 'file:///etc/hosts', ''])(
-    'opens nothing for %j',
-    (url) => {
-      const browser = { open: vi.fn() };
-      setUp(browser).service.openWeb(url, 't');
-      expect(browser.open).not.toHaveBeenCalled();
-    },
-  );
+  it.each([
+    'javascript:top.__hit(1)//',
+    'JaVaScRiPt:top.__hit(1)',
+    ' javascript:top.__hit(1)',
+    'java\tscript:top.__hit(1)',
+    'data:text/html,x',
+    'file:///etc/hosts',
+    '',
+  ])('opens nothing for %j', (url) => {
+    const browser = { open: vi.fn() };
+    setUp(browser).service.openWeb(url, 't');
+    expect(browser.open).not.toHaveBeenCalled();
+  });
 
   it('hands no address but a web address to the system browser', () => {
     let window: BrowserWindow | undefined;

@@ -102,7 +102,7 @@ export const chat: Area = {
   },
   operations: areaPlugin('chat', (m) => {
     const ctx = m.service;
-    m.post('/getFList', { config: { token: 'tokenId' }, schema: fields({ pageNo }) }, async (req) => {
+    m.post('/getFList', { config: { token: 'tokenId', writes: false }, schema: fields({ pageNo }) }, async (req) => {
       const list: ConsultationRow[] = conversations(ctx.db, req.caller!.doctorId).map((c) => ({
         uUser: { id: c.patient_id, name: c.name, photo: served(ctx, c.photo) },
         count: c.unread,
@@ -115,7 +115,7 @@ export const chat: Area = {
     m.post(
       '/getChatHistoryList',
       {
-        config: { token: 'tokenId' },
+        config: { token: 'tokenId', writes: false },
         preValidation: callerOnly(['fid']),
         schema: fields({ uid: textField, fid: textField, pageNo, createDate: textField }, ['uid']),
       },
@@ -144,14 +144,22 @@ export const chat: Area = {
     );
 
     const noticeSchema = fields({ memberID: textField, accessToken: textField, recordKey: textField });
-    m.post('/queryMyNews', { config: { token: 'accessToken' }, preValidation: ownNotices, schema: noticeSchema }, async (req) => {
-      const list = openNotices(ctx.db, req.caller!.doctorId).map((n) => ({ mesTitle: n.title, bizDate: n.biz_date, content: n.content }));
-      return noticesReply('0', '查询成功', list);
-    });
-    m.post('/delMsgNotice', { config: { token: 'accessToken' }, preValidation: ownNotices, schema: noticeSchema }, async (req) => {
-      clearNotices(ctx.db, req.caller!.doctorId, ctx.now());
-      return noticesReply('0', '操作成功');
-    });
+    m.post(
+      '/queryMyNews',
+      { config: { token: 'accessToken', writes: false }, preValidation: ownNotices, schema: noticeSchema },
+      async (req) => {
+        const list = openNotices(ctx.db, req.caller!.doctorId).map((n) => ({ mesTitle: n.title, bizDate: n.biz_date, content: n.content }));
+        return noticesReply('0', '查询成功', list);
+      },
+    );
+    m.post(
+      '/delMsgNotice',
+      { config: { token: 'accessToken', writes: true }, preValidation: ownNotices, schema: noticeSchema },
+      async (req) => {
+        clearNotices(ctx.db, req.caller!.doctorId, ctx.now());
+        return noticesReply('0', '操作成功');
+      },
+    );
   }),
 
   routes: areaPlugin('chat-socket', async (app) => {

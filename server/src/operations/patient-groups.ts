@@ -255,7 +255,9 @@ export function diseaseReport(ctx: ServiceContext, caller: Caller): Reply<[strin
 
 /** A doctor's own operation whose `memberID`, too, must name the caller. */
 const ownMember = callerOnly(['userId', 'doctorId', 'memberID']);
-const signedIn = { token: 'tokenId' } as const;
+/** Operations of the signed-in doctor that only read, and those that change what is stored. */
+const reads = { token: 'tokenId', writes: false } as const;
+const writes = { token: 'tokenId', writes: true } as const;
 
 /** Patient groups, the patient record with its folder page, and the statistics. */
 export const patientGroups: Area = {
@@ -266,24 +268,24 @@ export const patientGroups: Area = {
   operations: areaPlugin('patient-groups', (m) => {
     const ctx = m.service;
     const group = fields({ id: textField, name: textField, patients: textField });
-    m.post('/getPatientGroups', { config: signedIn, preValidation: ownDoctor }, async (req) => getPatientGroups(ctx, req.caller!));
-    m.post('/addPatientGroup', { config: signedIn, preValidation: ownDoctor, schema: group }, async (req) =>
+    m.post('/getPatientGroups', { config: reads, preValidation: ownDoctor }, async (req) => getPatientGroups(ctx, req.caller!));
+    m.post('/addPatientGroup', { config: writes, preValidation: ownDoctor, schema: group }, async (req) =>
       addPatientGroup(ctx, req.caller!, req.body),
     );
-    m.post('/updatePatientGroup', { config: signedIn, preValidation: ownDoctor, schema: group }, async (req) =>
+    m.post('/updatePatientGroup', { config: writes, preValidation: ownDoctor, schema: group }, async (req) =>
       updatePatientGroup(ctx, req.caller!, req.body),
     );
-    m.post('/deletePatientGroup', { config: signedIn, preValidation: ownDoctor, schema: group }, async (req) =>
+    m.post('/deletePatientGroup', { config: writes, preValidation: ownDoctor, schema: group }, async (req) =>
       deletePatientGroup(ctx, req.caller!, req.body),
     );
     // `userId` names the patient here, not the doctor; the patient must be the caller's.
-    m.post('/getPatientMark', { config: signedIn, schema: fields({ userId: textField, recordKey: textField }) }, async (req) =>
+    m.post('/getPatientMark', { config: reads, schema: fields({ userId: textField, recordKey: textField }) }, async (req) =>
       getPatientMark(ctx, req.caller!, req.body),
     );
     m.post(
       '/updatePatientMark',
       {
-        config: signedIn,
+        config: writes,
         preValidation: ownDoctor,
         // `label` is a text, or a list before the record was first loaded; the /m parser lets only those through.
         schema: fields({ id: textField, permanentRemarks: textField, temporaryRemarks: textField, groupId: textField }),
@@ -291,13 +293,9 @@ export const patientGroups: Area = {
       async (req) => updatePatientMark(ctx, req.caller!, req.body),
     );
     const report = fields({ memberID: textField, recordKey: textField });
-    m.post('/getSexGroupReport', { config: signedIn, preValidation: ownMember, schema: report }, async (req) =>
-      sexReport(ctx, req.caller!),
-    );
-    m.post('/getAgeGroupReport', { config: signedIn, preValidation: ownMember, schema: report }, async (req) =>
-      ageReport(ctx, req.caller!),
-    );
-    m.post('/getDiseaseGroupReport', { config: signedIn, preValidation: ownMember, schema: report }, async (req) =>
+    m.post('/getSexGroupReport', { config: reads, preValidation: ownMember, schema: report }, async (req) => sexReport(ctx, req.caller!));
+    m.post('/getAgeGroupReport', { config: reads, preValidation: ownMember, schema: report }, async (req) => ageReport(ctx, req.caller!));
+    m.post('/getDiseaseGroupReport', { config: reads, preValidation: ownMember, schema: report }, async (req) =>
       diseaseReport(ctx, req.caller!),
     );
   }),

@@ -240,7 +240,9 @@ export function storeAnswers(ctx: ServiceContext, patientId: string, sendingId: 
   return null;
 }
 
-const signedIn = { token: 'tokenId' } as const;
+/** Operations of the signed-in doctor that only read, and those that change what is stored. */
+const reads = { token: 'tokenId', writes: false } as const;
+const writes = { token: 'tokenId', writes: true } as const;
 
 /** Questionnaires, their sendings and the replies, with the detail page and the patient's page. */
 export const questionnaires: Area = {
@@ -251,20 +253,20 @@ export const questionnaires: Area = {
   operations: areaPlugin('questionnaires', (m) => {
     const ctx = m.service;
     const listing = fields({ type: { type: ['string', 'null'], enum: ['1', '2', null] }, pageNo });
-    m.post('/getQuestionnaireList', { config: signedIn, preValidation: ownDoctor, schema: listing }, async (req) =>
+    m.post('/getQuestionnaireList', { config: reads, preValidation: ownDoctor, schema: listing }, async (req) =>
       getQuestionnaireList(ctx, req.caller!, req.body),
     );
-    m.post('/getDoctorQuestionnaire', { config: signedIn, preValidation: ownDoctor, schema: listing }, async (req) =>
+    m.post('/getDoctorQuestionnaire', { config: reads, preValidation: ownDoctor, schema: listing }, async (req) =>
       getDoctorQuestionnaire(ctx, req.caller!, req.body),
     );
     m.post(
       '/sendQuestionnaire',
-      { config: signedIn, preValidation: ownDoctor, schema: fields({ questionnaireId: textField, userIds: textField }) },
+      { config: writes, preValidation: ownDoctor, schema: fields({ questionnaireId: textField, userIds: textField }) },
       async (req) => sendQuestionnaire(ctx, req.caller!, req.body),
     );
     m.post(
       '/getQuestionnaireReplay',
-      { config: signedIn, preValidation: ownDoctor, schema: fields({ questionnaireId: textField, createDate: textField, pageNo }) },
+      { config: reads, preValidation: ownDoctor, schema: fields({ questionnaireId: textField, createDate: textField, pageNo }) },
       async (req) => getQuestionnaireReplay(ctx, req.caller!, req.body),
     );
   }),

@@ -42,6 +42,8 @@ import { UserData } from '../../providers/user-data';
 import { WebSockets, type FrameReceiver } from '../../providers/web-sockets';
 import { EmojiPickerComponent } from '../components/emoji-picker/emoji-picker';
 import { formatChatTime, historyMessages, isBetween, isSendable, withHistory } from './chat-messages';
+import { listOf, record } from '../../protocol/read';
+import { readHistoryMessage } from '../../protocol/chat';
 
 /** History messages put on screen in one task. */
 const historyPart = 100;
@@ -194,8 +196,8 @@ export class Chat implements OnInit, OnDestroy {
     this.requestData = request;
     const reply = await this.conference.SwRequset<GetChatHistoryListReply>('getChatHistoryList', 'POST', request);
     if (this.closed || this.historyLoaded || reply === '' || !codeIs(reply, Codes.ok)) return;
-    const list = reply.data?.list;
-    if (!Array.isArray(list)) return;
+    const list = listOf(record(reply.data)?.['list'], readHistoryMessage);
+    if (!list) return;
     this.historyLoaded = true;
     this.showHistory(historyMessages(list));
   }

@@ -26,6 +26,8 @@ import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
+import { listOf, record } from '../../protocol/read';
+import { readConsultationRow } from '../../protocol/chat';
 
 /** The consultation tab: the doctor's patients with their unread counts; a row opens the chat. */
 @Component({
@@ -86,7 +88,8 @@ export class ConsultationPage {
       return;
     }
     if (codeIs(reply, Codes.ok)) {
-      if (Array.isArray(reply.data?.list)) this.userList.set(reply.data.list);
+      const list = listOf(record(reply.data)?.['list'], readConsultationRow);
+      if (list) this.userList.set(list);
       return;
     }
     if (codeIs(reply, Codes.failed) || codeIs(reply, Codes.noRecords)) return;

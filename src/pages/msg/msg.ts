@@ -5,6 +5,8 @@ import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { listOf, record, text } from '../../protocol/read';
+import { readNotice } from '../../protocol/chat';
 
 /** The outcome code of a notices reply, as text; null without one. */
 function returnCode(reply: unknown): string | null {
@@ -41,14 +43,13 @@ export class MsgPage {
     if (reply === '') return;
     const code = returnCode(reply);
     if (code === '0') {
-      const list = (reply as NoticesEnvelope).data?.list;
-      this.msglist.set(Array.isArray(list) ? list : []);
+      this.msglist.set(listOf(record((reply as NoticesEnvelope).data)?.['list'], readNotice) ?? []);
       await this.clearNotices();
       return;
     }
     // A reply without its own envelope (a refused token) is left to the request client.
     if (code === null || code === '1') return;
-    await this.prompt.alert((reply as NoticesEnvelope).error?.returnUserMessage ?? '');
+    await this.prompt.alert(text(record((reply as NoticesEnvelope).error)?.['returnUserMessage']) ?? '');
   }
 
   /** Tells the service the notices were seen; a refusal shows in a plain system alert. */

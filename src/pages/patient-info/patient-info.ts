@@ -24,6 +24,7 @@ import { Prompt } from '../../providers/prompt';
 import { WebViewService } from '../../providers/web-view-service';
 import { emptyAvatar } from '../components/patient-line/patient-line';
 import { emptyMark, groupIdOf, tagsOfLabel, withoutTag } from './patient-mark';
+import { readPatientMark } from '../../protocol/patients';
 
 /** 患者信息: the doctor's tags, important characteristics and groups of one patient, each change saved at once. */
 @Component({
@@ -87,9 +88,10 @@ export class PatientInfoPage implements OnInit {
     const request: GetPatientMarkRequest = { ...base, recordKey: '', userId: this.id() ?? '' };
     this.requestData = request;
     const reply = await this.conference.SwRequset<PatientMark>('getPatientMark', 'POST', request);
-    if (codeIs(reply, Codes.ok) && reply !== '' && reply.data && typeof reply.data === 'object') {
-      this.patientMark.set(reply.data);
-      this.tags.set(tagsOfLabel(reply.data.label));
+    const mark = codeIs(reply, Codes.ok) && reply !== '' ? readPatientMark(reply.data) : undefined;
+    if (mark) {
+      this.patientMark.set(mark);
+      this.tags.set(tagsOfLabel(mark.label));
       return;
     }
     if (codeIs(reply, Codes.failed)) return;

@@ -22,6 +22,8 @@ import { Prompt } from '../../providers/prompt';
 import { PatientLine } from '../components/patient-line/patient-line';
 import { requestPatientGroups } from '../shared/list-requests';
 import { tickGroup, tickPatient, tickableGroups, tickedIds, toggleExpanded, type TickedGroup, type TickedPatient } from './selection';
+import { listOf } from '../../protocol/read';
+import { readPatientGroup } from '../../protocol/patients';
 
 /** 我的患者 of the sending: the doctor ticks patients group by group and sends the chosen questionnaire. */
 @Component({
@@ -72,7 +74,8 @@ export class PatientSelectPage implements OnInit {
     const { request, reply } = sent;
     this.requestData = request;
     if (reply === '') return this.prompt.alert('请求服务器失败！');
-    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data)) this.patientGroups.set(tickableGroups(reply.data));
+    const groups = codeIs(reply, Codes.ok) ? listOf(reply.data, readPatientGroup) : undefined;
+    if (groups) this.patientGroups.set(tickableGroups(groups));
   }
 
   /** The group's box: all its patients take its new state. */

@@ -35,6 +35,8 @@ import { requestPatientGroups } from '../shared/list-requests';
 import { StatisticsPage } from '../statistics/statistics';
 import { ToplabPage } from '../toplab/toplab';
 import { groupsToShow, type ShownGroup } from './patient-groups';
+import { listOf } from '../../protocol/read';
+import { readPatientGroup } from '../../protocol/patients';
 
 /** The longest group name, in characters. */
 export const groupNameLength = 10;
@@ -110,8 +112,9 @@ export class PatientPage {
     const { request, reply } = sent;
     this.requestData = request;
     if (reply === '') return this.prompt.subtitled('请求服务器失败！');
-    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data)) {
-      this.patientGroups.set(groupsToShow(reply.data, this.oldPatientGroups));
+    const groups = codeIs(reply, Codes.ok) ? listOf(reply.data, readPatientGroup) : undefined;
+    if (groups) {
+      this.patientGroups.set(groupsToShow(groups, this.oldPatientGroups));
     }
   }
 

@@ -7,6 +7,8 @@ import { Prompt } from '../../providers/prompt';
 import { WebViewService } from '../../providers/web-view-service';
 import { emptyAvatar, tagsOf } from '../components/patient-line/patient-line';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { listOf, record } from '../../protocol/read';
+import { readQuestionnaireReply } from '../../protocol/questionnaires';
 
 /** Whether a reply record says that the patient has answered. */
 export function hasAnswered(reply: Pick<QuestionnaireReply, 'isReply'>): boolean {
@@ -55,7 +57,8 @@ export class QuestionReplyPage {
     this.requestData = request;
     const reply = await this.conference.SwRequset<ListPage<QuestionnaireReply>>('getQuestionnaireReplay', 'POST', request);
     if (reply === '') return this.prompt.alert('请求服务器失败！');
-    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data?.list)) this.userList.set(reply.data.list);
+    const list = codeIs(reply, Codes.ok) ? listOf(record(reply.data)?.['list'], readQuestionnaireReply) : undefined;
+    if (list) this.userList.set(list);
   }
 
   /** Shows the patient's answers. */

@@ -21,6 +21,8 @@ import { UserData } from '../../providers/user-data';
 import { WebViewService } from '../../providers/web-view-service';
 import { PatientSelectPage } from '../patient-select/patient-select';
 import { requestKindPage } from '../shared/list-requests';
+import { listOf, record } from '../../protocol/read';
+import { readQuestionnaire } from '../../protocol/questionnaires';
 
 /** The choice screen's title: by kind, and none for an unknown kind. */
 export function questionChoiceTitle(type: string | undefined): string {
@@ -67,7 +69,8 @@ export class QuestionSelectPage implements OnInit {
     const { request, reply } = sent;
     this.requestData = request;
     if (reply === '') return this.prompt.alert('请求服务器失败！');
-    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data?.list)) this.questionList.set(reply.data.list);
+    const list = codeIs(reply, Codes.ok) ? listOf(record(reply.data)?.['list'], readQuestionnaire) : undefined;
+    if (list) this.questionList.set(list);
   }
 
   /** Chooses the questionnaire at a position of the list. */

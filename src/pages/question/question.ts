@@ -19,6 +19,8 @@ import { Prompt } from '../../providers/prompt';
 import { QuestionReplyPage } from '../question-reply/question-reply';
 import { requestKindPage } from '../shared/list-requests';
 import { QuestionSelectPage } from '../question-select/question-select';
+import { listOf, record } from '../../protocol/read';
+import { readSentQuestionnaire } from '../../protocol/questionnaires';
 
 /** The list's title: "患者随访" for follow-up questionnaires, "问卷调查" for anything else. */
 export function questionListTitle(type: string | undefined): string {
@@ -56,7 +58,8 @@ export class QuestionPage implements OnInit {
     const { request, reply } = sent;
     this.requestData = request;
     if (reply === '') return this.prompt.alert('请求服务器失败！');
-    if (codeIs(reply, Codes.ok) && Array.isArray(reply.data?.list)) this.questionList.set(reply.data.list);
+    const list = codeIs(reply, Codes.ok) ? listOf(record(reply.data)?.['list'], readSentQuestionnaire) : undefined;
+    if (list) this.questionList.set(list);
   }
 
   /** Starts a sending of this kind. */
