@@ -189,8 +189,35 @@ async function tour(page: Page): Promise<void> {
   await tapIfShown(page, 'page-reservation .inner-tab-button', '住院预约');
   await settle(page);
 
+  // Consultation: the list and one chat.
+  await openTab(page, '患者咨询');
+  await settle(page);
+  if (await tapIfShown(page, 'page-consultation .consultation-content')) {
+    await settle(page);
+    if (await page.locator('page-chat').count()) await back(page, 'page-chat');
+  }
+
+  // Patients: the groups, one patient's record.
+  await openTab(page, '首页');
+  await page.locator('page-home .shortcut', { hasText: '我的患者' }).click();
+  await settle(page);
+  await tapIfShown(page, 'page-patient .group-header');
+  if (await tapIfShown(page, 'page-patient .patient')) {
+    await settle(page);
+    if (await page.locator('page-patient-info').count()) await back(page, 'page-patient-info');
+  }
+  await back(page, 'page-patient');
+
   await openTab(page, '我的');
   const mine = page.locator('page-mine');
+  // Follow-ups: the sendings and one sending's replies.
+  await mine.locator('ion-item.menu-entry', { hasText: '患者随访' }).click();
+  await settle(page);
+  if (await tapIfShown(page, 'page-question .sending-open')) {
+    await settle(page);
+    if (await page.locator('page-question-reply').count()) await back(page, 'page-question-reply');
+  }
+  await back(page, 'page-question');
   await settle(page);
   await mine.locator('.mine-name').click();
   await settle(page);
