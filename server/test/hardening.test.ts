@@ -10,7 +10,7 @@ import { areas } from '../src/areas';
 import { areaPlugin } from '../src/area';
 import { configFromEnv } from '../src/config';
 import { policyMetaOf } from '../src/content-policy';
-import { call, signInAs, signed, testService, smsCode } from './helpers';
+import { call, multipart, signInAs, signed, smsCode, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 const code = (r: Reply<unknown>) => String(r.responseMsg.code);
@@ -157,14 +157,7 @@ describe('uploads', () => {
     return b;
   };
   const upload = async (bytes: Buffer) => {
-    const boundary = '----t';
-    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="name.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
-    const res = await s.services.api.inject({
-      method: 'POST',
-      url: '/m/fileUpload/',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: Buffer.concat([Buffer.from(head), bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    });
+    const res = await s.services.api.inject({ method: 'POST', url: '/m/fileUpload/', ...multipart('name.jpg', bytes) });
     return res.json() as { responseMsg: { code: string; msg: string; url?: string } };
   };
 
