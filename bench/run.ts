@@ -1,86 +1,180 @@
-// Measures the sign-in screen: its initial JavaScript and CSS, and the median time from navigation
-// to a usable screen (start-up's loading indicator gone) in Chromium with the CPU slowed down 4×.
-// Run: npm run bench   (builds the app first; RUNS=n sets the number of runs, default 9)
+// The app's speed against yardsticks measured in the same run, printed as ratios with their goals:
+//  1. JavaScript fetched before the sign-in screen is usable, gzip -9, against the Ionic baseline app;
+//  2. start-up to a usable sign-in screen at 4× CPU slowdown, median, against the baseline;
+//  3. tap on 登录 → every home section filled, and back to the home tab → refreshed, with added latency,
+//     against one request's round trip;
+//  4. signed operations per second against a bare Fastify route (autocannon, same concurrency).
+// Run: npm run bench   (builds the app and the baseline first; RUNS=n start-ups each, default 11;
+// HOME_RUNS=n sign-ins, default 5; ROUNDS=n throughput rounds, default 3; ONLY=size,startup,home,service)
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
-import { readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium } from '@playwright/test';
-import { startService } from '../e2e/service';
+import { resolve } from 'node:path';
+import { buildBaseline } from './baseline';
+import { launch, median } from './browser';
+import { homeRuns } from './home';
+import { bytesOf, startUp, type ReadyRule } from './startup';
+import { throughput } from './throughput';
 
-const runs = Number(process.env['RUNS'] ?? 9);
-const www = 'www';
+const runs = Number(process.env['RUNS'] ?? 11);
+const homeRunCount = Number(process.env['HOME_RUNS'] ?? 5);
+const rounds = Number(process.env['ROUNDS'] ?? 3);
+const only = new Set((process.env['ONLY'] ?? 'size,startup,home,service').split(','));
+const latencyMs = 100;
+const cpuSlowdown = 4;
 
-function build(): void {
-  const r = spawnSync('npx', ['ng', 'build'], { stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+const projectReady: ReadyRule = { selector: 'page-login ion-button.login-button', loadingGone: true };
+const baselineReady: ReadyRule = { selector: '#push', loadingGone: false };
+
+const kB = (n: number) => `${(n / 1000).toFixed(1)} kB`;
+const ms = (n: number) => `${Math.round(n)} ms`;
+const rps = (n: number) => `${Math.round(n).toLocaleString('en')} req/s`;
+
+interface Row {
+  measure: string;
+  project: string;
+  reference: string;
+  ratio: number;
+  /** Goal and, where the issue sets one, the least that must be reached; `atLeast` for throughput. */
+  goal: number;
+  must?: number;
+  atLeast?: boolean;
 }
 
-/** The files index.html loads before anything else: its scripts, module preloads and stylesheets. */
-function initialFiles(): { js: string[]; css: string[] } {
-  const html = readFileSync(join(www, 'index.html'), 'utf8');
-  const attr = (re: RegExp) => [...html.matchAll(re)].map((m) => m[1]);
-  const js = [...attr(/<script[^>]+src="([^"]+)"/g), ...attr(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
-  const css = attr(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+)"/g);
-  return { js: [...new Set(js)], css: [...new Set(css)] };
+function verdict(r: Row): string {
+  const meets = (limit: number) => (r.atLeast ? r.ratio >= limit : r.ratio <= limit);
+  const sign = r.atLeast ? '≥' : '≤';
+  const goal = `goal ${sign} ${r.goal}×` + (r.must !== undefined ? `, must ${sign} ${r.must}×` : '');
+  const state = meets(r.goal) ? 'met' : r.must !== undefined && meets(r.must) ? 'must met, goal not' : 'NOT MET';
+  return `${goal}: ${state}`;
 }
 
-function sizes(files: string[]): { raw: number; gzip: number } {
-  let raw = 0;
-  let gzip = 0;
-  for (const f of files) {
-    const path = join(www, f);
-    raw += statSync(path).size;
-    gzip += gzipSync(readFileSync(path), { level: 9 }).length;
+function print(rows: Row[]): void {
+  const w = [
+    Math.max(...rows.map((r) => r.measure.length)),
+    Math.max(...rows.map((r) => r.project.length)),
+    Math.max(...rows.map((r) => r.reference.length)),
+  ];
+  console.log('\nFigures (each ratio against a reference measured in this run)');
+  for (const r of rows) {
+    console.log(
+      `  ${r.measure.padEnd(w[0])}  ${r.project.padStart(w[1])}  vs ${r.reference.padEnd(w[2])}  ${r.ratio.toFixed(2)}×  ${verdict(r)}`,
+    );
   }
-  return { raw, gzip };
 }
 
-const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
+async function serveStatic(root: string): Promise<{ url: string; close(): Promise<void> }> {
+  const app = Fastify({ logger: false, forceCloseConnections: true });
+  await app.register(fastifyStatic, { root, index: 'index.html' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`, close: () => app.close() };
+}
 
-async function timeToUsable(): Promise<number[]> {
+const r = spawnSync('npx', ['ng', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+if (r.status !== 0) process.exit(r.status ?? 1);
+const rows: Row[] = [];
+const details: string[] = [];
+
+if (only.has('size') || only.has('startup') || only.has('home')) {
+  // Imported here so that the service-only run needs no built app.
+  const { startService } = await import('../e2e/service');
+  const baseline = only.has('size') || only.has('startup') ? buildBaseline() : null;
   const service = await startService();
-  const browser = await chromium.launch({
-    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-  const times: number[] = [];
+  const base = baseline ? await serveStatic(baseline.www) : null;
+  const browser = await launch();
   try {
-    for (let i = 0; i < runs; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      const start = Date.now();
-      await page.goto(service.appUrl);
-      await page.locator('page-login ion-button.login-button').waitFor({ state: 'visible' });
-      await page.locator('ion-loading').waitFor({ state: 'detached' });
-      times.push(Date.now() - start);
-      await context.close();
+    if (base && baseline) {
+      const project: number[] = [];
+      const yardstick: number[] = [];
+      let projectScripts: string[] = [];
+      let baselineScripts: string[] = [];
+      const count = only.has('startup') ? runs : 1;
+      for (let i = 0; i < count; i++) {
+        // Alternated, so that load from other work on the machine falls on both alike.
+        const p = await startUp(browser, service.appUrl, projectReady, cpuSlowdown);
+        const b = await startUp(browser, base.url, baselineReady, cpuSlowdown);
+        project.push(p.readyMs);
+        yardstick.push(b.readyMs);
+        if (p.scripts.length > projectScripts.length) projectScripts = p.scripts;
+        if (b.scripts.length > baselineScripts.length) baselineScripts = b.scripts;
+      }
+      const pb = bytesOf(resolve('www'), projectScripts);
+      const bb = bytesOf(baseline.www, baselineScripts);
+      rows.push({
+        measure: 'JavaScript before the sign-in screen is usable (gzip -9)',
+        project: kB(pb.gzip),
+        reference: `baseline ${kB(bb.gzip)}`,
+        ratio: pb.gzip / bb.gzip,
+        goal: 1.0,
+        must: 1.2,
+      });
+      details.push(
+        `  project scripts fetched: ${projectScripts.length} files, ${kB(pb.raw)} raw`,
+        `  baseline scripts fetched: ${baselineScripts.length} files, ${kB(bb.raw)} raw`,
+      );
+      if (only.has('startup')) {
+        const pm = median(project);
+        const bm = median(yardstick);
+        rows.push({
+          measure: `Start-up to a usable sign-in screen, ${cpuSlowdown}× CPU, median of ${runs}`,
+          project: ms(pm),
+          reference: `baseline ${ms(bm)}`,
+          ratio: pm / bm,
+          goal: 1.0,
+          must: 1.2,
+        });
+        details.push(
+          `  project start-ups:  ${project.map(Math.round).join(', ')} ms`,
+          `  baseline start-ups: ${yardstick.map(Math.round).join(', ')} ms`,
+        );
+      }
+    }
+    if (only.has('home')) {
+      const h = await homeRuns(browser, service.appUrl, latencyMs, homeRunCount);
+      const ref = `one request ${ms(h.oneRequest)}`;
+      rows.push({
+        measure: `Tap on 登录 → every home section filled, +${latencyMs} ms latency, median of ${homeRunCount}`,
+        project: ms(h.signInToHome),
+        reference: ref,
+        ratio: h.signInToHome / h.oneRequest,
+        goal: 2.5,
+      });
+      rows.push({
+        measure: `Back to the home tab → sections refreshed, +${latencyMs} ms latency`,
+        project: ms(h.backToHome),
+        reference: ref,
+        ratio: h.backToHome / h.oneRequest,
+        goal: 1.3,
+      });
     }
   } finally {
     await browser.close();
+    await base?.close();
     await service.close();
+    baseline?.remove();
   }
-  return times;
 }
 
-build();
-const { js, css } = initialFiles();
-const jsSize = sizes(js);
-const cssSize = sizes(css);
-const times = await timeToUsable();
-const sorted = [...times].sort((a, b) => a - b);
-const median = sorted[Math.floor(sorted.length / 2)];
-console.log('\nSign-in screen');
-console.log(`  initial JavaScript  ${kb(jsSize.raw)} raw, ${kb(jsSize.gzip)} gzip (${js.length} files)`);
-console.log(`  initial CSS         ${kb(cssSize.raw)} raw, ${kb(cssSize.gzip)} gzip (${css.length} files)`);
-console.log(`  time to usable      median ${median} ms over ${runs} runs at 4× CPU slowdown (${times.join(', ')} ms)`);
-await (await import('./chat')).benchChat(www, js, Math.min(runs, 5));
+if (only.has('service')) {
+  const t = await throughput(rounds);
+  const ref = `bare route ${rps(t.bare)}`;
+  rows.push({
+    measure: `Signed getDoctorInfo, ${t.connections} clients, median of ${t.rounds} × ${t.seconds} s`,
+    project: rps(t.doctorInfo),
+    reference: ref,
+    ratio: t.doctorInfo / t.bare,
+    goal: 0.5,
+    atLeast: true,
+  });
+  rows.push({
+    measure: `Signed getDoctorBook, ${t.connections} clients`,
+    project: rps(t.doctorBook),
+    reference: ref,
+    ratio: t.doctorBook / t.bare,
+    goal: 0.35,
+    atLeast: true,
+  });
+}
+
+print(rows);
+if (details.length) console.log(details.join('\n'));

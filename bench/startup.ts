@@ -1,0 +1,72 @@
+// Start-up of an app to a usable first screen: the JavaScript fetched until then, and the time it takes.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from '@playwright/test';
+import { phonePage } from './browser';
+
+/** What makes the first screen usable: an element shown, and for the project its start-up loading indicator gone. */
+export interface ReadyRule {
+  selector: string;
+  /** The start-up loading indicator must have come and gone. */
+  loadingGone: boolean;
+}
+
+/** One start-up: when the screen became usable (ms after navigation), and the scripts fetched before that. */
+export interface StartUp {
+  readyMs: number;
+  scripts: string[];
+}
+
+// Runs in the page from navigation on: stamps the first frame in which the rule holds, as the page's own
+// clock sees it, so the figure includes no round trip to the test driver.
+const readyProbe = (rule: ReadyRule) => `(() => {
+  const rule = ${JSON.stringify(rule)};
+  let sawLoading = false;
+  const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'; };
+  const tick = () => {
+    const loading = document.querySelector('ion-loading');
+    if (loading) sawLoading = true;
+    const el = document.querySelector(rule.selector);
+    if (el && shown(el) && (!rule.loadingGone || (sawLoading && !loading))) {
+      window.__readyAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+/** Opens the app once in a fresh context at the given CPU slowdown. */
+export async function startUp(browser: Browser, url: string, rule: ReadyRule, cpuSlowdown: number): Promise<StartUp> {
+  const { context, page } = await phonePage(browser, { cpuSlowdown, init: readyProbe(rule) });
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { __readyAt?: number }).__readyAt !== undefined, null, {
+      timeout: 60000,
+      polling: 100,
+    });
+    return await page.evaluate(() => {
+      const readyMs = (window as unknown as { __readyAt: number }).__readyAt;
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < readyMs && new URL(e.name).pathname.endsWith('.js'))
+        .map((e) => new URL(e.name).pathname);
+      return { readyMs, scripts: [...new Set(scripts)] };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Raw and gzip -9 bytes of the files a page fetched, read from the folder it was served from. */
+export function bytesOf(www: string, paths: string[]): { raw: number; gzip: number } {
+  let raw = 0;
+  let gzip = 0;
+  for (const p of paths) {
+    const body = readFileSync(join(www, p));
+    raw += body.length;
+    gzip += gzipSync(body, { level: 9 }).length;
+  }
+  return { raw, gzip };
+}
