@@ -9,7 +9,9 @@
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { buildBaseline } from './baseline';
 import { launch, median } from './browser';
 import { homeRuns } from './home';
@@ -70,8 +72,12 @@ async function serveStatic(root: string): Promise<{ url: string; close(): Promis
   return { url: `http://127.0.0.1:${(app.server.address() as { port: number }).port}/`, close: () => app.close() };
 }
 
-const r = spawnSync('npx', ['ng', 'build'], { stdio: ['ignore', 'ignore', 'inherit'] });
+// Built into a folder of its own, so that a run never touches www of the working tree.
+const appDir = mkdtempSync(join(tmpdir(), 'vantoria-bench-'));
+const r = spawnSync('npx', ['ng', 'build', '--output-path', appDir], { stdio: ['ignore', 'ignore', 'inherit'] });
 if (r.status !== 0) process.exit(r.status ?? 1);
+const appWww = join(appDir, 'browser');
+process.env['VANTORIA_APP_DIR'] = appWww;
 const rows: Row[] = [];
 const details: string[] = [];
 
@@ -98,7 +104,7 @@ if (only.has('size') || only.has('startup') || only.has('home')) {
         if (p.scripts.length > projectScripts.length) projectScripts = p.scripts;
         if (b.scripts.length > baselineScripts.length) baselineScripts = b.scripts;
       }
-      const pb = bytesOf(resolve('www'), projectScripts);
+      const pb = bytesOf(appWww, projectScripts);
       const bb = bytesOf(baseline.www, baselineScripts);
       rows.push({
         measure: 'JavaScript before the sign-in screen is usable (gzip -9)',
@@ -176,5 +182,6 @@ if (only.has('service')) {
   });
 }
 
+rmSync(appDir, { recursive: true, force: true });
 print(rows);
 if (details.length) console.log(details.join('\n'));
