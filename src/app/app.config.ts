@@ -1,5 +1,5 @@
 import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from '../ionic/provide';
 import { provideAppShell } from '../providers/device/app-shell';
 import { provideDeviceInfo } from '../providers/device/device-info';
 import { provideInAppBrowser } from '../providers/device/in-app-browser';
@@ -18,7 +18,7 @@ export function appConfig(settings: Settings): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({
+      provideIonic({
         mode: 'ios',
         backButtonText: '',
         scrollAssist: true,

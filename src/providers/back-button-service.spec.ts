@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { BackButtonService } from './back-button-service';
 import { AppShell } from './device/app-shell';
 import { Nav } from './nav';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { AppShell } from './device/app-shell';
 import { Nav } from './nav';
 import { Prompt } from './prompt';

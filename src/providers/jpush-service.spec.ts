@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import { JPushClient } from './device/jpush-client';
 import { KeyValueStore } from './device/key-value-store';
 import { JPushService, notificationPayload } from './jpush-service';

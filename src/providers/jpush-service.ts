@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular/standalone';
+import { Platform } from '@ionic/angular/common';
 import type { UserId } from '../protocol/account';
 import { JPushClient, type JPushEvent, type JPushEventName } from './device/jpush-client';
 import { Events } from './events';

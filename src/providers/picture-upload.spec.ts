@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../ionic/action-sheet-controller';
 import { ConferenceData } from './conference-data';
 import { PictureSource } from './device/picture-source';
 import { PictureUpload } from './picture-upload';

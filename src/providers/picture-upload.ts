@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { readUploadUrl } from '../protocol/profile';
-import { ActionSheetController } from '@ionic/angular/standalone';
+import { ActionSheetController } from '../ionic/action-sheet-controller';
 import { ConferenceData } from './conference-data';
 import { PictureSource } from './device/picture-source';
 

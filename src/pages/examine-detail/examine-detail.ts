@@ -1,15 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonDatetime,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonRadio,
-  IonRadioGroup,
-  IonTextarea,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonDatetime } from '../../ionic/datetime';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { IonModal } from '../../ionic/modal';
+import { IonRadio, IonRadioGroup } from '../../ionic/radio';
+import { IonTextarea } from '../../ionic/textarea';
 import type { AuditBookRequest, BookDetail, GetBookDetailRequest } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';

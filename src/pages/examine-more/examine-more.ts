@@ -1,14 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import {
-  IonAvatar,
-  IonButton,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+import { IonAvatar } from '../../ionic/avatar';
+import { IonButton } from '../../ionic/button';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { IonRefresher, IonRefresherContent } from '../../ionic/refresher';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import type { BookRequestEntry, GetDoctorBookReply, GetDoctorBookRequest } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';

@@ -1,7 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonInput } from '../../ionic/input';
+import { IonItem, IonList } from '../../ionic/list';
 import { Codes, codeIs } from '../../protocol/envelope';
 import type { ForgetPwdRequest } from '../../protocol/profile';
 import { ConferenceData } from '../../providers/conference-data';

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonSearchbar, IonToolbar } from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonContent } from '../../ionic/content';
+import { IonSearchbar } from '../../ionic/searchbar';
+import { IonHeader, IonToolbar } from '../../ionic/toolbar';
 import type {
   Banner,
   BookedDay,

@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonContent } from '../../ionic/content';
+import { IonInput } from '../../ionic/input';
+import { IonItem, IonList } from '../../ionic/list';
 import { SETTINGS } from '../../app/settings';
 import { readDoctorRecord, type DoctorRecord, type LoginRequest } from '../../protocol/account';
 import { Codes, codeIs } from '../../protocol/envelope';

@@ -1,15 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonButton,
-  IonCheckbox,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonCheckbox } from '../../ionic/checkbox';
+import { IonInput } from '../../ionic/input';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { IonSelect, IonSelectOption } from '../../ionic/select';
+import { IonTextarea } from '../../ionic/textarea';
 import { SETTINGS } from '../../app/settings';
 import { readDoctorRecord, type DoctorRecord, type GetDoctorInfoRequest } from '../../protocol/account';
 import { readDictEntry, type DictEntry, type GetDictListRequest } from '../../protocol/dictionaries';

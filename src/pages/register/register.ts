@@ -1,7 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonButton, IonCheckbox, IonInput, IonItem, IonList } from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonCheckbox } from '../../ionic/checkbox';
+import { IonInput } from '../../ionic/input';
+import { IonItem, IonList } from '../../ionic/list';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { readRegisterData, type RegisterData, type RegisterRequest } from '../../protocol/profile';
 import { ConferenceData } from '../../providers/conference-data';

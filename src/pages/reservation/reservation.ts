@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import { IonHeader, IonLabel, IonSegment, IonSegmentButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonLabel } from '../../ionic/list';
+import { IonSegment, IonSegmentButton } from '../../ionic/segment';
+import { IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { Events } from '../../providers/events';
 import { injectNav } from '../../providers/nav';
 import { ReserveAddPage } from '../reserve-add/reserve-add';

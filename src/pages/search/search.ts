@@ -1,17 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
-import {
-  IonAvatar,
-  IonBackButton,
-  IonButtons,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSearchbar,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonAvatar } from '../../ionic/avatar';
+import { IonChip } from '../../ionic/chip';
+import { IonContent } from '../../ionic/content';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { IonSearchbar } from '../../ionic/searchbar';
+import { IonBackButton, IonButtons, IonHeader, IonToolbar } from '../../ionic/toolbar';
 import type { PatientSearchEntry, SearchPatientReply, SearchPatientRequest } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
@@ -62,7 +55,7 @@ export class SearchPage {
     this.patientList.set([]);
     this.showSearchbar.set(true);
     clearTimeout(this.focusTimer);
-    this.focusTimer = setTimeout(() => void this.searchbar()?.setFocus(), 300);
+    this.focusTimer = setTimeout(() => void this.searchbar()?.el.setFocus(), 300);
   }
 
   ionViewWillLeave(): void {

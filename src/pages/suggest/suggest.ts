@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { IonButton, IonTextarea } from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonTextarea } from '../../ionic/textarea';
 import { Codes, codeIs } from '../../protocol/envelope';
 import type { SetSuggestRequest } from '../../protocol/profile';
 import { ConferenceData } from '../../providers/conference-data';

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
-import { AlertController, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/alert-controller';
+import { IonLabel } from '../../ionic/list';
+import { IonNav } from '../../ionic/nav';
+import { IonTab, IonTabBar, IonTabButton, IonTabs } from '../../ionic/tabs';
 import { Events } from '../../providers/events';
 import { Nav, type ScreenName } from '../../providers/nav';
 import { ConsultationPage } from '../consultation/consultation';

@@ -1,5 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonInput, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonInput } from '../../ionic/input';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { IonRadio, IonRadioGroup } from '../../ionic/radio';
 import type { UserId } from '../../protocol/account';
 import type { Branch, UpdateVisitSettingRequest } from '../../protocol/bookings';
 import type { CommonFields } from '../../protocol/common';

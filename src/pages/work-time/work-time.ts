@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { IonButton, IonItem, IonLabel, IonList, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { IonRadio, IonRadioGroup } from '../../ionic/radio';
 import type {
   BookedDay,
   GetCalendarRequest,

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injectable, inject, input } from '@angular/core';
-import { IonContent, ModalController } from '@ionic/angular/standalone';
+import { IonContent } from '../../../ionic/content';
+import { ModalController } from '../../../ionic/modal-controller';
 
 /** A picture shown over everything; a tap anywhere closes it. */
 @Component({

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonContent } from '../../../ionic/content';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../../ionic/toolbar';
 
 /** A screen frame: the title bar with the back arrow, and the content below. */
 @Component({

@@ -1,5 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonAvatar, IonButton, IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { IonAvatar } from '../../../ionic/avatar';
+import { IonButton } from '../../../ionic/button';
+import { IonItem, IonLabel, IonList } from '../../../ionic/list';
 import type { WaitingEntry } from '../../../protocol/bookings';
 
 /** A tap on one of a row's two buttons: "1" confirms the visit, "3" cancels it normally. */

@@ -1,0 +1,18 @@
+import { DOCUMENT } from '@angular/common';
+import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import type { IonicConfig } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
+
+/** The screen framework with its configuration: what `provideIonicAngular` gives, without the router. */
+export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      // The custom-elements build has no hydration step that would reveal the elements.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}
