@@ -1,6 +1,9 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { IonApp, IonNav, LoadingController, Platform } from '@ionic/angular/standalone';
+import { IonApp } from '../ionic/app';
+import { LoadingController } from '../ionic/loading-controller';
+import { IonNav } from '../ionic/nav';
+import { Platform } from '@ionic/angular/common';
 import { LoginPage } from '../pages/login/login';
 import type { CheckLoginData, CheckLoginRequest } from '../protocol/account';
 import type { DeviceProfile } from '../protocol/common';
@@ -74,7 +77,14 @@ export class VantoriaApp implements OnInit {
   }
 
   private dismissLoading(): void {
-    void this.loading?.then((l) => l?.dismiss()).catch(() => undefined);
+    void this.loading
+      ?.then((l) => {
+        if (!l) return;
+        // Gone at once: the sign-in screen is usable without waiting for a fade.
+        l.animated = false;
+        return l.dismiss();
+      })
+      .catch(() => undefined);
   }
 
   private async onPlatformReady(): Promise<void> {

@@ -1,4 +1,4 @@
-import { md5 } from 'js-md5';
+import SparkMD5 from 'spark-md5';
 
 /** A value that a request record may carry. */
 export type RecordValue = string | number | null | undefined | readonly (string | number)[];
@@ -46,5 +46,5 @@ export function signingText(record: RequestRecord, suffix: string): string {
 
 /** The signature of a record: MD5 of the signing text as UTF-8, 32 lowercase hex digits. */
 export function signRecord(record: RequestRecord, suffix: string): string {
-  return md5(signingText(record, suffix));
+  return SparkMD5.hash(signingText(record, suffix));
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ToastController } from '@ionic/angular/standalone';
+import { ToastController } from '../ionic/toast-controller';
 import { SETTINGS, defaultSettings } from '../app/settings';
 import { ConferenceData } from './conference-data';
 import { KeyValueStore } from './device/key-value-store';
@@ -139,6 +139,9 @@ describe('ConferenceData.SwRequset', () => {
     network.current.set('none');
     await conference.SwRequset('b', 'POST', { sign: '' });
     await conference.SwRequset('c', 'POST', { sign: '' });
+    // The toast's code arrives on its own; give it time to show (and any second toast time to appear).
+    await vi.waitFor(() => expect(toasts.create).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
     expect(toasts.create).toHaveBeenCalledTimes(1);
     expect(toasts.create).toHaveBeenCalledWith(
       expect.objectContaining({ message: '当前网络不可用，请检查网络设置！', duration: 3000, position: 'top' }),
@@ -150,6 +153,7 @@ describe('ConferenceData.SwRequset', () => {
     vi.stubGlobal('fetch', replyWith({ responseMsg: { code: '0', msg: '' } }));
     network.current.set(type);
     await conference.SwRequset('a', 'POST', { sign: '' });
+    await new Promise((r) => setTimeout(r, 20));
     expect(toasts.create).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular/standalone';
+import { Injectable, Injector, inject } from '@angular/core';
 import { SETTINGS } from '../app/settings';
 import type { SignedInFields, TokenFields } from '../protocol/account';
 import type { CommonFields } from '../protocol/common';
@@ -16,7 +15,7 @@ export class ConferenceData {
   private readonly network = inject(NetworkInfo);
   private readonly events = inject(Events);
   private readonly userData = inject(UserData);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private networkToastShown = false;
 
   /** Server root address: scheme and host, no trailing slash. */
@@ -90,8 +89,11 @@ export class ConferenceData {
     const type = this.network.current();
     if ((type === 'none' || type === '6') && !this.networkToastShown) {
       this.networkToastShown = true;
-      void this.toasts
-        .create({ message: '当前网络不可用，请检查网络设置！', duration: 3000, position: 'top' })
+      // The toast's code is fetched only when a run finds no network.
+      void import('../ionic/toast-controller')
+        .then(({ ToastController }) =>
+          this.injector.get(ToastController).create({ message: '当前网络不可用，请检查网络设置！', duration: 3000, position: 'top' }),
+        )
         .then((t) => t.present())
         .catch(() => undefined);
     }

@@ -1,27 +1,35 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController, ToastController } from '@ionic/angular/standalone';
+import { Injectable, Injector, inject } from '@angular/core';
 
 /** The app's alerts and toasts, in their usual form. */
 @Injectable({ providedIn: 'root' })
 export class Prompt {
-  private readonly alerts = inject(AlertController);
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
+
+  // The overlays' code is fetched when the first one is shown, so that the sign-in screen starts without it.
+  private async alerts() {
+    return this.injector.get((await import('../ionic/alert-controller')).AlertController);
+  }
+  private async toasts() {
+    return this.injector.get((await import('../ionic/toast-controller')).ToastController);
+  }
 
   /** A toast at the top of the screen; 3000 ms and style class "toastCss" unless told otherwise. */
   async toast(message: string, duration = 3000, cssClass = 'toastCss'): Promise<void> {
-    const t = await this.toasts.create({ message, duration, position: 'top', cssClass });
+    const t = await (await this.toasts()).create({ message, duration, position: 'top', cssClass });
     await t.present();
   }
 
   /** An alert with one button "确定"; titled "提示信息" unless told otherwise. */
   async alert(message: string, title = '提示信息'): Promise<void> {
-    const a = await this.alerts.create({ header: title, message, buttons: ['确定'] });
+    const a = await (await this.alerts()).create({ header: title, message, buttons: ['确定'] });
     await a.present();
   }
 
   /** A confirmation with "取消" and "确定"; yields true for "确定". */
   async confirm(title: string, message: string): Promise<boolean> {
-    const a = await this.alerts.create({
+    const a = await (
+      await this.alerts()
+    ).create({
       header: title,
       message,
       buttons: [

@@ -1,4 +1,4 @@
-import { Storage } from '@ionic/storage-angular';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 
 /** An asynchronous key-value database. */
 export abstract class KeyValueStore {
@@ -10,27 +10,29 @@ export abstract class KeyValueStore {
   abstract remove(key: string): Promise<void>;
 }
 
-/** The named database of the screen framework's storage (IndexedDB in a browser, SQLite on a device). */
-export class IonicKeyValueStore extends KeyValueStore {
-  private readonly ready: Promise<Storage>;
+/**
+ * A named IndexedDB database (in a browser and in the device's web view). Its object store is the one
+ * the screen framework's storage used, so values stored by earlier versions of the app are read as before.
+ */
+export class IndexedDbKeyValueStore extends KeyValueStore {
+  private readonly db: UseStore;
   constructor(name: string) {
     super();
-    this.ready = new Storage({ name }).create();
+    this.db = createStore(name, '_ionickv');
   }
-  async set(key: string, value: unknown): Promise<void> {
-    await (await this.ready).set(key, value);
+  set(key: string, value: unknown): Promise<void> {
+    return set(key, value, this.db);
   }
   async get(key: string): Promise<unknown> {
-    const v: unknown = await (await this.ready).get(key);
-    return v ?? null;
+    return (await get(key, this.db)) ?? null;
   }
-  async remove(key: string): Promise<void> {
-    await (await this.ready).remove(key);
+  remove(key: string): Promise<void> {
+    return del(key, this.db);
   }
 }
 
 /** The app's database is named "VantoriaApp". */
 export const provideKeyValueStore = () => ({
   provide: KeyValueStore,
-  useFactory: () => new IonicKeyValueStore('VantoriaApp'),
+  useFactory: () => new IndexedDbKeyValueStore('VantoriaApp'),
 });
