@@ -1,4 +1,4 @@
-import { ApplicationConfig, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonic } from '../ionic/provide';
 import { provideAppShell } from '../providers/device/app-shell';
 import { provideDeviceInfo } from '../providers/device/device-info';
@@ -11,10 +11,11 @@ import { withSecureKeys } from '../providers/device/secure-store';
 import { SCREEN_LOADERS } from '../providers/nav';
 import { screenLoaders } from './screens';
 import { provideSystemUi } from '../providers/device/system-ui';
-import { SETTINGS, type Settings } from './settings';
+import { SETTINGS, defaultSettings, type Settings } from './settings';
 
-/** The application's providers for one run. */
-export function appConfig(settings: Settings): ApplicationConfig {
+/** The application's providers for one run, with the settings being read. */
+export function appConfig(reading: Promise<Settings>): ApplicationConfig {
+  const settings: Settings = { ...defaultSettings };
   return {
     providers: [
       provideZonelessChangeDetection(),
@@ -28,6 +29,8 @@ export function appConfig(settings: Settings): ApplicationConfig {
       }),
       { provide: SETTINGS, useValue: settings },
       { provide: SCREEN_LOADERS, useValue: screenLoaders },
+      // Filled in before the root component (and with it anything that reads a setting) is made.
+      provideAppInitializer(async () => void Object.assign(settings, await reading)),
       provideDeviceInfo(),
       provideNetworkInfo(),
       provideSystemUi(),

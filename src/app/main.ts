@@ -3,5 +3,6 @@ import { appConfig } from './app.config';
 import { loadSettings } from './settings';
 import { VantoriaApp } from './vantoria-app';
 
-// The operator's settings are read before anything starts, so no address is built in.
-void loadSettings().then((settings) => bootstrapApplication(VantoriaApp, appConfig(settings)));
+// The operator's settings are read while the app starts (index.html preloads them); the root component
+// is made once they are in, so no address is built in.
+void bootstrapApplication(VantoriaApp, appConfig(loadSettings()));

@@ -1,11 +1,29 @@
 import type { ScreenLoaders } from '../providers/nav';
 import { LoginPage } from '../pages/login/login';
 
+// Kept, so that the pictures stay in the page's memory cache until the tabs show them.
+const fetchedAhead: HTMLImageElement[] = [];
+
+/** Fetches pictures once, so that a screen showing them later needs no request for them. */
+function fetchAhead(pictures: readonly string[]): void {
+  if (fetchedAhead.length) return;
+  for (const src of pictures) {
+    const img = new Image();
+    img.src = src;
+    fetchedAhead.push(img);
+  }
+}
+
 /** Where the navigation service finds its screens; the main tabs and named screens load on first use. */
 export const screenLoaders: ScreenLoaders = {
   signIn: () => Promise.resolve(LoginPage),
-  // The main tabs load apart from the sign-in screen so that start-up has less to load first.
-  tabs: () => import('../pages/tabs/tabs').then((m) => m.TabsPage),
+  // The main tabs load apart from the sign-in screen so that start-up has less to load first; the
+  // pictures they show first are fetched with them.
+  tabs: () =>
+    import('../pages/tabs/tabs').then((m) => {
+      fetchAhead(m.firstPictures);
+      return m.TabsPage;
+    }),
   named: {
     AboutPage: () => import('../pages/about/about').then((m) => m.AboutPage),
     Chat: () => import('../pages/chat/chat').then((m) => m.Chat),

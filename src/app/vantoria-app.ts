@@ -23,6 +23,11 @@ export function networkCode(type: string): string {
   return ({ '2g': '2', '3g': '3', '4g': '4', wifi: '5' } as Record<string, string>)[type] ?? '6';
 }
 
+/** Runs a task once the screen as it is now has been drawn. */
+function afterNextFrame(task: () => void): void {
+  requestAnimationFrame(() => setTimeout(task));
+}
+
 /** The root component: one top-level stack, and the start-up that chooses its root. */
 @Component({
   selector: 'app-root',
@@ -143,6 +148,7 @@ export class VantoriaApp implements OnInit {
       return;
     }
     this.dismissLoading();
-    this.nav.prefetchTabs();
+    // Fetched while the doctor types, once the usable screen is drawn, so that signing in does not wait for it.
+    afterNextFrame(() => this.nav.prefetchTabs());
   }
 }

@@ -46,6 +46,17 @@ import { SearchPage } from '../search/search';
 /** How many waiting requests of each kind the home shows. */
 export const queueLength = 6;
 
+/** The four shortcuts, in the order shown. */
+const shortcuts: readonly { label: string; picture: string; open: (home: HomePage) => void }[] = [
+  { label: '我的患者', picture: 'assets/icon/我的患者.png', open: (home) => home.openPatients() },
+  { label: '住院预约', picture: 'assets/icon/住院预约.png', open: (home) => home.openHospitalList() },
+  { label: '加号预约', picture: 'assets/icon/加号预约.png', open: (home) => home.openAddList() },
+  { label: '患者随访', picture: 'assets/icon/患者随访.png', open: (home) => home.openFollowUp() },
+];
+
+/** The pictures the dashboard shows before any reply; the sign-in screen fetches them ahead. */
+export const homePictures = shortcuts.map((s) => s.picture);
+
 /** The doctor's dashboard: banners, shortcuts, tomorrow's bookings, the two review queues and the duty calendar. */
 @Component({
   selector: 'page-home',
@@ -60,6 +71,7 @@ export class HomePage implements OnInit {
   private readonly prompt = inject(Prompt);
   private readonly webView = inject(WebViewService);
   readonly nav = injectNav();
+  protected readonly shortcuts = shortcuts;
 
   /** The banners. */
   readonly slidesItems = signal<Banner[]>([]);

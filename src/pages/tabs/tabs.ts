@@ -6,7 +6,7 @@ import { IonTab, IonTabBar, IonTabButton, IonTabs } from '../../ionic/tabs';
 import { Events } from '../../providers/events';
 import { Nav, type ScreenName } from '../../providers/nav';
 import { ConsultationPage } from '../consultation/consultation';
-import { HomePage } from '../home/home';
+import { HomePage, homePictures } from '../home/home';
 import { MinePage } from '../mine/mine';
 import { ReservationPage } from '../reservation/reservation';
 
@@ -21,6 +21,21 @@ interface TabDef {
   picture: string;
 }
 
+const tabs: readonly TabDef[] = [
+  { tab: 'home', title: '首页', root: HomePage, picture: 'home' },
+  { tab: 'consultation', title: '患者咨询', root: ConsultationPage, picture: 'consultation' },
+  { tab: 'reservation', title: '预约就诊', root: ReservationPage, picture: 'reservation' },
+  { tab: 'mine', title: '我的', root: MinePage, picture: 'mine' },
+];
+
+/** A tab's icon, as the tab bar shows it selected or not. */
+export function tabIcon(t: TabDef, selected: boolean): string {
+  return `assets/icon/${t.picture}${selected ? '_on' : '_off'}.png`;
+}
+
+/** The pictures shown when the tabs open on the home dashboard; fetched ahead while the doctor signs in. */
+export const firstPictures = [...tabs.map((t) => tabIcon(t, t.tab === 'home')), ...homePictures];
+
 /** The four tabs, each with its own stack, and the forced sign-out when the token is refused. */
 @Component({
   selector: 'page-tabs',
@@ -34,13 +49,9 @@ export class TabsPage implements OnDestroy {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(Nav);
   private readonly host = inject(ElementRef<HTMLElement>);
+  protected readonly tabIcon = tabIcon;
 
-  readonly tabs: TabDef[] = [
-    { tab: 'home', title: '首页', root: HomePage, picture: 'home' },
-    { tab: 'consultation', title: '患者咨询', root: ConsultationPage, picture: 'consultation' },
-    { tab: 'reservation', title: '预约就诊', root: ReservationPage, picture: 'reservation' },
-    { tab: 'mine', title: '我的', root: MinePage, picture: 'mine' },
-  ];
+  readonly tabs = tabs;
   /** The selected tab. */
   readonly selected = signal('home');
   /** Tabs shown at least once; a tab's stack is made when it is first shown. */
