@@ -16,7 +16,7 @@ export interface DevService {
   appUrl: string;
   /** Lines the service wrote to its console (SMS codes among them). */
   console: string[];
-  /** Stops the operations port, so every request fails in transport. */
+  /** Stops the operations (on their port and on the app's), so every request to them fails in transport. */
   stopApi(): Promise<void>;
   /** Takes the operations port down for a while: open sockets are cut and new connections refused. */
   suspendApi(): Promise<void>;
@@ -72,6 +72,15 @@ export async function startService(): Promise<DevService> {
   config.appPort = port(services.app!);
   config.allowedOrigins.push(`http://${host}:${config.appPort}`);
   let apiOpen = true;
+  // The app's port serves the operations too; once the operations are stopped, its requests to them
+  // (not to the app's own files) fail in transport as well.
+  const operationPath = /^\/(m|uploads|pictures|pages|websocket)(\/|\?|$)/;
+  services.app!.server.prependListener('request', (req) => {
+    if (!apiOpen && operationPath.test(req.url ?? '')) req.socket.destroy();
+  });
+  services.app!.server.prependListener('upgrade', (req, socket) => {
+    if (!apiOpen && operationPath.test(req.url ?? '')) socket.destroy();
+  });
   return {
     config,
     services,

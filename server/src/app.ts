@@ -44,17 +44,25 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
   const db = openDatabase(config.dbPath, areas, base);
   const ctx: ServiceContext = { ...base, db };
 
+  /** The operations, the upload, the pictures and the socket on one server. */
+  const serveOperations = async (server: FastifyInstance) => {
+    await server.register(serviceContext, { ctx });
+    // Counters only: each route names its own rates (`limits.ts`), on whichever port it is asked.
+    await server.register(rateLimit, { global: false });
+    await server.register(signedOperations, { prefix: '/m', areas });
+    for (const area of areas) if (area.routes) await server.register(area.routes);
+  };
+
   const api = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-  await api.register(serviceContext, { ctx });
   await api.register(helmet, serviceHeaders());
-  // Counters only: each route names its own rates (`limits.ts`).
-  await api.register(rateLimit, { global: false });
   await api.register(cors, {
     origin: (origin, cb) => cb(null, !origin || config.allowedOrigins.includes(origin)),
     methods: ['POST', 'GET', 'OPTIONS'],
+    // The protocol's request headers make every call from another origin preflighted; the browser
+    // keeps the answer this long (Chromium at most 2 hours) instead of asking again after 5 seconds.
+    maxAge: 7200,
   });
-  await api.register(signedOperations, { prefix: '/m', areas });
-  for (const area of areas) if (area.routes) await api.register(area.routes);
+  await serveOperations(api);
 
   const web = Fastify({ logger: false, forceCloseConnections: true });
   await web.register(serviceContext, { ctx });
@@ -64,8 +72,10 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
 
   let app: FastifyInstance | null = null;
   if (config.serveApp) {
-    app = Fastify({ logger: false, forceCloseConnections: true });
+    // The app's own origin serves the operations too, so a browser sends them without a preflight.
+    app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
     await app.register(helmet, appHeaders(config));
+    await serveOperations(app);
     app.get('/settings.json', async () => ({ serverRoot: apiRoot(config), webPort: config.webPort }));
     const root = resolve(config.appDir);
     if (existsSync(root)) {

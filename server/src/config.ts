@@ -63,9 +63,12 @@ function num(v: string | undefined, fallback: number): number {
   return Number.isInteger(n) && n >= 0 ? n : fallback;
 }
 
-/** The address of the operations as the app reaches it. */
+/**
+ * The address of the operations as the app reaches it: where the service serves the app, the app's own
+ * address (it serves the operations too); otherwise the operations port.
+ */
 export function apiRoot(c: ServiceConfig): string {
-  return `http://${c.host}:${c.apiPort}`;
+  return `http://${c.host}:${c.serveApp ? c.appPort : c.apiPort}`;
 }
 
 /** The address of the web pages. */
