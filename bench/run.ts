@@ -74,7 +74,7 @@ async function serveStatic(root: string): Promise<{ url: string; close(): Promis
 
 // Built into a folder of its own, so that a run never touches www of the working tree.
 const appDir = mkdtempSync(join(tmpdir(), 'vantoria-bench-'));
-const r = spawnSync('npx', ['ng', 'build', '--output-path', appDir], { stdio: ['ignore', 'ignore', 'inherit'] });
+const r = spawnSync('npm', ['run', 'build', '--', '--output-path', appDir], { stdio: ['ignore', 'ignore', 'inherit'] });
 if (r.status !== 0) process.exit(r.status ?? 1);
 const appWww = join(appDir, 'browser');
 process.env['VANTORIA_APP_DIR'] = appWww;

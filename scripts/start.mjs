@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
-run('npx', ['ng', 'build']);
+run('npm', ['run', 'build']);
 const host = process.env.VANTORIA_HOST ?? 'localhost';
 const appPort = process.env.VANTORIA_APP_PORT ?? '8100';
 const child = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });

@@ -17,7 +17,7 @@ run('npx', ['tsc', '-p', 'server/tsconfig.json'], { env });
 console.log('\n== Service tests');
 run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'], { env });
 console.log('\n== Building the app');
-run('npx', ['ng', 'build'], { env });
+run('npm', ['run', 'build'], { env });
 console.log('\n== Native shells (the built app copied in, then checked)');
 run('npx', ['cap', 'sync'], { env });
 run('node', ['--test', 'scripts/native/shells.test.mjs'], { env });

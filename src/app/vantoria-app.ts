@@ -72,7 +72,7 @@ export class VantoriaApp implements OnInit {
       .catch(() => null);
     this.platform.ready().then(
       () => void this.onPlatformReady().catch(() => this.dismissLoading()),
-      () => this.dismissLoading(),
+      () => void this.dismissLoading(),
     );
     this.systemUi.hideSplash().catch(() => undefined);
     if (Capacitor.isNativePlatform()) {
@@ -81,15 +81,12 @@ export class VantoriaApp implements OnInit {
     }
   }
 
-  private dismissLoading(): void {
-    void this.loading
-      ?.then((l) => {
-        if (!l) return;
-        // Gone at once: the sign-in screen is usable without waiting for a fade.
-        l.animated = false;
-        return l.dismiss();
-      })
-      .catch(() => undefined);
+  private async dismissLoading(): Promise<void> {
+    const l = await this.loading?.catch(() => null);
+    if (!l) return;
+    // Gone at once: the sign-in screen is usable without waiting for a fade.
+    l.animated = false;
+    await l.dismiss().catch(() => undefined);
   }
 
   private async onPlatformReady(): Promise<void> {
@@ -120,7 +117,7 @@ export class VantoriaApp implements OnInit {
     void this.userData.getUserId().catch(() => undefined);
     const stored = await this.userData.profile().catch(() => null);
     if (!stored) {
-      this.dismissLoading();
+      void this.dismissLoading();
       return;
     }
     await this.checkLogin(stored);
@@ -144,11 +141,11 @@ export class VantoriaApp implements OnInit {
     const reply = await this.conference.SwRequset<CheckLoginData>('checkLogin', 'POST', this.requestData);
     if (reply !== '' && codeIs(reply, Codes.ok) && String(reply.data?.status) === '1') {
       await this.nav.toTabs();
-      this.dismissLoading();
+      void this.dismissLoading();
       return;
     }
-    this.dismissLoading();
     // Fetched while the doctor types, once the usable screen is drawn, so that signing in does not wait for it.
+    await this.dismissLoading();
     afterNextFrame(() => this.nav.prefetchTabs());
   }
 }
