@@ -34,6 +34,12 @@ export default tseslint.config(
     extends: [...angular.configs.templateRecommended],
   },
   {
+    // The framework's wrappers name the element properties they pass on in `inputs`; their setters
+    // come from the framework's proxy decorator, so there is no member to put `@Input` on.
+    files: ['src/ionic/**/*.ts'],
+    rules: { '@angular-eslint/no-inputs-metadata-property': 'off' },
+  },
+  {
     // Playwright fixtures that need nothing take an empty pattern.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { timingSafeEqual } from 'node:crypto';
-import { signRecord, type RequestRecord } from '../../src/protocol/signing';
+import { createHash, timingSafeEqual } from 'node:crypto';
+import { signingText, type RequestRecord } from '../../src/protocol/signing';
 import type { Area } from './area';
 import { Refusal, fail, tokenRefused } from './envelope';
 import { findSession } from './operations/account';
@@ -109,7 +109,12 @@ function isFlatRecord(record: unknown): record is RequestRecord {
 function signatureMatches(record: RequestRecord, suffix: string): boolean {
   const given = record['sign'];
   if (typeof given !== 'string') return false;
-  const expected = Buffer.from(signRecord({ ...record, sign: '' }, suffix));
+  // The app's signing rule, digested by Node's own MD5 (the same digest, several times faster).
+  const expected = Buffer.from(
+    createHash('md5')
+      .update(signingText({ ...record, sign: '' }, suffix), 'utf8')
+      .digest('hex'),
+  );
   const actual = Buffer.from(given.toLowerCase());
   // Compared as bytes: a text of 32 characters may hold more than 32 bytes.
   return actual.length === expected.length && timingSafeEqual(expected, actual);

@@ -5,7 +5,7 @@ import { prepared } from '../db';
 import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { choice, fields, pageNo, textField } from '../schemas';
-import { cycleTimeNames, detailOf, joinedSelect, maxAuditContent, ownBooking, type Joined } from './booking-rows';
+import { cycleTimeNames, detailOf, maxAuditContent, ownBooking, type Joined } from './booking-rows';
 import { dayOf, isDay } from './days';
 import { pageOf, pageSize } from './paging';
 import { chars, userOf } from './patients';
@@ -16,6 +16,9 @@ export const admissionDecisions: Record<string, { status: string; msg: string }>
   '6': { status: '1', msg: '已确认住院' },
   '5': { status: '2', msg: '已取消住院' },
 };
+
+/** The columns of a review queue row. */
+type QueueRow = Pick<Joined, 'id' | 'book_date' | 'cycle_time' | 'content' | 'patient_id' | 'p_name' | 'p_photo'>;
 
 /** The review queues, a booking's detail and its review. */
 export function reviewRoutes(m: FastifyInstance): void {
@@ -31,11 +34,15 @@ export function reviewRoutes(m: FastifyInstance): void {
       const type = text(req.body, 'type');
       const status = text(req.body, 'status');
       const page = pageOf(req.body);
+      // Only the columns a queue row shows, in the order of an index: the queue is read at every
+      // return to the dashboard.
       const rows = prepared(
         ctx.db,
-        `${joinedSelect} WHERE b.doctor_id = ? AND b.type = ? AND b.status = ?
+        `SELECT b.id, b.book_date, b.cycle_time, b.content, b.patient_id, p.name AS p_name, p.photo AS p_photo
+        FROM bookings b JOIN patients p ON p.id = b.patient_id
+        WHERE b.doctor_id = ? AND b.type = ? AND b.status = ?
         ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`,
-      ).all(req.caller!.doctorId, type, status, pageSize, (page - 1) * pageSize) as Joined[];
+      ).all(req.caller!.doctorId, type, status, pageSize, (page - 1) * pageSize) as QueueRow[];
       if (!rows.length) return noRecords('暂无预约申请');
       const list: BookingRequest[] = rows.map((b) => ({
         id: b.id,

@@ -29,6 +29,7 @@ CREATE TABLE IF NOT EXISTS bookings (
   reviewed_at TEXT
 );
 CREATE INDEX IF NOT EXISTS bookings_by_doctor ON bookings (doctor_id, type, status, visiting_state);
+CREATE INDEX IF NOT EXISTS bookings_queue ON bookings (doctor_id, type, status, book_date, cycle_time, id);
 `;
 
 /** A booking as stored. */

@@ -46,16 +46,13 @@ import { SearchPage } from '../search/search';
 /** How many waiting requests of each kind the home shows. */
 export const queueLength = 6;
 
-/** The four shortcuts, in the order shown. */
-const shortcuts: readonly { label: string; picture: string; open: (home: HomePage) => void }[] = [
-  { label: '我的患者', picture: 'assets/icon/我的患者.png', open: (home) => home.openPatients() },
-  { label: '住院预约', picture: 'assets/icon/住院预约.png', open: (home) => home.openHospitalList() },
-  { label: '加号预约', picture: 'assets/icon/加号预约.png', open: (home) => home.openAddList() },
-  { label: '患者随访', picture: 'assets/icon/患者随访.png', open: (home) => home.openFollowUp() },
+/** The shortcuts' pictures, in the order shown; the dashboard shows them before any reply, so the sign-in screen fetches them ahead. */
+export const homePictures = [
+  'assets/icon/我的患者.png',
+  'assets/icon/住院预约.png',
+  'assets/icon/加号预约.png',
+  'assets/icon/患者随访.png',
 ];
-
-/** The pictures the dashboard shows before any reply; the sign-in screen fetches them ahead. */
-export const homePictures = shortcuts.map((s) => s.picture);
 
 /** The doctor's dashboard: banners, shortcuts, tomorrow's bookings, the two review queues and the duty calendar. */
 @Component({
@@ -71,7 +68,13 @@ export class HomePage implements OnInit {
   private readonly prompt = inject(Prompt);
   private readonly webView = inject(WebViewService);
   readonly nav = injectNav();
-  protected readonly shortcuts = shortcuts;
+  /** The four shortcuts, in the order shown. */
+  protected readonly shortcuts: readonly { label: string; picture: string; open: () => void }[] = [
+    { label: '我的患者', picture: homePictures[0], open: () => this.openPatients() },
+    { label: '住院预约', picture: homePictures[1], open: () => this.openHospitalList() },
+    { label: '加号预约', picture: homePictures[2], open: () => this.openAddList() },
+    { label: '患者随访', picture: homePictures[3], open: () => this.openFollowUp() },
+  ];
 
   /** The banners. */
   readonly slidesItems = signal<Banner[]>([]);

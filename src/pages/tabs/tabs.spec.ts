@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../../ionic/alert-controller';
 import { Events } from '../../providers/events';
 import { Nav } from '../../providers/nav';
 import { TabsPage } from './tabs';
