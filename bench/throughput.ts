@@ -4,26 +4,14 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { protocolDefaults } from '../src/protocol/defaults';
 import { signRecord, type RequestRecord } from '../src/protocol/signing';
+import { profile } from '../server/test/helpers';
 import { median } from './browser';
 
 const connections = 50;
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 5);
 
-const device = {
-  platform: 'mobile,android',
-  deviceID: 'bench-device',
-  udid: 'bench-device',
-  h: 844,
-  w: 390,
-  network: 'wifi',
-  phoneVen: 'v1.0',
-  systemVersion: 'Android 14',
-  proxyType: 'none',
-  deviceType: 'bench',
-  channel: 'official',
-  clientVersion: '1.0',
-  appKey: protocolDefaults.appKey,
-};
+// The device fields of the service tests' requests, with the application key.
+const device = { ...profile, appKey: protocolDefaults.appKey };
 
 function signed(fields: RequestRecord): string {
   const record: RequestRecord = { ...device, ts: Math.floor(Date.now() / 1000), sign: '', ...fields };

@@ -14,6 +14,27 @@ export function prepared(db: Database.Database, sql: string): Database.Statement
   return statement;
 }
 
+/** What a read of the database yielded, kept while the database stays unchanged. */
+interface ReadCache {
+  version: string;
+  rows: Map<string, unknown>;
+}
+
+const readCaches = new WeakMap<Database.Database, ReadCache>();
+
+/**
+ * A read answered from memory while the database is unchanged since the same read last ran: no row
+ * changed through this connection (`total_changes()`) and no other connection committed (`data_version`,
+ * the operator's command for one). For the reads the app makes at every return to its dashboard.
+ */
+export function remembered<T>(db: Database.Database, key: string, read: () => T): T {
+  const version = `${prepared(db, 'SELECT total_changes()').pluck().get()}/${prepared(db, 'PRAGMA data_version').pluck().get()}`;
+  let cache = readCaches.get(db);
+  if (!cache || cache.version !== version) readCaches.set(db, (cache = { version, rows: new Map() }));
+  if (!cache.rows.has(key)) cache.rows.set(key, read());
+  return cache.rows.get(key) as T;
+}
+
 /** Opens the database, makes the tables and seeds demo data when it is new. */
 export function openDatabase(path: string, areas: Area[], ctx: Omit<ServiceContext, 'db'>): Database.Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });

@@ -47,6 +47,9 @@ export class VantoriaApp implements OnInit {
   private readonly jpush = inject(JPushService);
   private readonly nav = inject(Nav);
   private readonly settings = inject(SETTINGS);
+  // Read before the first screen is drawn: later, reading it makes the browser lay out the whole new
+  // screen at once, a second time (the window keeps its size while the app starts).
+  private readonly windowSize = { h: Math.round(this.platform.height()), w: Math.round(this.platform.width()) };
   private readonly stack = viewChild.required('stack', { read: ElementRef<HTMLIonNavElement> });
 
   /** The screen at the root of the top-level stack. */
@@ -94,14 +97,16 @@ export class VantoriaApp implements OnInit {
       this.systemUi.hideSplash().catch(() => undefined);
       this.systemUi.statusBarDefault().catch(() => undefined);
     }
-    const network = await this.network.connectionType().catch(() => 'unknown');
-    const facts: DeviceFacts = await this.deviceInfo.facts().catch(() => ({ identifier: null, model: null, osVersion: null }));
+    // The connection type is asked first; the device facts meanwhile.
+    const connection = this.network.connectionType().catch(() => 'unknown');
+    const deviceFacts = this.deviceInfo.facts().catch((): DeviceFacts => ({ identifier: null, model: null, osVersion: null }));
+    const [network, facts] = await Promise.all([connection, deviceFacts]);
     this.profile = {
       platform: this.platformName(),
       deviceID: facts.identifier,
       udid: facts.identifier,
-      h: Math.round(this.platform.height()),
-      w: Math.round(this.platform.width()),
+      h: this.windowSize.h,
+      w: this.windowSize.w,
       network,
       phoneVen: 'v1.0',
       systemVersion: facts.osVersion,

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../src/protocol/account';
 import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
-import { prepared } from '../db';
+import { prepared, remembered } from '../db';
 import { callerNamed } from '../guards';
 import { fields, textField } from '../schemas';
 import { fail, ok } from '../envelope';
@@ -256,9 +256,14 @@ export const account: Area = {
         schema: fields({ doctorId: textField }),
       },
       async (req) => {
-        const doctor = doctorById(ctx, req.caller!.doctorId);
-        if (!doctor) return fail('1', '医生不存在');
-        return ok(doctorRecord(ctx, doctor), '查询成功');
+        // Kept while nothing changes: the mine tab asks for it each time it is shown.
+        const id = req.caller!.doctorId;
+        const record = remembered(ctx.db, `doctor/${id}`, () => {
+          const doctor = doctorById(ctx, id);
+          return doctor ? doctorRecord(ctx, doctor) : null;
+        });
+        if (!record) return fail('1', '医生不存在');
+        return ok(record, '查询成功');
       },
     );
   }),

@@ -1,7 +1,7 @@
 import type { BookingRequest } from '../../../src/protocol/bookings';
 import type { FastifyInstance } from 'fastify';
 import { text } from '../area';
-import { prepared } from '../db';
+import { prepared, remembered } from '../db';
 import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { choice, fields, pageNo, textField } from '../schemas';
@@ -34,15 +34,18 @@ export function reviewRoutes(m: FastifyInstance): void {
       const type = text(req.body, 'type');
       const status = text(req.body, 'status');
       const page = pageOf(req.body);
-      // Only the columns a queue row shows, in the order of an index: the queue is read at every
-      // return to the dashboard.
-      const rows = prepared(
-        ctx.db,
-        `SELECT b.id, b.book_date, b.cycle_time, b.content, b.patient_id, p.name AS p_name, p.photo AS p_photo
-        FROM bookings b JOIN patients p ON p.id = b.patient_id
-        WHERE b.doctor_id = ? AND b.type = ? AND b.status = ?
-        ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`,
-      ).all(req.caller!.doctorId, type, status, pageSize, (page - 1) * pageSize) as QueueRow[];
+      // Only the columns a queue row shows, in the order of an index, and kept while nothing changes:
+      // the queues are read at every return to the dashboard.
+      const args = [req.caller!.doctorId, type, status, pageSize, (page - 1) * pageSize] as const;
+      const rows = remembered(ctx.db, `queue/${args.join('/')}`, () =>
+        prepared(
+          ctx.db,
+          `SELECT b.id, b.book_date, b.cycle_time, b.content, b.patient_id, p.name AS p_name, p.photo AS p_photo
+          FROM bookings b JOIN patients p ON p.id = b.patient_id
+          WHERE b.doctor_id = ? AND b.type = ? AND b.status = ?
+          ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`,
+        ).all(...args),
+      ) as QueueRow[];
       if (!rows.length) return noRecords('暂无预约申请');
       const list: BookingRequest[] = rows.map((b) => ({
         id: b.id,

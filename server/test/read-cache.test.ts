@@ -1,0 +1,47 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { addDays, dayOf } from '../src/operations/days';
+import { runOperator } from '../src/operator';
+import { call, signInAs, testService } from './helpers';
+
+// The dashboard's queues and the doctor record are kept in memory between requests; any change of the
+// database, through the service or by another process, must show in the very next reply.
+describe('replies kept while the database is unchanged', () => {
+  let dir: string;
+  let s: Awaited<ReturnType<typeof testService>>;
+  afterEach(async () => {
+    await s.services.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("show an approval by the operator's command, made on the database from another process", async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantoria-cache-'));
+    const dbPath = join(dir, 'db.sqlite');
+    s = await testService({ dbPath });
+    const { tokenId, userId } = await signInAs(s, '13800000002');
+    const status = async () =>
+      (await call<{ userDetail: { status: string } }>(s, 'getDoctorInfo', { tokenId, doctorId: userId })).data!.userDetail.status;
+    expect(await status()).toBe('0');
+    expect(await status()).toBe('0');
+    expect(runOperator(['approve', '13800000002'], dbPath).code).toBe(0);
+    expect(await status()).toBe('1');
+  });
+
+  it('drop a reviewed request from its queue at once', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantoria-cache-'));
+    s = await testService();
+    const { tokenId, userId } = await signInAs(s);
+    const queue = async () =>
+      (await call<{ list: { id: string }[] }>(s, 'getDoctorBook', { tokenId, userId, status: '0', type: '1', pageNo: 1 })).data!.list.map(
+        (r) => r.id,
+      );
+    const [first, ...rest] = await queue();
+    expect(await queue()).toEqual([first, ...rest]);
+    const review = { recordId: first, status: '1', auditContent: '好', hospitalState: '0', visitingState: '0' };
+    const done = await call(s, 'auditBook', { tokenId, ...review, hospitalDate: addDays(dayOf(new Date()), 1) });
+    expect(done.responseMsg.code).toBe('0');
+    expect(await queue()).not.toContain(first);
+  });
+});
