@@ -50,11 +50,14 @@ export interface ObjectStore {
 /** The object store that the screen framework's storage kept in a database of this name. */
 export function frameworkObjectStore(name: string): ObjectStore {
   const store = createStore(name, '_ionickv');
+  // Opened at once: opening the database (and on the first start making it) takes long, and the first
+  // read of start-up would otherwise wait for all of it.
+  void store('readonly', () => undefined).catch(() => undefined);
   return { get: (key) => get(key, store), set: (key, value) => set(key, value, store), del: (key) => del(key, store) };
 }
 
-/** The app's database is named "VantoriaApp". */
+/** The app's database is named "VantoriaApp"; it is opened as soon as the app's providers are made. */
 export const provideKeyValueStore = () => ({
   provide: KeyValueStore,
-  useFactory: () => new IndexedDbKeyValueStore(frameworkObjectStore('VantoriaApp')),
+  useValue: new IndexedDbKeyValueStore(frameworkObjectStore('VantoriaApp')),
 });
