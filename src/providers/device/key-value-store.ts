@@ -57,7 +57,7 @@ export function frameworkObjectStore(name: string): ObjectStore {
 }
 
 /** The app's database is named "VantoriaApp"; it is opened as soon as the app's providers are made. */
-export const provideKeyValueStore = () => ({
-  provide: KeyValueStore,
-  useValue: new IndexedDbKeyValueStore(frameworkObjectStore('VantoriaApp')),
-});
+export const provideKeyValueStore = () => {
+  const store = new IndexedDbKeyValueStore(frameworkObjectStore('VantoriaApp'));
+  return { provide: KeyValueStore, useFactory: () => store };
+};
