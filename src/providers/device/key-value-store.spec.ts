@@ -4,6 +4,7 @@ import { IndexedDbKeyValueStore, type ObjectStore } from './key-value-store';
 class FakeObjectStore implements ObjectStore {
   readonly data = new Map<string, unknown>();
   reads = 0;
+  failEntries = false;
   async get(key: string): Promise<unknown> {
     this.reads++;
     return structuredClone(this.data.get(key));
@@ -14,30 +15,47 @@ class FakeObjectStore implements ObjectStore {
   async del(key: string): Promise<void> {
     this.data.delete(key);
   }
+  async entries(): Promise<[string, unknown][]> {
+    this.reads++;
+    if (this.failEntries) throw new Error('unreadable');
+    return structuredClone([...this.data]);
+  }
 }
 
 describe('IndexedDbKeyValueStore', () => {
-  it('reads what the database holds, and reads each key from it only once', async () => {
+  it('reads what the database holds in one go, then answers every read from memory', async () => {
     const db = new FakeObjectStore();
     db.data.set('token', 'tok-1');
+    db.data.set('userId', 1001);
     const store = new IndexedDbKeyValueStore(db);
     expect(await store.get('token')).toBe('tok-1');
+    expect(await store.get('userId')).toBe(1001);
+    expect(await store.get('userInfo')).toBeNull();
     expect(await store.get('token')).toBe('tok-1');
-    expect(await store.get('userId')).toBeNull();
-    expect(await store.get('userId')).toBeNull();
-    expect(db.reads).toBe(2);
+    expect(db.reads).toBe(1);
   });
 
   it('writes through to the database and answers later reads with the value written, or null once removed', async () => {
     const db = new FakeObjectStore();
+    db.data.set('userId', 'd0');
     const store = new IndexedDbKeyValueStore(db);
+    // Written before the first read has come back: the write wins.
     await store.set('userId', 'd1');
     expect(db.data.get('userId')).toBe('d1');
     expect(await store.get('userId')).toBe('d1');
     await store.remove('userId');
     expect(db.data.has('userId')).toBe(false);
     expect(await store.get('userId')).toBeNull();
-    expect(db.reads).toBe(0);
+  });
+
+  it('reads key by key when the database could not be read in one go', async () => {
+    const db = new FakeObjectStore();
+    db.failEntries = true;
+    db.data.set('token', 'tok-1');
+    const store = new IndexedDbKeyValueStore(db);
+    expect(await store.get('token')).toBe('tok-1');
+    expect(await store.get('token')).toBe('tok-1');
+    expect(db.reads).toBe(2);
   });
 
   it('hands out copies, so a caller changing a list it read does not change the next read', async () => {

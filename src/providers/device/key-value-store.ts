@@ -1,4 +1,4 @@
-import { createStore, del, get, set } from 'idb-keyval';
+import { createStore, del, entries, get, set } from 'idb-keyval';
 
 /** An asynchronous key-value database. */
 export abstract class KeyValueStore {
@@ -13,22 +13,34 @@ export abstract class KeyValueStore {
 /**
  * A named IndexedDB database (in a browser and in the device's web view). Its object store is the one
  * the screen framework's storage used, so values stored by earlier versions of the app are read as before.
- * What it has read or written is mirrored in memory, so a key read again (the device profile, before
- * every request) answers without a database round trip; only this app writes its database.
+ * The few values it holds are read in one go when it is made and then mirrored in memory with every
+ * write, so start-up's reads (and the device profile read before every request) wait for no database
+ * round trip of their own; only this app writes its database.
  */
 export class IndexedDbKeyValueStore extends KeyValueStore {
   private readonly mirror = new Map<string, unknown>();
+  /** True once every stored value is in the mirror; false when that read failed. */
+  private readonly loaded: Promise<boolean>;
+
   constructor(private readonly db: ObjectStore) {
     super();
+    this.loaded = db.entries().then(
+      (stored) => {
+        // A write or removal made meanwhile is newer than what was read.
+        for (const [key, value] of stored) if (!this.mirror.has(key)) this.mirror.set(key, value ?? null);
+        return true;
+      },
+      () => false,
+    );
   }
   async set(key: string, value: unknown): Promise<void> {
     await this.db.set(key, value);
     this.mirror.set(key, structuredClone(value ?? null));
   }
   async get(key: string): Promise<unknown> {
+    const complete = await this.loaded;
     if (!this.mirror.has(key)) {
-      const stored: unknown = await this.db.get(key);
-      // A write that finished meanwhile is newer than what was read.
+      const stored: unknown = complete ? null : await this.db.get(key);
       if (!this.mirror.has(key)) this.mirror.set(key, stored ?? null);
     }
     // A copy, so that a caller changing what it got does not change the mirror.
@@ -45,18 +57,22 @@ export interface ObjectStore {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   del(key: string): Promise<void>;
+  /** Every key with its value. */
+  entries(): Promise<[string, unknown][]>;
 }
 
 /** The object store that the screen framework's storage kept in a database of this name. */
 export function frameworkObjectStore(name: string): ObjectStore {
   const store = createStore(name, '_ionickv');
-  // Opened at once: opening the database (and on the first start making it) takes long, and the first
-  // read of start-up would otherwise wait for all of it.
-  void store('readonly', () => undefined).catch(() => undefined);
-  return { get: (key) => get(key, store), set: (key, value) => set(key, value, store), del: (key) => del(key, store) };
+  return {
+    get: (key) => get(key, store),
+    set: (key, value) => set(key, value, store),
+    del: (key) => del(key, store),
+    entries: () => entries<string, unknown>(store),
+  };
 }
 
-/** The app's database is named "VantoriaApp"; it is opened as soon as the app's providers are made. */
+/** The app's database is named "VantoriaApp"; it is opened and read as soon as the app's providers are made. */
 export const provideKeyValueStore = () => {
   const store = new IndexedDbKeyValueStore(frameworkObjectStore('VantoriaApp'));
   return { provide: KeyValueStore, useFactory: () => store };
