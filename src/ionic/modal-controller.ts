@@ -1,23 +1,14 @@
-import { EnvironmentInjector, Injectable, Injector, inject } from '@angular/core';
-import { AngularDelegate, OverlayBaseController } from '@ionic/angular/common';
+import { Injectable } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular/common';
 import { modalController } from '@ionic/core/components';
 import { defineCustomElement as defineIonModal } from '@ionic/core/components/ion-modal.js';
+import { ComponentOverlayController } from './component-overlay';
 
 /** Creates `ion-modal` overlays whose component Angular makes. */
 @Injectable({ providedIn: 'root' })
-export class ModalController extends OverlayBaseController<ModalOptions, HTMLIonModalElement> {
-  private readonly angularDelegate = inject(AngularDelegate);
-  private readonly injector = inject(Injector);
-  private readonly environmentInjector = inject(EnvironmentInjector);
-
+export class ModalController extends ComponentOverlayController<ModalOptions, HTMLIonModalElement> {
   constructor() {
-    super(modalController);
+    super(modalController, 'modal');
     defineIonModal();
-  }
-
-  override create(opts: ModalOptions): Promise<HTMLIonModalElement> {
-    const { injector, ...rest } = opts;
-    return super.create({ ...rest, delegate: this.angularDelegate.create(this.environmentInjector, this.injector, 'modal', injector) });
   }
 }
