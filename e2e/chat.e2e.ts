@@ -124,7 +124,7 @@ test('the doctor and the patient chat: texts, emoji and a picture arrive exactly
   await chat(app).locator('.picture-cell', { hasText: '相册' }).click();
   await (await chooser).setFiles({ name: 'x.png', mimeType: 'image/png', buffer: png });
   const picture = patient.locator('#live .message.theirs img').last();
-  await expect(picture).toHaveAttribute('src', new RegExp(`^http://127\\.0\\.0\\.1:${service.config.apiPort}/uploads/[0-9a-f]+\\.png$`));
+  await expect(picture).toHaveAttribute('src', new RegExp(`^http://127\\.0\\.0\\.1:${service.config.appPort}/uploads/[0-9a-f]+\\.png$`));
   await expect(messages.last().locator('img.message-picture')).toHaveAttribute('src', (await picture.getAttribute('src'))!);
 
   // The patient's picture goes through his page's upload and shows at the left.

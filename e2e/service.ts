@@ -18,9 +18,9 @@ export interface DevService {
   console: string[];
   /** Stops the operations (on their port and on the app's), so every request to them fails in transport. */
   stopApi(): Promise<void>;
-  /** Takes the operations port down for a while: open sockets are cut and new connections refused. */
+  /** Takes the operations down for a while (their port, and on the app's): open sockets are cut and new requests refused. */
   suspendApi(): Promise<void>;
-  /** Brings the operations port back on the same address. */
+  /** Brings the operations back, on the same addresses. */
   resumeApi(): Promise<void>;
   close(): Promise<void>;
 }
@@ -91,6 +91,7 @@ export async function startService(): Promise<DevService> {
       apiOpen = false;
     },
     async suspendApi() {
+      apiOpen = false;
       chatHubOf(services.ctx.db)?.closeAll(true);
       await new Promise<void>((done) => {
         services.api.server.close(() => done());
@@ -99,6 +100,7 @@ export async function startService(): Promise<DevService> {
     },
     async resumeApi() {
       await new Promise<void>((done) => services.api.server.listen(config.apiPort, host, () => done()));
+      apiOpen = true;
     },
     async close() {
       await services.close();

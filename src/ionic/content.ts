@@ -8,4 +8,17 @@ const contentInputs = ['color', 'fixedSlotPlacement', 'forceOverscroll', 'fullsc
 /** `ion-content`. */
 @ProxyCmp({ defineCustomElementFn: defineIonContent, inputs: contentInputs })
 @Component({ selector: 'ion-content', template: '<ng-content />', changeDetection: ChangeDetectionStrategy.OnPush, inputs: contentInputs })
-export class IonContent extends IonicElement<HTMLIonContentElement> {}
+export class IonContent extends IonicElement<HTMLIonContentElement> {
+  /** Scrolls to the bottom of the content, in `duration` ms. */
+  scrollToBottom(duration?: number): Promise<void> {
+    return this.el.scrollToBottom(duration);
+  }
+  /** Scrolls to the top of the content, in `duration` ms. */
+  scrollToTop(duration?: number): Promise<void> {
+    return this.el.scrollToTop(duration);
+  }
+  /** The element that scrolls. */
+  getScrollElement(): Promise<HTMLElement> {
+    return this.el.getScrollElement();
+  }
+}

@@ -15,7 +15,16 @@ const itemSlidingInputs = ['disabled'];
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: itemSlidingInputs,
 })
-export class IonItemSliding extends IonicElement<HTMLIonItemSlidingElement> {}
+export class IonItemSliding extends IonicElement<HTMLIonItemSlidingElement> {
+  /** Closes the row's options. */
+  close(): Promise<void> {
+    return this.el.close();
+  }
+  /** Closes whichever row has its options open. */
+  closeOpened(): Promise<boolean> {
+    return this.el.closeOpened();
+  }
+}
 
 const itemOptionsInputs = ['side'];
 

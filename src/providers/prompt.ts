@@ -44,13 +44,15 @@ export class Prompt {
 
   /** The alert "提示信息" whose text stands as its sub-title, with one button "确定". */
   async subtitled(subTitle: string): Promise<void> {
-    const a = await this.alerts.create({ header: '提示信息', subHeader: subTitle, buttons: ['确定'] });
+    const a = await (await this.alerts()).create({ header: '提示信息', subHeader: subTitle, buttons: ['确定'] });
     await a.present();
   }
 
   /** A confirmation whose buttons are "确定" then "取消"; yields true for "确定". */
   async confirmFirst(title: string, message: string): Promise<boolean> {
-    const a = await this.alerts.create({
+    const a = await (
+      await this.alerts()
+    ).create({
       header: title,
       message,
       buttons: [
@@ -68,7 +70,9 @@ export class Prompt {
    * (even an empty one) for that button and null for "取消".
    */
   async ask(title: string, placeholder: string, okText: string, maxLength?: number): Promise<string | null> {
-    const a = await this.alerts.create({
+    const a = await (
+      await this.alerts()
+    ).create({
       header: title,
       inputs: [{ name: 'text', type: 'text', placeholder, value: '', attributes: maxLength ? { maxlength: maxLength } : {} }],
       buttons: [

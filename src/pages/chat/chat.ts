@@ -13,21 +13,14 @@ import {
   viewChild,
   type WritableSignal,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonContent } from '../../ionic/content';
+import { IonFooter } from '../../ionic/footer';
+import { IonIcon } from '../../ionic/icon';
+import { IonRefresher, IonRefresherContent } from '../../ionic/refresher';
+import { IonSpinner } from '../../ionic/spinner';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, alertCircle, camera, happyOutline, images, personCircleOutline, send } from 'ionicons/icons';
 import type { GetChatHistoryListReply, GetChatHistoryListRequest, MessageType } from '../../protocol/chat';

@@ -1,24 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBadge,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  type InfiniteScrollCustomEvent,
-  type RefresherCustomEvent,
-} from '@ionic/angular/standalone';
+import { IonBadge } from '../../ionic/badge';
+import { IonContent } from '../../ionic/content';
+import { IonIcon } from '../../ionic/icon';
+import { IonInfiniteScroll, IonInfiniteScrollContent } from '../../ionic/infinite-scroll';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../../ionic/item-sliding';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { IonRefresher, IonRefresherContent } from '../../ionic/refresher';
+import { IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
 import type { ChatUser, ConsultationRow, GetFListReply, GetFListRequest } from '../../protocol/chat';

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonItem, IonLabel, IonList } from '@ionic/angular/standalone';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
 import type { Notice, NoticesEnvelope, NoticesRequest } from '../../protocol/chat';
 import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';

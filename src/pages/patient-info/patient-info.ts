@@ -1,19 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonChip,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonCheckbox } from '../../ionic/checkbox';
+import { IonChip } from '../../ionic/chip';
+import { IonContent } from '../../ionic/content';
+import { IonIcon } from '../../ionic/icon';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import type { UserId } from '../../protocol/account';

@@ -1,16 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonCheckbox } from '../../ionic/checkbox';
+import { IonContent } from '../../ionic/content';
+import { IonIcon } from '../../ionic/icon';
+import { IonSpinner } from '../../ionic/spinner';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward } from 'ionicons/icons';
 import { Codes, codeIs } from '../../protocol/envelope';

@@ -1,4 +1,4 @@
-import { PopoverController } from '@ionic/angular/standalone';
+import { PopoverController } from '../../ionic/popover-controller';
 import { TestBed } from '@angular/core/testing';
 import type { PatientGroup } from '../../protocol/patients';
 import { ok, refused, screenWithFakes, settled } from '../../testing/screen-fakes';

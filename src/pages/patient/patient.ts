@@ -1,21 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-  PopoverController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonContent } from '../../ionic/content';
+import { IonIcon } from '../../ionic/icon';
+import { IonItemOption, IonItemOptions, IonItemSliding } from '../../ionic/item-sliding';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { PopoverController } from '../../ionic/popover-controller';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward, ellipsisHorizontal } from 'ionicons/icons';
 import { Codes, codeIs, type ReplyOrEmpty } from '../../protocol/envelope';

@@ -1,17 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonList,
-  IonRadio,
-  IonRadioGroup,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonContent } from '../../ionic/content';
+import { IonItem, IonList } from '../../ionic/list';
+import { IonRadio, IonRadioGroup } from '../../ionic/radio';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { Codes, codeIs } from '../../protocol/envelope';
 import type { GetDoctorQuestionnaireRequest, Questionnaire } from '../../protocol/questionnaires';
 import { ConferenceData } from '../../providers/conference-data';

@@ -1,16 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '../../ionic/button';
+import { IonContent } from '../../ionic/content';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { Codes, codeIs } from '../../protocol/envelope';
 import type { GetQuestionnaireListRequest, SentQuestionnaire } from '../../protocol/questionnaires';
 import { ConferenceData } from '../../providers/conference-data';

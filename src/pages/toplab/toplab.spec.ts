@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PopoverController } from '@ionic/angular/standalone';
+import { PopoverController } from '../../ionic/popover-controller';
 import { Events } from '../../providers/events';
 import { ToplabPage } from './toplab';
 

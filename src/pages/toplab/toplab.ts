@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular/standalone';
+import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { PopoverController } from '../../ionic/popover-controller';
 import { Events } from '../../providers/events';
 
 /** The patient menu: statistics and a new group, each told to the groups screen by an event. */
