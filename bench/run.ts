@@ -5,7 +5,7 @@
 //     against one request's round trip;
 //  4. signed operations per second against a bare Fastify route (autocannon, same concurrency).
 // Run: npm run bench   (builds the app and the baseline first; RUNS=n start-ups each, default 11;
-// HOME_RUNS=n sign-ins, default 5; ROUNDS=n throughput rounds, default 3; ONLY=size,startup,home,service)
+// HOME_RUNS=n sign-ins, default 5; ROUNDS=n throughput rounds, default 3; ONLY=size,startup,home,service,chat)
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
@@ -21,7 +21,7 @@ import { throughput } from './throughput';
 const runs = Number(process.env['RUNS'] ?? 11);
 const homeRunCount = Number(process.env['HOME_RUNS'] ?? 5);
 const rounds = Number(process.env['ROUNDS'] ?? 3);
-const only = new Set((process.env['ONLY'] ?? 'size,startup,home,service').split(','));
+const only = new Set((process.env['ONLY'] ?? 'size,startup,home,service,chat').split(','));
 const latencyMs = 100;
 const cpuSlowdown = 4;
 
@@ -79,6 +79,8 @@ if (r.status !== 0) process.exit(r.status ?? 1);
 const appWww = join(appDir, 'browser');
 process.env['VANTORIA_APP_DIR'] = appWww;
 const rows: Row[] = [];
+/** The scripts the sign-in screen fetched before it was usable. */
+let projectScripts: string[] = [];
 const details: string[] = [];
 
 if (only.has('size') || only.has('startup') || only.has('home')) {
@@ -92,7 +94,6 @@ if (only.has('size') || only.has('startup') || only.has('home')) {
     if (base && baseline) {
       const project: number[] = [];
       const yardstick: number[] = [];
-      let projectScripts: string[] = [];
       let baselineScripts: string[] = [];
       const count = only.has('startup') ? runs : 1;
       for (let i = 0; i < count; i++) {
@@ -182,6 +183,7 @@ if (only.has('service')) {
   });
 }
 
-rmSync(appDir, { recursive: true, force: true });
 print(rows);
 if (details.length) console.log(details.join('\n'));
+if (only.has('chat')) await (await import('./chat')).benchChat(appWww, projectScripts, Math.min(runs, 5));
+rmSync(appDir, { recursive: true, force: true });
