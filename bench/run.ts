@@ -74,6 +74,7 @@ async function serveStatic(root: string): Promise<{ url: string; close(): Promis
 
 // Built into a folder of its own, so that a run never touches www of the working tree.
 const appDir = mkdtempSync(join(tmpdir(), 'vantoria-bench-'));
+process.on('exit', () => rmSync(appDir, { recursive: true, force: true }));
 const r = spawnSync('npm', ['run', 'build', '--', '--output-path', appDir], { stdio: ['ignore', 'ignore', 'inherit'] });
 if (r.status !== 0) process.exit(r.status ?? 1);
 const appWww = join(appDir, 'browser');
@@ -186,4 +187,3 @@ if (only.has('service')) {
 print(rows);
 if (details.length) console.log(details.join('\n'));
 if (only.has('chat')) await (await import('./chat')).benchChat(appWww, projectScripts, Math.min(runs, 5));
-rmSync(appDir, { recursive: true, force: true });
