@@ -19,11 +19,12 @@ describe('the content policy of the app', () => {
   it('is served by the app port with the addresses the service really has', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'vantoria-app-'));
     writeFileSync(join(appDir, 'index.html'), sourceIndex);
-    const s = await testService({ serveApp: true, appDir, host: '10.0.0.5', apiPort: 9001, webPort: 9002 });
+    const s = await testService({ serveApp: true, appDir, host: '10.0.0.5', apiPort: 9001, webPort: 9002, appPort: 9000 });
     const res = await s.services.app!.inject({ method: 'GET', url: '/' });
     const policy = policyMetaOf(res.body)!;
-    expect(policy).toContain("connect-src 'self' http://10.0.0.5:9001 ws://10.0.0.5:9001");
-    expect(policy).toContain('frame-src http://10.0.0.5:9002 http://10.0.0.5:9001 https:');
+    // The app port serves the operations too, so the app calls them on its own address.
+    expect(policy).toContain("connect-src 'self' http://10.0.0.5:9000 ws://10.0.0.5:9000");
+    expect(policy).toContain('frame-src http://10.0.0.5:9002 http://10.0.0.5:9000 https:');
     expect(policy).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[^']+'; /);
     expect(policy).not.toContain('localhost');
     await s.services.close();

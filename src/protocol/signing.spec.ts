@@ -71,4 +71,8 @@ describe('the signature', () => {
   ])('is the MD5 of the UTF-8 signing text in lowercase hex: %j', (record, digest) => {
     expect(signRecord(record, suffix)).toBe(digest);
   });
+
+  it('signs a text holding a broken surrogate pair as its replacement character, as the service reads it', () => {
+    expect(signRecord({ name: 'a\uD83D' }, suffix)).toBe(signRecord({ name: 'a\uFFFD' }, suffix));
+  });
 });

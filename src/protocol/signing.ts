@@ -46,5 +46,8 @@ export function signingText(record: RequestRecord, suffix: string): string {
 
 /** The signature of a record: MD5 of the signing text as UTF-8, 32 lowercase hex digits. */
 export function signRecord(record: RequestRecord, suffix: string): string {
-  return SparkMD5.hash(signingText(record, suffix));
+  // Encoded as the platform encodes UTF-8 (a lone surrogate becomes U+FFFD, as in Node's Buffer), so
+  // that any text signs, and signs as the service digests it.
+  const bytes = new TextEncoder().encode(signingText(record, suffix));
+  return SparkMD5.ArrayBuffer.hash(bytes.buffer as ArrayBuffer);
 }
