@@ -137,10 +137,14 @@ export function doctorById(ctx: ServiceContext, id: string): DoctorRow | undefin
 
 /** The caller of a live token, or null for an unknown or signed-out one. */
 export function findSession(ctx: ServiceContext, token: string): Caller | null {
-  const row = prepared(
-    ctx.db,
-    'SELECT s.doctor_id, d.status FROM sessions s JOIN doctors d ON d.id = s.doctor_id WHERE s.token = ? AND s.revoked_at IS NULL',
-  ).get(tokenDigest(token)) as { doctor_id: string; status: string } | undefined;
+  const digest = tokenDigest(token);
+  // Kept while nothing changes: every signed-in request asks, a sign-out or a review changes the database.
+  const row = remembered(ctx.db, `session/${digest}`, () =>
+    prepared(
+      ctx.db,
+      'SELECT s.doctor_id, d.status FROM sessions s JOIN doctors d ON d.id = s.doctor_id WHERE s.token = ? AND s.revoked_at IS NULL',
+    ).get(digest),
+  ) as { doctor_id: string; status: string } | undefined;
   return row ? { doctorId: row.doctor_id, token, approved: row.status === '1' } : null;
 }
 
