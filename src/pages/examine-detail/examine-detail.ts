@@ -3,11 +3,11 @@ import { IonButton } from '../../ionic/button';
 import { IonDatetime } from '../../ionic/datetime';
 import { IonItem, IonLabel, IonList } from '../../ionic/list';
 import { IonModal } from '../../ionic/modal';
-import { IonRadio, IonRadioGroup } from '../../ionic/radio';
 import { IonTextarea } from '../../ionic/textarea';
 import type { AuditBookRequest, BookDetail, GetBookDetailRequest } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
+import { Events } from '../../providers/events';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { BookingRows, emptyBookDetail } from '../components/booking-rows/booking-rows';
@@ -15,6 +15,11 @@ import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { dayOf, defaultAdmissionDate } from './admission-date';
 import { readBookDetail } from '../../protocol/bookings';
+import { SendButton } from '../components/send-button/send-button';
+import { ChoiceList, type ChoiceOption } from '../components/choice-list/choice-list';
+
+/** Event topic: a booking request was decided here; its payload names the `recordId`. */
+export const bookAudited = 'bookAudited';
 
 /** A state value that counts as decided: given, and not 0. */
 function decided(value: unknown): boolean {
@@ -24,7 +29,7 @@ function decided(value: unknown): boolean {
 /** The review of one booking request: its details and the doctor's decision. */
 @Component({
   selector: 'page-examine-detail',
-  imports: [TitledScreen, BookingRows, IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonTextarea, IonButton, IonModal, IonDatetime],
+  imports: [SendButton, ChoiceList, TitledScreen, BookingRows, IonList, IonItem, IonLabel, IonTextarea, IonButton, IonModal, IonDatetime],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './examine-detail.html',
   styleUrl: './examine-detail.scss',
@@ -33,6 +38,7 @@ export class ExamineDetailPage {
   private readonly conference = inject(ConferenceData);
   private readonly prompt = inject(Prompt);
   private readonly viewer = inject(ImageViewer);
+  private readonly events = inject(Events);
   readonly nav = injectNav();
 
   /** The booking record under review. */
@@ -57,6 +63,18 @@ export class ExamineDetailPage {
   requestData?: GetBookDetailRequest;
   /** The last review request record. */
   requestDataAudit?: AuditBookRequest;
+
+  /** The review results offered for an outpatient request. */
+  readonly statusOptions: ChoiceOption[] = [
+    { value: '1', label: '通过' },
+    { value: '2', label: '不通过' },
+  ];
+  /** The admission decisions offered; "通知住院" only while the admission was not notified. */
+  readonly admissionOptions = computed<ChoiceOption[]>(() => [
+    ...(this.notifyOffered() ? [{ value: '2', label: '通知住院' }] : []),
+    { value: '6', label: '确认住院' },
+    { value: '5', label: '取消住院' },
+  ]);
 
   /** Booking kind as text: "1" outpatient, "2" admission, anything else shows no decision controls. */
   readonly kind = computed(() => String(this.record().type ?? ''));
@@ -146,6 +164,7 @@ export class ExamineDetailPage {
       return;
     }
     void this.prompt.toast(reply.responseMsg.msg, 2000);
+    this.events.publish(bookAudited, { recordId: this.recordId() });
     await this.nav.pop();
   }
 }

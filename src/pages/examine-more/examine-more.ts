@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { IonAvatar } from '../../ionic/avatar';
 import { IonButton } from '../../ionic/button';
 import { IonItem, IonLabel, IonList } from '../../ionic/list';
@@ -14,6 +14,8 @@ import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { ExamineDetailPage } from '../examine-detail/examine-detail';
 import { listOf, record } from '../../protocol/read';
 import { readBookingRequest } from '../../protocol/bookings';
+import { Events } from '../../providers/events';
+import { bookAudited } from '../examine-detail/examine-detail';
 
 /** The whole first page of the requests of one kind that wait for the doctor's review. */
 @Component({
@@ -23,10 +25,11 @@ import { readBookingRequest } from '../../protocol/bookings';
   templateUrl: './examine-more.html',
   styleUrl: './examine-more.scss',
 })
-export class ExamineMorePage implements OnInit {
+export class ExamineMorePage implements OnInit, OnDestroy {
   private readonly conference = inject(ConferenceData);
   private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
+  private readonly events = inject(Events);
   readonly nav = injectNav();
 
   /** "1" outpatient extra slots, "2" admissions. */
@@ -36,8 +39,19 @@ export class ExamineMorePage implements OnInit {
   /** The list request record. */
   requestData?: GetDoctorBookRequest;
 
+  /** A request decided on its review screen leaves this list; the list is not reloaded. */
+  private readonly onAudited = (payload: { recordId?: unknown } | undefined) => {
+    const id = String(payload?.recordId ?? '');
+    this.list.update((list) => list.filter((e) => String(e.id) !== id));
+  };
+
   ngOnInit(): void {
+    this.events.subscribe(bookAudited, this.onAudited);
     void this.loadList();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe(bookAudited, this.onAudited);
   }
 
   /** Asks once for the first page of waiting requests of this kind. */

@@ -11,6 +11,7 @@ import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { VerifyCode, mobilePattern } from '../shared/verify-code';
+import { SendButton } from '../components/send-button/send-button';
 
 /** The recovery form, all fields empty; broken rules only keep "提交" disabled. */
 export function buildSmsForm() {
@@ -27,7 +28,7 @@ export function buildSmsForm() {
 /** A new password for a forgotten one, proven by an SMS code. */
 @Component({
   selector: 'page-forgetPwd',
-  imports: [ReactiveFormsModule, TitledScreen, IonList, IonItem, IonInput, IonButton],
+  imports: [SendButton, ReactiveFormsModule, TitledScreen, IonList, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './forgetPwd.html',
   styleUrl: './forgetPwd.scss',

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { IonButton } from '../../ionic/button';
 import { IonContent } from '../../ionic/content';
 import { IonSearchbar } from '../../ionic/searchbar';
 import { IonHeader, IonToolbar } from '../../ionic/toolbar';
@@ -34,6 +33,7 @@ import {
   type CalendarOptions,
   type DayConfig,
 } from '../components/month-calendar/day-marks';
+import { Tap } from '../components/tap/tap';
 import { MonthCalendar } from '../components/month-calendar/month-calendar';
 import { ExamineDetailPage } from '../examine-detail/examine-detail';
 import { ExamineMorePage } from '../examine-more/examine-more';
@@ -57,7 +57,7 @@ export const homePictures = [
 /** The doctor's dashboard: banners, shortcuts, tomorrow's bookings, the two review queues and the duty calendar. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, IonButton, BannerCarousel, MonthCalendar],
+  imports: [IonHeader, IonToolbar, IonSearchbar, IonContent, BannerCarousel, MonthCalendar, Tap],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.html',
   styleUrl: './home.scss',

@@ -13,6 +13,8 @@ import { JPushService } from '../../providers/jpush-service';
 import { Nav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
+import { SendButton } from '../components/send-button/send-button';
+import { Tap } from '../components/tap/tap';
 
 // The screens the sign-in screen leads to are loaded when first needed, so start-up has less to load.
 const registerPage = () => import('../register/register').then((m) => m.RegisterPage);
@@ -22,7 +24,7 @@ const mineEditPage = () => import('../mine-edit/mine-edit').then((m) => m.MineEd
 /** Sign-in with mobile number and password. */
 @Component({
   selector: 'page-login',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonButton, SendButton, Tap],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.html',
   styleUrl: './login.scss',

@@ -21,6 +21,8 @@ import { AgreementPage } from '../agreement/agreement';
 import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { canSave, certificateRow, certificatesOf, emptyAvatar, pendingMessage, type ProfileFields } from './mine-edit-rules';
+import { SendButton } from '../components/send-button/send-button';
+import { Tap } from '../components/tap/tap';
 
 /** A record with nothing filled in, edited until the service gives one under review. */
 function emptyRecord(): DoctorRecord {
@@ -55,7 +57,7 @@ function fieldsOf(r: DoctorRecord): ProfileFields {
 /** The doctor's profile, edited and sent for review; an approved profile keeps its reviewed fields locked. */
 @Component({
   selector: 'page-mine-edit',
-  imports: [TitledScreen, IonList, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption, IonTextarea, IonCheckbox, IonButton],
+  imports: [SendButton, Tap, TitledScreen, IonList, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption, IonTextarea, IonCheckbox, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './mine-edit.html',
   styleUrl: './mine-edit.scss',

@@ -14,6 +14,8 @@ import { MineEditPage } from '../mine-edit/mine-edit';
 import { QuestionPage } from '../question/question';
 import { SuggestPage } from '../suggest/suggest';
 import { WorkTimePage } from '../work-time/work-time';
+import { SendButton } from '../components/send-button/send-button';
+import { Tap } from '../components/tap/tap';
 
 /** The placeholder shown when the doctor has no picture. */
 export const emptyAvatar = 'assets/icon/avatar_empty.png';
@@ -47,7 +49,7 @@ interface MenuEntry {
 /** The fourth tab: the doctor's card, the menu of his own area, and sign-out. */
 @Component({
   selector: 'page-mine',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel],
+  imports: [SendButton, Tap, IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonList, IonItem, IonLabel],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './mine.html',
   styleUrl: './mine.scss',

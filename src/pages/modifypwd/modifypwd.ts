@@ -12,6 +12,7 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { shownMessages, type FieldMessages } from '../shared/form-messages';
+import { SendButton } from '../components/send-button/send-button';
 
 /** The password-change form, all fields empty. */
 export function buildModifyForm() {
@@ -38,7 +39,7 @@ export const modifyMessages: Record<'oldPassword' | 'newPassword' | 'confirmPass
 /** The signed-in doctor changes his password. */
 @Component({
   selector: 'page-modifypwd',
-  imports: [ReactiveFormsModule, TitledScreen, IonList, IonItem, IonInput, IonButton],
+  imports: [SendButton, ReactiveFormsModule, TitledScreen, IonList, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './modifypwd.html',
   styleUrl: './modifypwd.scss',

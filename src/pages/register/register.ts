@@ -16,6 +16,8 @@ import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { MineEditPage } from '../mine-edit/mine-edit';
 import { shownMessages, type FieldMessages } from '../shared/form-messages';
 import { VerifyCode, mobilePattern } from '../shared/verify-code';
+import { SendButton } from '../components/send-button/send-button';
+import { Tap } from '../components/tap/tap';
 
 const passwordRules = () => [Validators.required, Validators.minLength(6), Validators.maxLength(16)];
 
@@ -55,7 +57,7 @@ export const registerMessages: Record<'tel' | 'password' | 'passwordConfirm', Fi
 /** A new doctor's account: mobile number, passwords, the SMS code and the agreement. */
 @Component({
   selector: 'page-register',
-  imports: [ReactiveFormsModule, TitledScreen, IonList, IonItem, IonInput, IonButton, IonCheckbox],
+  imports: [SendButton, Tap, ReactiveFormsModule, TitledScreen, IonList, IonItem, IonInput, IonButton, IonCheckbox],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.html',
   styleUrl: './register.scss',

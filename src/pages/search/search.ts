@@ -15,11 +15,12 @@ import { tagsOf } from '../components/patient-line/patient-line';
 import { historyAfterSearch, mergeHistory, storedHistory } from './search-history';
 import { listOf, record } from '../../protocol/read';
 import { readSearchResult } from '../../protocol/bookings';
+import { Tap } from '../components/tap/tap';
 
 /** Finds the doctor's patients by tag, name or visiting-card id, and keeps the last six search texts. */
 @Component({
   selector: 'page-search',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonSearchbar, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonChip],
+  imports: [Tap, IonHeader, IonToolbar, IonButtons, IonBackButton, IonSearchbar, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonChip],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './search.html',
   styleUrl: './search.scss',

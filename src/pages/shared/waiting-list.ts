@@ -86,9 +86,12 @@ export abstract class WaitingListScreen implements OnInit {
     if (list) this.entries.set(list);
   }
 
+  /** What the rows' buttons send. */
+  readonly visitingChange = (entry: WaitingEntry, state: VisitingChoice) => this.changeVisitingState(null, entry, state);
+
   /** Confirms or cancels one entry; on success exactly that entry leaves the list. */
-  async changeVisitingState(event: Event, entry: WaitingEntry, visitingState: VisitingChoice): Promise<void> {
-    event.stopPropagation();
+  async changeVisitingState(event: Event | null, entry: WaitingEntry, visitingState: VisitingChoice): Promise<void> {
+    event?.stopPropagation();
     const base = await this.conference.tokenBase();
     if (!base) return;
     this.requestDataState = { ...base, recordId: entry.id, visitingState };

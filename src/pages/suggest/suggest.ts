@@ -7,6 +7,7 @@ import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
+import { SendButton } from '../components/send-button/send-button';
 
 /** Most UTF-16 units the text may hold. */
 export const maxSuggestUnits = 200;
@@ -19,7 +20,7 @@ export function canSendSuggestion(content: string): boolean {
 /** The doctor's opinion or suggestion to the service. */
 @Component({
   selector: 'page-suggest',
-  imports: [TitledScreen, IonTextarea, IonButton],
+  imports: [SendButton, TitledScreen, IonTextarea, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './suggest.html',
   styleUrl: './suggest.scss',

@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '../../ionic/button';
 import { IonInput } from '../../ionic/input';
-import { IonItem, IonLabel, IonList } from '../../ionic/list';
-import { IonRadio, IonRadioGroup } from '../../ionic/radio';
+import { IonItem, IonLabel } from '../../ionic/list';
 import type { UserId } from '../../protocol/account';
 import type { Branch, UpdateVisitSettingRequest } from '../../protocol/bookings';
 import type { CommonFields } from '../../protocol/common';
@@ -14,6 +13,8 @@ import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { listOf } from '../../protocol/read';
 import { readDictEntry } from '../../protocol/dictionaries';
+import { SendButton } from '../components/send-button/send-button';
+import { ChoiceList, type ChoiceOption } from '../components/choice-list/choice-list';
 
 /** The choices of a day's visit settings; a choice left undefined was not made. */
 export interface VisitChoices {
@@ -50,13 +51,18 @@ function chosen(value: string | undefined): value is string {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** Dictionary entries as options: value the code, text the label. */
+function optionsOf(entries: DictEntry[]): ChoiceOption[] {
+  return entries.map((e) => ({ value: String(e.value), label: e.label }));
+}
+
 /** The three dictionaries of the screen, by the name sent for each. */
 type DictName = 'cycle_time' | 'order_require' | 'order_type';
 
 /** The visit settings of one day: branch, time of day, booking requirement and type, number of patients. */
 @Component({
   selector: 'page-work-time-set',
-  imports: [TitledScreen, IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonInput, IonButton],
+  imports: [SendButton, ChoiceList, TitledScreen, IonItem, IonLabel, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './work-time-set.html',
   styleUrl: './work-time-set.scss',
@@ -75,6 +81,8 @@ export class WorkTimeSetPage implements OnInit {
 
   /** The branches offered. */
   readonly addressList = computed<Branch[]>(() => (Array.isArray(this.address()) ? this.address()! : []));
+  /** The branches as options: value the id, text the name. */
+  readonly branchOptions = computed<ChoiceOption[]>(() => this.addressList().map((b) => ({ value: String(b.id), label: b.name })));
   readonly cycleTimeList = signal<DictEntry[]>([]);
   readonly orderRequireList = signal<DictEntry[]>([]);
   readonly orderTypeList = signal<DictEntry[]>([]);
@@ -87,21 +95,21 @@ export class WorkTimeSetPage implements OnInit {
     {
       css: 'cycle-group',
       title: '时间类型',
-      entries: this.cycleTimeList(),
+      entries: optionsOf(this.cycleTimeList()),
       value: this.cycleTime(),
       choose: (v?: string) => this.cycleTime.set(v ?? '0'),
     },
     {
       css: 'require-group',
       title: '预约要求',
-      entries: this.orderRequireList(),
+      entries: optionsOf(this.orderRequireList()),
       value: this.orderRequire(),
       choose: (v?: string) => this.orderRequire.set(v),
     },
     {
       css: 'type-group',
       title: '预约类型',
-      entries: this.orderTypeList(),
+      entries: optionsOf(this.orderTypeList()),
       value: this.orderType(),
       choose: (v?: string) => this.orderType.set(v),
     },

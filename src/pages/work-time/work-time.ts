@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '../../ionic/button';
-import { IonItem, IonLabel, IonList } from '../../ionic/list';
-import { IonRadio, IonRadioGroup } from '../../ionic/radio';
 import type {
   BookedDay,
   GetCalendarRequest,
@@ -22,6 +20,8 @@ import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { WorkTimeSetPage } from '../work-time-set/work-time-set';
 import { listOf } from '../../protocol/read';
 import { readBookedDay, readRestDay, readVisitSettings } from '../../protocol/bookings';
+import { SendButton } from '../components/send-button/send-button';
+import { ChoiceList, type ChoiceOption } from '../components/choice-list/choice-list';
 
 /** The same calendar day as "YYYY-MM-DD": read at 00:00 UTC, moved 8 hours on, cut to the date. */
 export function utc8DayText(day: string): string {
@@ -44,7 +44,7 @@ export const bookingNotice =
 /** The visiting calendar: the reminder cycle, rest days and booking counts, and a day's visit settings. */
 @Component({
   selector: 'page-work-time',
-  imports: [TitledScreen, MonthCalendar, IonList, IonItem, IonLabel, IonRadioGroup, IonRadio, IonButton],
+  imports: [SendButton, ChoiceList, TitledScreen, MonthCalendar, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './work-time.html',
   styleUrl: './work-time.scss',
@@ -56,6 +56,11 @@ export class WorkTimePage implements OnInit {
   readonly nav = injectNav();
   protected readonly notice = bookingNotice;
 
+  /** The reminder cycles offered. */
+  readonly cycleOptions: ChoiceOption[] = [
+    { value: '1', label: '按周' },
+    { value: '2', label: '按月' },
+  ];
   /** The reminder cycle: "1" weekly, "2" monthly. */
   readonly cycleTime = signal<string>('1');
   /** The year whose data was last asked for: a text at first, the shown month's year after a move. */

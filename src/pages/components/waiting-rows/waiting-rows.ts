@@ -3,18 +3,16 @@ import { IonAvatar } from '../../../ionic/avatar';
 import { IonButton } from '../../../ionic/button';
 import { IonItem, IonLabel, IonList } from '../../../ionic/list';
 import type { WaitingEntry } from '../../../protocol/bookings';
+import { SendButton } from '../send-button/send-button';
+import { Tap } from '../tap/tap';
 
-/** A tap on one of a row's two buttons: "1" confirms the visit, "3" cancels it normally. */
-export interface VisitingTap {
-  event: Event;
-  entry: WaitingEntry;
-  state: '1' | '3';
-}
+/** Sends a row's new visiting state: "1" confirms the visit, "3" cancels it normally. */
+export type VisitingChange = (entry: WaitingEntry, state: '1' | '3') => Promise<unknown>;
 
 /** The rows of a waiting list, or its empty-state picture. */
 @Component({
   selector: 'app-waiting-rows',
-  imports: [IonList, IonItem, IonAvatar, IonLabel, IonButton],
+  imports: [IonList, IonItem, IonAvatar, IonLabel, IonButton, SendButton, Tap],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './waiting-rows.html',
   styleUrl: './waiting-rows.scss',
@@ -28,6 +26,6 @@ export class WaitingRows {
   readonly listClass = input('');
   /** A tap on a row outside its buttons. */
   readonly rowTap = output<WaitingEntry>();
-  /** A tap on a row's button. */
-  readonly visitingTap = output<VisitingTap>();
+  /** What a row's buttons send; each button waits for its reply. */
+  readonly changeVisiting = input.required<VisitingChange>();
 }

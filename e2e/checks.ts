@@ -1,0 +1,171 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+
+/** One finding of a screen check: which rule, on what, and why. */
+export interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  detail: string;
+  /** A contrast finding on a colour pair the screens must keep: reported, not a fault. */
+  accepted?: boolean;
+}
+
+/**
+ * Colour pairs that the screens must show as they are, with their contrast ratios: teal, pink and blue
+ * texts and day marks, the grey of a waiting status and of secondary lines, and the red of a refusal.
+ * A contrast finding on one of these pairs is accepted; any other is a fault.
+ */
+export const fixedColourPairs: { fg: string; bg: string; ratio: number; where: string }[] = [
+  { fg: '#21cbb1', bg: '#ffffff', ratio: 2.13, where: 'teal texts: approved status, booked-day counts, admission date, morning names' },
+  { fg: '#ffffff', bg: '#21cbb1', ratio: 2.13, where: 'white day number on a booked day; white text on the teal title bar and buttons' },
+  { fg: '#ea93b0', bg: '#ffffff', ratio: 2.49, where: 'pink "休" of a rest day; afternoon names' },
+  { fg: '#ffffff', bg: '#ea93b0', ratio: 2.49, where: 'white day number on a rest day' },
+  { fg: '#e993b0', bg: '#ffffff', ratio: 2.5, where: 'pink afternoon names of the week list' },
+  { fg: '#ffffff', bg: '#e993b0', ratio: 2.5, where: 'white "新" badge of the week list' },
+  { fg: '#289ce5', bg: '#ffffff', ratio: 3.22, where: 'blue evening names of the week list' },
+  { fg: '#999999', bg: '#ffffff', ratio: 2.85, where: 'grey waiting status and the service line' },
+  { fg: '#f05656', bg: '#ffffff', ratio: 3.55, where: 'red status of a refused request and the red QR-code warning' },
+];
+
+const serious = new Set(['serious', 'critical']);
+
+function fixedPair(node: { any: { data?: unknown }[] }): boolean {
+  const data = node.any.find((c) => c.data && typeof c.data === 'object')?.data as { fgColor?: string; bgColor?: string } | undefined;
+  if (!data?.fgColor || !data.bgColor) return false;
+  const fg = data.fgColor.toLowerCase();
+  const bg = data.bgColor.toLowerCase();
+  return fixedColourPairs.some((p) => p.fg === fg && (p.bg === bg || p.fg !== '#ffffff'));
+}
+
+/** Serious and critical axe findings on what the page shows now, apart from the fixed colour pairs. */
+export async function axeFindings(page: Page): Promise<Finding[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  const findings: Finding[] = [];
+  for (const v of result.violations) {
+    if (!serious.has(v.impact ?? '')) continue;
+    for (const node of v.nodes) {
+      findings.push({
+        rule: v.id,
+        impact: v.impact ?? '',
+        target: node.target.join(' '),
+        detail: node.failureSummary?.split('\n')[1]?.trim() ?? v.help,
+        ...(v.id === 'color-contrast' && fixedPair(node) ? { accepted: true } : {}),
+      });
+    }
+  }
+  return findings;
+}
+
+/** The tappable elements of the page, their hit areas measured by hit-testing, and which are too small or too close. */
+function measureTargets(): { rule: string; target: string; detail: string }[] {
+  const minSize = 44;
+  const minGap = 8;
+  const selector = [
+    'button',
+    'a',
+    '[role="button"]',
+    '[role="link"]',
+    '[role="tab"]',
+    'ion-button',
+    'ion-back-button',
+    'ion-item[button]',
+    'ion-item.item-radio',
+    'ion-item.item-checkbox',
+    'ion-item.item-has-interactive-control',
+    'ion-tab-button',
+    'ion-segment-button',
+    'ion-searchbar',
+    'ion-checkbox',
+    'ion-radio',
+    'ion-select',
+    'input',
+    'textarea',
+  ].join(',');
+  // Rows and segments lie edge to edge by design; their borders separate them.
+  const rowLike = (el: Element) =>
+    ['ION-ITEM', 'ION-TAB-BUTTON', 'ION-SEGMENT-BUTTON'].includes(el.tagName) || el.matches('.action-sheet-button, .alert-button, .alert-radio-button');
+  const name = (el: Element) => {
+    const text = (el.getAttribute('aria-label') || el.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 20);
+    const cls = [...el.classList].filter((c) => !/^(ion-|md|ios|hydrated|in-|button-|item-|sc-)/.test(c)).slice(0, 2);
+    return `${el.tagName.toLowerCase()}${cls.map((c) => '.' + c).join('')}${text ? ` "${text}"` : ''}`;
+  };
+  const vw = innerWidth;
+  const vh = innerHeight;
+  const hits = (el: Element, x: number, y: number) => {
+    if (x < 0 || y < 0 || x >= vw || y >= vh) return false;
+    const h = document.elementFromPoint(x, y);
+    return !!h && (h === el || el.contains(h));
+  };
+  const all = [...document.querySelectorAll(selector)].filter((el) => {
+    // A control inside a row is tapped through the row.
+    if (el.matches('ion-radio, ion-checkbox, ion-select, input, textarea') && el.closest('ion-item, ion-searchbar')) return false;
+    if (el.matches('button, input, textarea') && el.closest('ion-searchbar, ion-datetime')) return false;
+    const s = getComputedStyle(el);
+    return s.visibility !== 'hidden' && s.pointerEvents !== 'none' && !el.closest('[aria-hidden="true"], .ion-page-hidden, [disabled]');
+  });
+  const boxes: { el: Element; l: number; r: number; t: number; b: number }[] = [];
+  for (const el of all) {
+    const rect = el.getBoundingClientRect();
+    if (rect.width === 0 || rect.height === 0) continue;
+    const cx = rect.left + rect.width / 2;
+    const cy = rect.top + rect.height / 2;
+    // Only what is wholly on screen and not covered is measured.
+    const inset = 2;
+    if (
+      !hits(el, cx, cy) ||
+      !hits(el, rect.left + inset, cy) ||
+      !hits(el, rect.right - inset, cy) ||
+      !hits(el, cx, rect.top + inset) ||
+      !hits(el, cx, rect.bottom - inset)
+    ) {
+      continue;
+    }
+    const reach = (dx: number, dy: number) => {
+      let n = 0;
+      while (n < 80 && hits(el, cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+      return n;
+    };
+    boxes.push({ el, l: cx - reach(-1, 0), r: cx + reach(1, 0), t: cy - reach(0, -1), b: cy + reach(0, 1) });
+  }
+  const problems: { rule: string; target: string; detail: string }[] = [];
+  for (const box of boxes) {
+    const w = box.r - box.l + 1;
+    const h = box.b - box.t + 1;
+    if (w < minSize - 0.5 || h < minSize - 0.5) {
+      problems.push({ rule: 'target-size', target: name(box.el), detail: `hit area ${Math.round(w)}×${Math.round(h)}` });
+    }
+  }
+  for (let i = 0; i < boxes.length; i++) {
+    for (let j = i + 1; j < boxes.length; j++) {
+      const a = boxes[i];
+      const b = boxes[j];
+      if (a.el.contains(b.el) || b.el.contains(a.el) || (rowLike(a.el) && rowLike(b.el))) continue;
+      // A control drawn over the corner of another (a picture's delete mark) lies on it by design.
+      if (a.el.hasAttribute('data-tap-overlay') || b.el.hasAttribute('data-tap-overlay')) continue;
+      const dx = Math.max(a.l, b.l) - Math.min(a.r, b.r) - 1;
+      const dy = Math.max(a.t, b.t) - Math.min(a.b, b.b) - 1;
+      const gap = Math.max(dx, dy);
+      if (gap < minGap - 0.5) {
+        problems.push({ rule: 'target-gap', target: `${name(a.el)} / ${name(b.el)}`, detail: `${Math.max(0, Math.round(gap))} px apart` });
+      }
+    }
+  }
+  return problems;
+}
+
+/** Tappable elements on screen whose hit area is under 44 × 44 or that lie closer than 8 px to a neighbour. */
+export async function targetFindings(page: Page): Promise<Finding[]> {
+  const found = await page.evaluate(measureTargets);
+  return found.map((f) => ({ ...f, impact: 'serious' }));
+}
+
+/** Both checks of what the page shows now. */
+export async function screenFindings(page: Page): Promise<Finding[]> {
+  return [...(await axeFindings(page)), ...(await targetFindings(page))];
+}
+
+/** The faults among the findings as lines for a failure message. */
+export function describe(findings: Finding[]): string {
+  return findings.filter((f) => !f.accepted).map((f) => `${f.rule} (${f.impact}) ${f.target}: ${f.detail}`).join('\n');
+}
