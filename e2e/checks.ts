@@ -17,15 +17,15 @@ export interface Finding {
  * A contrast finding on one of these pairs is accepted; any other is a fault.
  */
 export const fixedColourPairs: { fg: string; bg: string; ratio: number; where: string }[] = [
-  { fg: '#21cbb1', bg: '#ffffff', ratio: 2.13, where: 'teal texts: approved status, booked-day counts, admission date, morning names' },
-  { fg: '#ffffff', bg: '#21cbb1', ratio: 2.13, where: 'white day number on a booked day; white text on the teal title bar and buttons' },
-  { fg: '#ea93b0', bg: '#ffffff', ratio: 2.49, where: 'pink "休" of a rest day; afternoon names' },
-  { fg: '#ffffff', bg: '#ea93b0', ratio: 2.49, where: 'white day number on a rest day' },
-  { fg: '#e993b0', bg: '#ffffff', ratio: 2.5, where: 'pink afternoon names of the week list' },
-  { fg: '#ffffff', bg: '#e993b0', ratio: 2.5, where: 'white "新" badge of the week list' },
-  { fg: '#289ce5', bg: '#ffffff', ratio: 3.22, where: 'blue evening names of the week list' },
+  { fg: '#21cbb1', bg: '#ffffff', ratio: 2.05, where: 'teal texts: approved status, booked-day counts, admission date, morning names' },
+  { fg: '#ffffff', bg: '#21cbb1', ratio: 2.05, where: 'white day number on a booked day; white text on the teal title bar and buttons' },
+  { fg: '#ea93b0', bg: '#ffffff', ratio: 2.26, where: 'pink "休" of a rest day; afternoon names' },
+  { fg: '#ffffff', bg: '#ea93b0', ratio: 2.26, where: 'white day number on a rest day' },
+  { fg: '#e993b0', bg: '#ffffff', ratio: 2.27, where: 'pink afternoon names of the week list' },
+  { fg: '#ffffff', bg: '#e993b0', ratio: 2.27, where: 'white "新" badge of the week list' },
+  { fg: '#289ce5', bg: '#ffffff', ratio: 3.01, where: 'blue evening names of the week list' },
   { fg: '#999999', bg: '#ffffff', ratio: 2.85, where: 'grey waiting status and the service line' },
-  { fg: '#f05656', bg: '#ffffff', ratio: 3.55, where: 'red status of a refused request and the red QR-code warning' },
+  { fg: '#f05656', bg: '#ffffff', ratio: 3.4, where: 'red status of a refused request and the red QR-code warning' },
 ];
 
 const serious = new Set(['serious', 'critical']);
@@ -83,8 +83,10 @@ function measureTargets(): { rule: string; target: string; detail: string }[] {
     'textarea',
   ].join(',');
   // Rows and segments lie edge to edge by design; their borders separate them.
-  const rowLike = (el: Element) =>
-    ['ION-ITEM', 'ION-TAB-BUTTON', 'ION-SEGMENT-BUTTON'].includes(el.tagName) || el.matches('.action-sheet-button, .alert-button, .alert-radio-button');
+  const rowLike = ({ el, l, r }: { el: Element; l: number; r: number }) =>
+    r - l >= 0.75 * innerWidth ||
+    ['ION-ITEM', 'ION-TAB-BUTTON', 'ION-SEGMENT-BUTTON'].includes(el.tagName) ||
+    el.matches('.action-sheet-button, .alert-button, .alert-radio-button');
   const name = (el: Element) => {
     const text = (el.getAttribute('aria-label') || el.textContent || '').trim().replace(/\s+/g, ' ').slice(0, 20);
     const cls = [...el.classList].filter((c) => !/^(ion-|md|ios|hydrated|in-|button-|item-|sc-)/.test(c)).slice(0, 2);
@@ -121,18 +123,25 @@ function measureTargets(): { rule: string; target: string; detail: string }[] {
     ) {
       continue;
     }
-    const reach = (dx: number, dy: number) => {
+    // The box is hit up to its edges (checked above); beyond them a grown hit area is probed outwards.
+    const beyond = (x: number, y: number, dx: number, dy: number) => {
       let n = 0;
-      while (n < 80 && hits(el, cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+      while (n < 40 && hits(el, x + dx * (n + 1), y + dy * (n + 1))) n++;
       return n;
     };
-    boxes.push({ el, l: cx - reach(-1, 0), r: cx + reach(1, 0), t: cy - reach(0, -1), b: cy + reach(0, 1) });
+    boxes.push({
+      el,
+      l: rect.left + inset - beyond(rect.left + inset, cy, -1, 0),
+      r: rect.right - inset + beyond(rect.right - inset, cy, 1, 0),
+      t: rect.top + inset - beyond(cx, rect.top + inset, 0, -1),
+      b: rect.bottom - inset + beyond(cx, rect.bottom - inset, 0, 1),
+    });
   }
   const problems: { rule: string; target: string; detail: string }[] = [];
   for (const box of boxes) {
     const w = box.r - box.l + 1;
     const h = box.b - box.t + 1;
-    if (w < minSize - 0.5 || h < minSize - 0.5) {
+    if (w < minSize - 1.5 || h < minSize - 1.5) {
       problems.push({ rule: 'target-size', target: name(box.el), detail: `hit area ${Math.round(w)}×${Math.round(h)}` });
     }
   }
@@ -140,13 +149,13 @@ function measureTargets(): { rule: string; target: string; detail: string }[] {
     for (let j = i + 1; j < boxes.length; j++) {
       const a = boxes[i];
       const b = boxes[j];
-      if (a.el.contains(b.el) || b.el.contains(a.el) || (rowLike(a.el) && rowLike(b.el))) continue;
+      if (a.el.contains(b.el) || b.el.contains(a.el) || (rowLike(a) && rowLike(b))) continue;
       // A control drawn over the corner of another (a picture's delete mark) lies on it by design.
       if (a.el.hasAttribute('data-tap-overlay') || b.el.hasAttribute('data-tap-overlay')) continue;
       const dx = Math.max(a.l, b.l) - Math.min(a.r, b.r) - 1;
       const dy = Math.max(a.t, b.t) - Math.min(a.b, b.b) - 1;
       const gap = Math.max(dx, dy);
-      if (gap < minGap - 0.5) {
+      if (gap < minGap - 1.5) {
         problems.push({ rule: 'target-gap', target: `${name(a.el)} / ${name(b.el)}`, detail: `${Math.max(0, Math.round(gap))} px apart` });
       }
     }

@@ -117,6 +117,8 @@ export class VantoriaApp implements OnInit {
       appKey: this.settings.appKey,
     };
     this.network.current.set(networkCode(network));
+    // Later changes are recorded too, so every request's network check sees the current state.
+    this.network.watch((type) => this.network.current.set(networkCode(type)));
     void this.userData.setValue('platformInfo', JSON.stringify(this.profile)).catch(() => undefined);
     void this.userData.getToken().catch(() => undefined);
     void this.userData.getUserId().catch(() => undefined);

@@ -23,6 +23,7 @@ class FixedNetwork extends NetworkInfo {
   async connectionType() {
     return this.current();
   }
+  watch() {}
 }
 
 function setUp(store: KeyValueStore = new MemoryStore()) {

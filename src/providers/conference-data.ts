@@ -5,6 +5,7 @@ import type { CommonFields } from '../protocol/common';
 import { Codes, readReply, type ReplyOrEmpty } from '../protocol/envelope';
 import { signRecord, type RequestRecord } from '../protocol/signing';
 import { NetworkInfo } from './device/network-info';
+import { shownHeader } from './prompt';
 import { Events } from './events';
 import { UserData } from './user-data';
 
@@ -92,7 +93,9 @@ export class ConferenceData {
       // The toast's code is fetched only when a run finds no network.
       void import('../ionic/toast-controller')
         .then(({ ToastController }) =>
-          this.injector.get(ToastController).create({ message: '当前网络不可用，请检查网络设置！', duration: 3000, position: 'top' }),
+          this.injector
+            .get(ToastController)
+            .create({ message: '当前网络不可用，请检查网络设置！', duration: 3000, position: 'top', positionAnchor: shownHeader() }),
         )
         .then((t) => t.present())
         .catch(() => undefined);

@@ -30,6 +30,7 @@ export class PictureUpload {
   async choose(): Promise<Blob | null> {
     const sheet = await this.sheets.create({
       backdropDismiss: true,
+      htmlAttributes: { 'aria-label': '选择图片' },
       buttons: [
         { text: '拍照', data: 'camera' },
         { text: '相册', data: 'library' },

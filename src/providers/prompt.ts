@@ -1,5 +1,20 @@
 import { Injectable, Injector, inject } from '@angular/core';
 
+/**
+ * The title bar of the screen shown now (the one on top at its own centre), so that a toast at the top can sit
+ * below it and its buttons; none on a screen without a title bar.
+ */
+export function shownHeader(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  for (const header of Array.from(document.querySelectorAll<HTMLElement>('ion-header'))) {
+    const r = header.getBoundingClientRect();
+    if (r.height === 0 || r.top > 1 || r.bottom <= 0) continue;
+    const hit = document.elementFromPoint?.(r.left + r.width / 2, r.top + r.height / 2);
+    if (hit && header.contains(hit)) return header;
+  }
+  return undefined;
+}
+
 /** The app's alerts and toasts, in their usual form. */
 @Injectable({ providedIn: 'root' })
 export class Prompt {
@@ -13,9 +28,9 @@ export class Prompt {
     return this.injector.get((await import('../ionic/toast-controller')).ToastController);
   }
 
-  /** A toast at the top of the screen; 3000 ms and style class "toastCss" unless told otherwise. */
+  /** A toast at the top of the screen, below its title bar; 3000 ms and style class "toastCss" unless told otherwise. */
   async toast(message: string, duration = 3000, cssClass = 'toastCss'): Promise<void> {
-    const t = await (await this.toasts()).create({ message, duration, position: 'top', cssClass });
+    const t = await (await this.toasts()).create({ message, duration, position: 'top', positionAnchor: shownHeader(), cssClass });
     await t.present();
   }
 

@@ -16,6 +16,7 @@ import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { dayOf, defaultAdmissionDate } from './admission-date';
 import { readBookDetail } from '../../protocol/bookings';
 import { SendButton } from '../components/send-button/send-button';
+import { DatetimeDays } from '../components/datetime-days/datetime-days';
 import { ChoiceList, type ChoiceOption } from '../components/choice-list/choice-list';
 
 /** Event topic: a booking request was decided here; its payload names the `recordId`. */
@@ -29,7 +30,7 @@ function decided(value: unknown): boolean {
 /** The review of one booking request: its details and the doctor's decision. */
 @Component({
   selector: 'page-examine-detail',
-  imports: [SendButton, ChoiceList, TitledScreen, BookingRows, IonList, IonItem, IonLabel, IonTextarea, IonButton, IonModal, IonDatetime],
+  imports: [SendButton, ChoiceList, DatetimeDays, TitledScreen, BookingRows, IonList, IonItem, IonLabel, IonTextarea, IonButton, IonModal, IonDatetime],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './examine-detail.html',
   styleUrl: './examine-detail.scss',

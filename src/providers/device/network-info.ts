@@ -8,6 +8,8 @@ export abstract class NetworkInfo {
   readonly current = signal<string>('unknown');
   /** Reads the connection type name ("wifi", "4g", "none", "unknown", …). */
   abstract connectionType(): Promise<string>;
+  /** Calls the handler with the new type name each time the connection changes. */
+  abstract watch(handler: (type: string) => void): void;
 }
 
 /** The native shell tells Wi-Fi from cellular but not the cellular generation; cellular is reported as "4g". */
@@ -19,9 +21,16 @@ export class NativeNetworkInfo extends NetworkInfo {
     this.current.set(name);
     return name;
   }
+
+  watch(handler: (type: string) => void): void {
+    void Network.addListener('networkStatusChange', (status) => {
+      const type = status.connected ? status.connectionType : 'none';
+      handler(type === 'cellular' ? '4g' : type);
+    }).catch(() => undefined);
+  }
 }
 
-interface BrowserConnection {
+interface BrowserConnection extends EventTarget {
   type?: string;
   effectiveType?: string;
 }
@@ -32,6 +41,14 @@ export class WebNetworkInfo extends NetworkInfo {
     const name = browserConnectionType();
     this.current.set(name);
     return name;
+  }
+
+  watch(handler: (type: string) => void): void {
+    if (typeof window === 'undefined') return;
+    const changed = () => handler(browserConnectionType());
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    (navigator as Navigator & { connection?: BrowserConnection }).connection?.addEventListener?.('change', changed);
   }
 }
 

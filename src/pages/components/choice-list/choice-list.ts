@@ -33,7 +33,7 @@ export interface ChoiceOption {
       --background: #fff;
     }
     .choice.chosen {
-      --color: var(--ion-color-primary-shade, #1db39c);
+      --color: var(--app-teal-text);
       font-weight: 500;
     }
   `,

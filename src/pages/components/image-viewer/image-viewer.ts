@@ -9,7 +9,7 @@ import { ModalController } from '../../../ionic/modal-controller';
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     <ion-content class="image-viewer" (click)="close()">
-      <div class="frame"><img class="image-viewer-picture" [src]="src()" alt="" /></div>
+      <div class="frame"><img class="image-viewer-picture" [src]="src()" alt="图片" /></div>
     </ion-content>
   `,
   styles: `
@@ -47,7 +47,12 @@ export class ImageViewer {
 
   /** Shows one picture full screen until it is tapped. */
   async open(src: string): Promise<void> {
-    const modal = await this.modals.create({ component: ImageViewerComponent, componentProps: { src }, cssClass: 'image-viewer-modal' });
+    const modal = await this.modals.create({
+      component: ImageViewerComponent,
+      componentProps: { src },
+      cssClass: 'image-viewer-modal',
+      htmlAttributes: { 'aria-label': '查看图片' },
+    });
     await modal.present();
   }
 }
