@@ -176,5 +176,92 @@ export async function screenFindings(page: Page): Promise<Finding[]> {
 
 /** The faults among the findings as lines for a failure message. */
 export function describe(findings: Finding[]): string {
-  return findings.filter((f) => !f.accepted).map((f) => `${f.rule} (${f.impact}) ${f.target}: ${f.detail}`).join('\n');
+  return findings
+    .filter((f) => !f.accepted)
+    .map((f) => `${f.rule} (${f.impact}) ${f.target}: ${f.detail}`)
+    .join('\n');
+}
+
+/** The checks of every screen a test shows, run as each one appears. */
+export interface ScreenWatch {
+  /** Waits for the checks still running; yields the faults found, by screen. */
+  settle(): Promise<Finding[]>;
+}
+
+// The walk through every screen runs all of axe on settled screens. While another test goes on, each screen it
+// shows gets the rules that tell whether it can be used without sight — names, roles, required children, dialogs,
+// focusable regions — which are quick enough not to slow the screen under test. Colour contrast needs a settled
+// screen (a fading overlay blends its colours), and the carousel and an open date picker react to the layout work
+// of a full run, so these are left to the walk.
+const passiveRules = {
+  runOnly: {
+    type: 'rule' as const,
+    values: [
+      'aria-allowed-attr',
+      'aria-command-name',
+      'aria-dialog-name',
+      'aria-hidden-focus',
+      'aria-input-field-name',
+      'aria-required-attr',
+      'aria-required-children',
+      'aria-required-parent',
+      'aria-roles',
+      'aria-toggle-field-name',
+      'aria-valid-attr',
+      'aria-valid-attr-value',
+      'button-name',
+      'image-alt',
+      'label',
+      'link-name',
+      'list',
+      'listitem',
+      'nested-interactive',
+      'scrollable-region-focusable',
+      'select-name',
+    ],
+  },
+};
+const passiveExcluded = ['swiper-container'];
+
+/**
+ * Checks each screen a test shows (page lifecycle `ionViewDidEnter`) and each dialog it opens, with axe and the
+ * target-size check, while the test goes on. A screen left before its check finished is not held against it.
+ */
+export async function watchScreens(page: Page): Promise<ScreenWatch> {
+  const findings: Finding[] = [];
+  let queue = Promise.resolve();
+  const check = async (screen: string) => {
+    try {
+      const picking = (await page.locator('ion-datetime').count()) > 0;
+      const axe = picking ? { violations: [] } : await new AxeBuilder({ page }).options(passiveRules).exclude(passiveExcluded).analyze();
+      const targets = await page.evaluate(measureTargets);
+      const found: Finding[] = [];
+      for (const v of axe.violations) {
+        if (!serious.has(v.impact ?? '')) continue;
+        for (const node of v.nodes) found.push({ rule: v.id, impact: v.impact ?? '', target: node.target.join(' '), detail: v.help });
+      }
+      for (const t of targets) found.push({ ...t, impact: 'serious' });
+      findings.push(...found.map((f) => ({ ...f, target: `[${screen}] ${f.target}` })));
+    } catch {
+      // The page moved on or closed while it was checked.
+    }
+  };
+  await page.exposeBinding('vantoriaScreenShown', (_source, screen: string) => {
+    queue = queue.then(() => check(screen));
+  });
+  await page.addInitScript(() => {
+    const shown = (e: Event) => {
+      const el = e.target as Element;
+      (window as unknown as { vantoriaScreenShown(s: string): void }).vantoriaScreenShown(el.tagName.toLowerCase());
+    };
+    for (const type of ['ionViewDidEnter', 'ionModalDidPresent', 'ionAlertDidPresent', 'ionActionSheetDidPresent']) {
+      document.addEventListener(type, shown, true);
+    }
+  });
+  return {
+    async settle() {
+      await queue;
+      return findings;
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import { describe, watchScreens } from './checks';
 import { startService, type DevService } from './service';
 
 /** Each test gets its own service and a page of the app opened on it. */
@@ -28,13 +29,17 @@ export const test = base.extend<{ service: DevService; app: Page }>({
         w.__hits.push(`blocked ${e.violatedDirective} ${e.blockedURI} ${e.sample}`);
       });
     });
+    // Every screen the test shows is checked with axe and for target sizes as it appears.
+    const screens = await watchScreens(page);
     await page.goto(service.appUrl);
     await use(page);
+    const faults = await screens.settle();
     const hits = await page.evaluate(() => (window as unknown as { __hits?: unknown[] }).__hits ?? []).catch(() => []);
     // Closed before its service stops, so no open connection holds the service.
     await page.close();
     expect(errors, 'script errors in the app').toEqual([]);
     expect(hits, 'script from a reply ran, or the content policy blocked the app').toEqual([]);
+    expect(describe(faults), 'accessibility and target-size faults of the screens shown').toBe('');
   },
 });
 

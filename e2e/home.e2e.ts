@@ -66,7 +66,7 @@ test('the dashboard shows every section from its own reply', async ({ app }) => 
     await expect(rows).toHaveCount(6);
     await expect(rows.first().locator('.queue-date')).toHaveText(`${list[0].bookDate} ${list[0].cycleTimeDicName}`);
     await expect(rows.first().locator('.queue-name')).toHaveText(list[0].user.name);
-    await expect(rows.first().locator('ion-button')).toHaveText('审核');
+    await expect(rows.first().locator('.queue-button')).toHaveText('审核');
   }
 
   // The duty calendar: booked days with their counts, rest days with "休".

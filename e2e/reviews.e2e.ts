@@ -110,7 +110,7 @@ test('an outpatient review needs a result and a reply of at most 200 characters'
   await signIn(app);
   await expect(queue(app, 'outpatient')).toHaveCount(6);
   const reviewed = (await nextReply(sent, 'getDoctorBook', 0, '1')).reply.data.list[0].id as string;
-  await queue(app, 'outpatient').first().locator('ion-button', { hasText: '审核' }).click();
+  await queue(app, 'outpatient').first().locator('.queue-button', { hasText: '审核' }).click();
   await expect(detail(app).locator('ion-title')).toHaveText('预约审批');
   await nextReply(sent, 'getBookDetail', 0);
 
@@ -141,7 +141,7 @@ test('an outpatient review needs a result and a reply of at most 200 characters'
   });
 });
 
-test('the review list: every waiting request, notes, pictures full screen, and it keeps a reviewed request', async ({ app }) => {
+test('the review list: every waiting request, notes, pictures full screen, and a decided request leaves it', async ({ app }) => {
   const sent = recordOperations(app);
   await signIn(app);
   await app.locator('page-home .admission-queue .more').click();
@@ -178,8 +178,8 @@ test('the review list: every waiting request, notes, pictures full screen, and i
   await detail(app).locator('ion-button.submit-button').click();
   await expect(toast(app)).toContainText('审核成功');
   await expect(detail(app)).toHaveCount(0);
-  // The list is not reloaded: the reviewed request stays until the list is opened anew.
-  await expect(screen.locator('.review-block')).toHaveCount(list.length);
+  // The decided request is gone, the others stay in their order, and the list was not asked for again.
+  await expect(screen.locator('.review-name')).toHaveText(list.slice(1).map((e) => e.user.name));
   expect(sent.filter((s) => s.op === 'getDoctorBook' && s.body['type'] === '2').length).toBe(2);
 });
 

@@ -239,10 +239,10 @@ test.describe('the visiting calendar', () => {
     const sent = recordRequests(app, 'setReminderCycle');
     await openWorkTime(app, sent);
     const page = app.locator('page-work-time');
-    await expect(page.locator('.cycle-choice ion-radio').nth(1)).toHaveClass(/radio-checked/);
+    await expect(page.locator('.cycle-choices ion-radio').nth(1)).toHaveClass(/radio-checked/);
     await expect(page.locator('.cycle-explanation')).toContainText('选择按周，则系统提前一周提醒设置出诊安排！');
     await expect(page.locator('.notice')).toContainText('该预约为医生当日诊间加号名额');
-    await page.locator('.cycle-choice ion-radio').first().click();
+    await page.locator('.cycle-choices ion-radio').first().click();
     await page.locator('.save-button').click();
     await expect(toast(app)).toContainText('提醒周期设置成功');
     expect(sent.of('setReminderCycle')[0]).toMatchObject({ doctorId: 'd1001', reminderCycle: '1' });

@@ -30,7 +30,20 @@ function decided(value: unknown): boolean {
 /** The review of one booking request: its details and the doctor's decision. */
 @Component({
   selector: 'page-examine-detail',
-  imports: [SendButton, ChoiceList, DatetimeDays, TitledScreen, BookingRows, IonList, IonItem, IonLabel, IonTextarea, IonButton, IonModal, IonDatetime],
+  imports: [
+    SendButton,
+    ChoiceList,
+    DatetimeDays,
+    TitledScreen,
+    BookingRows,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonTextarea,
+    IonButton,
+    IonModal,
+    IonDatetime,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './examine-detail.html',
   styleUrl: './examine-detail.scss',

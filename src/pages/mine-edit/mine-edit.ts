@@ -57,7 +57,20 @@ function fieldsOf(r: DoctorRecord): ProfileFields {
 /** The doctor's profile, edited and sent for review; an approved profile keeps its reviewed fields locked. */
 @Component({
   selector: 'page-mine-edit',
-  imports: [SendButton, Tap, TitledScreen, IonList, IonItem, IonLabel, IonInput, IonSelect, IonSelectOption, IonTextarea, IonCheckbox, IonButton],
+  imports: [
+    SendButton,
+    Tap,
+    TitledScreen,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonCheckbox,
+    IonButton,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './mine-edit.html',
   styleUrl: './mine-edit.scss',

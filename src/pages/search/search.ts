@@ -20,7 +20,20 @@ import { Tap } from '../components/tap/tap';
 /** Finds the doctor's patients by tag, name or visiting-card id, and keeps the last six search texts. */
 @Component({
   selector: 'page-search',
-  imports: [Tap, IonHeader, IonToolbar, IonButtons, IonBackButton, IonSearchbar, IonContent, IonList, IonItem, IonAvatar, IonLabel, IonChip],
+  imports: [
+    Tap,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonChip,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './search.html',
   styleUrl: './search.scss',

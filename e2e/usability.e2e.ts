@@ -1,0 +1,123 @@
+import type { Page } from '@playwright/test';
+import { demo, expect, openTab, recordOperations, signIn, startedUp, test, toast } from './fixtures';
+
+// What a doctor sees while he chooses, waits, goes offline, searches in vain, or works by keyboard.
+
+const detail = (page: Page) => page.locator('page-examine-detail');
+
+test('every option of a choice shows on its own row, and only the chosen row carries the state', async ({ app }) => {
+  await signIn(app);
+  await app.locator('page-home .outpatient-queue .queue-row').first().click();
+  const rows = detail(app).locator('.status-choices ion-item');
+  await expect(rows).toHaveText(['通过', '不通过']);
+  await expect(detail(app).locator('.status-choices .chosen')).toHaveCount(0);
+  const row = (label: string) => rows.filter({ hasText: new RegExp(`^${label}$`) });
+  for (const [choice, other] of [
+    ['不通过', '通过'],
+    ['通过', '不通过'],
+  ]) {
+    await row(choice).click();
+    await expect(row(choice)).toHaveClass(/chosen/);
+    await expect(row(choice).locator('ion-radio')).toHaveAttribute('aria-checked', 'true');
+    await expect(row(other)).not.toHaveClass(/chosen/);
+    await expect(row(other)).toBeVisible();
+  }
+  // Each row is as wide as the list, so no tick can stand between two labels.
+  const [first, second] = [await rows.nth(0).boundingBox(), await rows.nth(1).boundingBox()];
+  expect(second!.y).toBeGreaterThanOrEqual(first!.y + first!.height - 1);
+});
+
+test('a slow sign-in keeps 登录 disabled with a spinner, and a second tap sends nothing', async ({ app }) => {
+  let logins = 0;
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await app.route('**/m/login', async (route) => {
+    logins++;
+    await held;
+    await route.continue();
+  });
+  await startedUp(app);
+  await app.locator('page-login ion-input[formcontrolname="tel"] input').fill(demo.mobile);
+  await app.locator('page-login ion-input[formcontrolname="password"] input').fill(demo.password);
+  const button = app.locator('page-login ion-button.login-button');
+  await button.click();
+  await expect(button).toHaveAttribute('disabled', '');
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect(button.locator('ion-spinner')).toBeVisible();
+  await button.click({ force: true });
+  await app.locator('page-login ion-input[formcontrolname="password"] input').press('Enter');
+  await expect.poll(() => logins).toBe(1);
+  release();
+  await expect(app.locator('page-tabs ion-tab-bar')).toBeVisible();
+  expect(logins).toBe(1);
+});
+
+test('a toast sits below the title bar and its back arrow', async ({ app }) => {
+  await signIn(app);
+  await openTab(app, '我的');
+  await app.locator('page-mine .menu-entry', { hasText: '我的出诊时间设置' }).click();
+  const screen = app.locator('page-work-time');
+  await expect(screen.locator('app-month-calendar')).toBeVisible();
+  await screen.locator('ion-button.save-button').click();
+  const shown = app.locator('ion-toast .toast-wrapper').last();
+  await expect(shown).toBeVisible();
+  const header = await screen.locator('ion-header').boundingBox();
+  // Measured once the toast has slid into place.
+  await expect.poll(async () => (await shown.boundingBox())!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+  await expect(screen.locator('ion-back-button')).toBeVisible();
+});
+
+test('going offline after start shows the network toast on the next request, once', async ({ app, context }) => {
+  await signIn(app);
+  await expect(app.locator('page-home .queue-row').first()).toBeVisible();
+  await context.setOffline(true);
+  await openTab(app, '我的');
+  await expect(toast(app)).toContainText('当前网络不可用，请检查网络设置！');
+  await expect(app.locator('ion-toast', { hasText: '当前网络不可用' })).toHaveCount(1);
+  await openTab(app, '首页');
+  await openTab(app, '我的');
+  await expect(app.locator('ion-toast', { hasText: '当前网络不可用' })).toHaveCount(1);
+});
+
+test('a search without a match shows the empty state instead of the previous results', async ({ app }) => {
+  const sent = recordOperations(app);
+  await signIn(app);
+  await app.locator('page-home .search-tap').click();
+  const search = app.locator('page-search');
+  const bar = search.locator('ion-searchbar input');
+  await bar.fill('王');
+  await bar.press('Enter');
+  await expect(search.locator('.result').first()).toBeVisible();
+  await bar.fill('没有这个患者');
+  await bar.press('Enter');
+  await expect.poll(() => sent.filter((s) => s.op === 'searchPatient').length).toBe(2);
+  const none = sent.filter((s) => s.op === 'searchPatient')[1].reply;
+  expect(none).toMatchObject({ responseMsg: { code: '0' }, data: { list: [] } });
+  await expect(search.locator('.result')).toHaveCount(0);
+  await expect(search.locator('img.empty-picture')).toHaveAttribute('alt', '暂无数据');
+});
+
+test('the screens are operable by keyboard', async ({ app }) => {
+  await startedUp(app);
+  // The sign-in links are reached with Tab and followed with Enter.
+  const link = app.locator('page-login .forget-link');
+  await link.focus();
+  await expect(link).toBeFocused();
+  await app.keyboard.press('Enter');
+  await expect(app.locator('page-forgetPwd')).toBeVisible();
+  await app.locator('page-forgetPwd ion-back-button').click();
+  await signIn(app);
+  // A review row opens with Enter, a choice is made with Space, and "更多" opens with Enter.
+  const row = app.locator('page-home .outpatient-queue .queue-row').first();
+  await row.focus();
+  await app.keyboard.press('Enter');
+  const radio = detail(app).locator('.status-choices ion-radio').first();
+  await radio.focus();
+  await app.keyboard.press('Space');
+  await expect(detail(app).locator('.status-choices ion-item').first()).toHaveClass(/chosen/);
+  await detail(app).locator('ion-back-button').click();
+  await expect(detail(app)).toHaveCount(0);
+  await app.locator('page-home .outpatient-queue .more').focus();
+  await app.keyboard.press('Enter');
+  await expect(app.locator('page-examine-more ion-title')).toHaveText('审核列表');
+});
