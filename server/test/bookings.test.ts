@@ -141,6 +141,11 @@ describe('the lists of the approved demo doctor', () => {
       check(mine.data as never);
       if (op === 'getCarouselContent') continue;
       const theirs = await pending.as(op, { ...fields, ...('doctorId' in fields ? { doctorId: pending.userId } : {}) });
+      if (op === 'searchPatient') {
+        // A search without a match is an empty list, not a refusal.
+        expect(theirs).toMatchObject({ responseMsg: { code: '0' }, data: { list: [] } });
+        continue;
+      }
       expect(code(theirs), op).toBe('1018');
       expect(theirs.responseMsg.msg).toMatch(/[\u4e00-\u9fa5]/);
     }
@@ -272,6 +277,7 @@ describe('searchPatient', () => {
       const r = await d.as<{ list: PatientSearchResult[] }>('searchPatient', { name: text, pageNo: 1 });
       return code(r) === '0' ? r.data!.list.map((e) => e.user.name).sort() : code(r);
     };
+    // No match answers "0" with an empty list.
     const cases: [string, string[] | string][] = [
       ['糖尿病', ['何淑珍', '孙德明', '陈建国'].sort()],
       ['陈', ['陈建国']],
@@ -279,9 +285,9 @@ describe('searchPatient', () => {
       ['%', ["O'Neil_李"]],
       ['_', ["O'Neil_李"]],
       ["'", ["O'Neil_李"]],
-      ['\\', '1018'],
-      ["' OR '1'='1", '1018'],
-      ['JZ9999', '1018'],
+      ['\\', []],
+      ["' OR '1'='1", []],
+      ['JZ9999', []],
     ];
     for (const [text, expected] of cases) expect(await names(text), text).toEqual(expected);
     const all = (await d.as<{ list: PatientSearchResult[] }>('searchPatient', { name: '', pageNo: 1 })).data!.list;

@@ -13,6 +13,8 @@ export interface EventTopics {
   goStatistics: undefined;
   /** The patient menu asks the groups screen for a new group. */
   createGroup: undefined;
+  /** A booking request was decided on its review screen; the review list it came from drops it. */
+  bookAudited: { recordId: string };
   openNotification: PushPayload;
   receiveNotification: PushPayload;
   receiveMessage: PushPayload;

@@ -2,7 +2,7 @@ import type { PatientSearchResult, PatientUser } from '../../../src/protocol/boo
 import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
 import { apiRoot } from '../config';
 import { prepared } from '../db';
-import { badInput, noRecords, ok } from '../envelope';
+import { badInput, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { fields, pageNo, textField } from '../schemas';
 import { pageOf, pageSize } from './paging';
@@ -79,13 +79,13 @@ export const patients: Area = {
           AND (remarks LIKE ? ESCAPE '\\' OR name LIKE ? ESCAPE '\\' OR card_id LIKE ? ESCAPE '\\')
           ORDER BY name, id LIMIT ? OFFSET ?`,
         ).all(req.caller!.doctorId, pattern, pattern, pattern, pageSize, (page - 1) * pageSize) as PatientRow[];
-        if (!rows.length) return noRecords('没有找到相关患者');
         const list: PatientSearchResult[] = rows.map((p) => ({
           user: userOf(ctx, p.id, p.name, p.photo),
           permanentRemarks: p.permanent_remarks,
           remarks: p.remarks,
         }));
-        return ok({ list, pageNo: page, pageSize }, '查询成功');
+        // No match is an empty first page, so the screen shows its empty state rather than the last results.
+        return ok({ list, pageNo: page, pageSize }, list.length ? '查询成功' : '没有找到相关患者');
       },
     );
   }),

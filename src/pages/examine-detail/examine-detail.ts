@@ -19,9 +19,6 @@ import { SendButton } from '../components/send-button/send-button';
 import { DatetimeDays } from '../components/datetime-days/datetime-days';
 import { ChoiceList, type ChoiceOption } from '../components/choice-list/choice-list';
 
-/** Event topic: a booking request was decided here; its payload names the `recordId`. */
-export const bookAudited = 'bookAudited';
-
 /** A state value that counts as decided: given, and not 0. */
 function decided(value: unknown): boolean {
   return value !== null && value !== undefined && String(value).trim() !== '' && Number(value) !== 0;
@@ -178,7 +175,7 @@ export class ExamineDetailPage {
       return;
     }
     void this.prompt.toast(reply.responseMsg.msg, 2000);
-    this.events.publish(bookAudited, { recordId: this.recordId() });
+    this.events.publish('bookAudited', { recordId: this.recordId() });
     await this.nav.pop();
   }
 }

@@ -15,7 +15,6 @@ import { ExamineDetailPage } from '../examine-detail/examine-detail';
 import { listOf, record } from '../../protocol/read';
 import { readBookingRequest } from '../../protocol/bookings';
 import { Events } from '../../providers/events';
-import { bookAudited } from '../examine-detail/examine-detail';
 
 /** The whole first page of the requests of one kind that wait for the doctor's review. */
 @Component({
@@ -40,18 +39,18 @@ export class ExamineMorePage implements OnInit, OnDestroy {
   requestData?: GetDoctorBookRequest;
 
   /** A request decided on its review screen leaves this list; the list is not reloaded. */
-  private readonly onAudited = (payload: { recordId?: unknown } | undefined) => {
-    const id = String(payload?.recordId ?? '');
+  private readonly onAudited = ({ recordId }: { recordId: string }) => {
+    const id = String(recordId);
     this.list.update((list) => list.filter((e) => String(e.id) !== id));
   };
 
   ngOnInit(): void {
-    this.events.subscribe(bookAudited, this.onAudited);
+    this.events.subscribe('bookAudited', this.onAudited);
     void this.loadList();
   }
 
   ngOnDestroy(): void {
-    this.events.unsubscribe(bookAudited, this.onAudited);
+    this.events.unsubscribe('bookAudited', this.onAudited);
   }
 
   /** Asks once for the first page of waiting requests of this kind. */
