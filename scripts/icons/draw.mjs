@@ -130,6 +130,7 @@ export function draw(shapes, size = 96) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const file of readdirSync(here).filter((f) => f.endsWith('.mjs') && f !== 'draw.mjs' && f !== 'native.mjs')) {
     const { icons } = await import(pathToFileURL(join(here, file)).href);
+    if (!icons) continue; // a helper, not a table
     for (const [name, icon] of Object.entries(icons)) {
       const out = join(assets, name);
       mkdirSync(dirname(out), { recursive: true });

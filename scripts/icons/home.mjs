@@ -1,4 +1,5 @@
 // Pictures of the home screen, the patient search and the review screens.
+import { withWords } from './words.mjs';
 const teal = '#21cbb1';
 const blue = '#289ce5';
 const pink = '#ea93b0';
@@ -50,14 +51,17 @@ export const icons = {
   // A magnifier over an empty page: no search results.
   'icon/搜索结果-无数据-icon.png': {
     size: 240,
-    shapes: [
-      { circle: [50, 54, 40], color: light },
-      { rect: [28, 24, 36, 48, 5], color: white },
-      { rect: [34, 34, 24, 4, 2], color: grey },
-      { rect: [34, 44, 18, 4, 2], color: grey },
-      { ring: [60, 62, 12, 6], color: grey },
-      { line: [69, 71, 80, 82, 7], color: grey },
-    ],
+    shapes: withWords(
+      [
+        { circle: [50, 54, 40], color: light },
+        { rect: [28, 24, 36, 48, 5], color: white },
+        { rect: [34, 34, 24, 4, 2], color: grey },
+        { rect: [34, 44, 18, 4, 2], color: grey },
+        { ring: [60, 62, 12, 6], color: grey },
+        { line: [69, 71, 80, 82, 7], color: grey },
+      ],
+      '暂无数据',
+    ),
   },
   // A speech note: the patient has tags.
   'icon/注释.png': {
@@ -78,14 +82,17 @@ export const icons = {
   // An empty clipboard: nothing waits for review.
   'icon/审核-无数据-icon.png': {
     size: 240,
-    shapes: [
-      { circle: [50, 54, 40], color: light },
-      { rect: [30, 26, 40, 52, 5], color: white },
-      { rect: [40, 20, 20, 10, 4], color: grey },
-      { rect: [37, 42, 26, 4, 2], color: grey },
-      { rect: [37, 52, 26, 4, 2], color: grey },
-      { rect: [37, 62, 16, 4, 2], color: grey },
-    ],
+    shapes: withWords(
+      [
+        { circle: [50, 54, 40], color: light },
+        { rect: [30, 26, 40, 52, 5], color: white },
+        { rect: [40, 20, 20, 10, 4], color: grey },
+        { rect: [37, 42, 26, 4, 2], color: grey },
+        { rect: [37, 52, 26, 4, 2], color: grey },
+        { rect: [37, 62, 16, 4, 2], color: grey },
+      ],
+      '暂无数据',
+    ),
   },
   // A small picture frame with a mountain and a sun: the pictures of a request.
   'icon/图片说明.png': {

@@ -1,4 +1,5 @@
 // Pictures of the waiting lists, the reservations tab, the booking detail rows and the visiting calendar.
+import { withWords } from './words.mjs';
 const teal = '#21cbb1';
 const grey = '#c8cfd3';
 const light = '#eef2f4';
@@ -11,44 +12,50 @@ export const icons = {
   // An empty calendar leaf: nobody waits for a visit.
   'icon/预约列表-无数据-icon.png': {
     size: 240,
-    shapes: [
-      { circle: [50, 54, 40], color: light },
-      { rect: [28, 28, 44, 46, 6], color: white },
-      { rect: [28, 28, 44, 12, 6], color: grey },
-      { rect: [36, 22, 6, 12, 3], color: grey },
-      { rect: [58, 22, 6, 12, 3], color: grey },
-      { rect: [36, 50, 8, 6, 1], color: grey },
-      { rect: [48, 50, 8, 6, 1], color: grey },
-      { rect: [36, 62, 8, 6, 1], color: grey },
-    ],
+    shapes: withWords(
+      [
+        { circle: [50, 54, 40], color: light },
+        { rect: [28, 28, 44, 46, 6], color: white },
+        { rect: [28, 28, 44, 12, 6], color: grey },
+        { rect: [36, 22, 6, 12, 3], color: grey },
+        { rect: [58, 22, 6, 12, 3], color: grey },
+        { rect: [36, 50, 8, 6, 1], color: grey },
+        { rect: [48, 50, 8, 6, 1], color: grey },
+        { rect: [36, 62, 8, 6, 1], color: grey },
+      ],
+      '暂无数据',
+    ),
   },
   // An empty box: no bookings this week.
   'icon/无数据-其他-icon.png': {
     size: 240,
-    shapes: [
-      { circle: [50, 54, 40], color: light },
-      {
-        poly: [
-          [24, 44],
-          [50, 34],
-          [76, 44],
-          [76, 70],
-          [50, 80],
-          [24, 70],
-        ],
-        color: white,
-      },
-      {
-        poly: [
-          [24, 44],
-          [50, 54],
-          [76, 44],
-          [50, 34],
-        ],
-        color: grey,
-      },
-      { line: [50, 54, 50, 80, 2], color: grey },
-    ],
+    shapes: withWords(
+      [
+        { circle: [50, 54, 40], color: light },
+        {
+          poly: [
+            [24, 44],
+            [50, 34],
+            [76, 44],
+            [76, 70],
+            [50, 80],
+            [24, 70],
+          ],
+          color: white,
+        },
+        {
+          poly: [
+            [24, 44],
+            [50, 54],
+            [76, 44],
+            [50, 34],
+          ],
+          color: grey,
+        },
+        { line: [50, 54, 50, 80, 2], color: grey },
+      ],
+      '暂无数据',
+    ),
   },
   // A head with a cross on the chest: the booked doctor.
   'icon/医生.png': row([
