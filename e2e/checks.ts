@@ -92,6 +92,7 @@ function measureTargets(): { rule: string; target: string; detail: string }[] {
     const cls = [...el.classList].filter((c) => !/^(ion-|md|ios|hydrated|in-|button-|item-|sc-)/.test(c)).slice(0, 2);
     return `${el.tagName.toLowerCase()}${cls.map((c) => '.' + c).join('')}${text ? ` "${text}"` : ''}`;
   };
+  const fixedBars = 'ion-header, ion-tab-bar, ion-footer';
   const vw = innerWidth;
   const vh = innerHeight;
   const hits = (el: Element, x: number, y: number) => {
@@ -150,6 +151,8 @@ function measureTargets(): { rule: string; target: string; detail: string }[] {
       const a = boxes[i];
       const b = boxes[j];
       if (a.el.contains(b.el) || b.el.contains(a.el) || (rowLike(a) && rowLike(b))) continue;
+      // Content scrolls past the fixed title and tab bars; how close it comes to them is the scroll's doing.
+      if (!!a.el.closest(fixedBars) !== !!b.el.closest(fixedBars)) continue;
       // A control drawn over the corner of another (a picture's delete mark) lies on it by design.
       if (a.el.hasAttribute('data-tap-overlay') || b.el.hasAttribute('data-tap-overlay')) continue;
       const dx = Math.max(a.l, b.l) - Math.min(a.r, b.r) - 1;

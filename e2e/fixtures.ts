@@ -3,13 +3,15 @@ import { describe, watchScreens } from './checks';
 import { startService, type DevService } from './service';
 
 /** Each test gets its own service and a page of the app opened on it. */
-export const test = base.extend<{ service: DevService; app: Page }>({
+export const test = base.extend<{ service: DevService; app: Page; checkScreens: boolean }>({
+  // Every screen a test shows is checked as it appears; the walk through all screens checks them itself.
+  checkScreens: [true, { option: true }],
   service: async ({}, use) => {
     const service = await startService();
     await use(service);
     await service.close();
   },
-  app: async ({ page, service }, use) => {
+  app: async ({ page, service, checkScreens }, use) => {
     // Any script error on a screen fails the test: bad input must end in a message, never in an error.
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -30,7 +32,7 @@ export const test = base.extend<{ service: DevService; app: Page }>({
       });
     });
     // Every screen the test shows is checked with axe and for target sizes as it appears.
-    const screens = await watchScreens(page);
+    const screens = checkScreens ? await watchScreens(page) : { settle: async () => [] };
     await page.goto(service.appUrl);
     await use(page);
     const faults = await screens.settle();

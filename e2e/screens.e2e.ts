@@ -22,6 +22,7 @@ async function back(page: Page, screen: string): Promise<void> {
 }
 
 test.describe.configure({ timeout: 120000 });
+test.use({ checkScreens: false });
 
 test.afterAll(() => {
   const file = process.env['A11Y_REPORT'];
@@ -69,9 +70,15 @@ test('home screens', async ({ app }) => {
   await back(app, 'page-examine-detail');
   await back(app, 'page-examine-more');
 
-  await app.locator('page-home .admission-queue .queue-row').first().click();
+  await app.locator('page-home .admission-queue .more').click();
+  await app.locator('page-examine-more .review-button').first().click();
   const detail = app.locator('page-examine-detail');
   await look(app, 'examine-detail admission', detail.locator('ion-radio-group'));
+  // The first admission request has pictures.
+  await detail.locator('.picture').first().click();
+  await look(app, 'image viewer', app.locator('img.image-viewer-picture'));
+  await app.locator('img.image-viewer-picture').click();
+  await expect(app.locator('img.image-viewer-picture')).toHaveCount(0);
   if (await detail.getByText('通知住院').count()) {
     await detail.getByText('通知住院').click();
     await detail.locator('.date-row').click();
@@ -80,14 +87,12 @@ test('home screens', async ({ app }) => {
     await expect(app.locator('ion-modal ion-datetime')).toHaveCount(0);
   }
   await back(app, 'page-examine-detail');
+  await back(app, 'page-examine-more');
 
   await app.locator('page-home .shortcut', { hasText: '加号预约' }).click();
   await look(app, 'reserve-add', app.locator('page-reserve-add .waiting-row'));
   await app.locator('page-reserve-add .waiting-row .patient-line').first().click();
   await look(app, 'reserve-detail', app.locator('page-reserve-detail .patient-row'));
-  await app.locator('page-reserve-detail .picture').first().click();
-  await look(app, 'image viewer', app.locator('img.image-viewer-picture'));
-  await app.locator('img.image-viewer-picture').click();
   await back(app, 'page-reserve-detail');
   await back(app, 'page-reserve-add');
 

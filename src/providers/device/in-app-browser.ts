@@ -95,6 +95,7 @@ export class WebInAppBrowser extends InAppBrowser {
     const overlay = document.createElement('div');
     overlay.className = 'web-viewer';
     overlay.setAttribute('role', 'dialog');
+    overlay.setAttribute('aria-label', w.title || '网页');
     overlay.style.cssText = 'position:fixed;inset:0;z-index:30000;display:flex;flex-direction:column;background:#fff';
 
     const bar = document.createElement('div');
@@ -106,7 +107,8 @@ export class WebInAppBrowser extends InAppBrowser {
     const back = document.createElement('button');
     back.className = 'web-viewer-back';
     back.setAttribute('aria-label', '返回');
-    back.style.cssText = 'border:0;background:transparent;height:100%;padding:0 10px;display:flex;align-items:center;z-index:1';
+    back.style.cssText =
+      'border:0;background:transparent;height:100%;min-width:44px;min-height:44px;padding:0 10px;display:flex;align-items:center;z-index:1';
     const backImg = document.createElement('img');
     backImg.src = w.look.backPicture;
     backImg.alt = '';
@@ -121,6 +123,7 @@ export class WebInAppBrowser extends InAppBrowser {
 
     const frame = document.createElement('iframe');
     frame.className = 'web-viewer-frame';
+    frame.title = w.title || '网页';
     frame.style.cssText = 'flex:1 1 auto;border:0;width:100%';
     frame.setAttribute('sandbox', frameSandbox(w.url, w.trustedOrigins ?? []));
     overlay.append(bar, frame);
@@ -132,7 +135,10 @@ export class WebInAppBrowser extends InAppBrowser {
       overlay.remove();
     };
     const showPageTitle = (text: string | undefined) => {
-      if (!w.title) title.textContent = text ?? '';
+      if (w.title) return;
+      title.textContent = text ?? '';
+      overlay.setAttribute('aria-label', text || '网页');
+      frame.title = text || '网页';
     };
     const onMessage = (e: MessageEvent) => {
       if (e.source !== frame.contentWindow) return;
