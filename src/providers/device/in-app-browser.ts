@@ -102,13 +102,15 @@ export class WebInAppBrowser extends InAppBrowser {
     bar.className = 'web-viewer-toolbar';
     bar.style.cssText = 'flex:0 0 auto;display:flex;align-items:center;position:relative;box-sizing:content-box';
     bar.style.height = `${w.look.toolbarHeight}px`;
+    // The back arrow's target is 44 points high even on a lower toolbar: it reaches over the bar's edges.
+    bar.style.zIndex = '1';
     bar.style.background = w.look.color;
     bar.style.setProperty('padding-top', 'env(safe-area-inset-top)');
     const back = document.createElement('button');
     back.className = 'web-viewer-back';
     back.setAttribute('aria-label', '返回');
     back.style.cssText =
-      'border:0;background:transparent;height:100%;min-width:44px;min-height:44px;padding:0 10px;display:flex;align-items:center;z-index:1';
+      'border:0;background:transparent;height:44px;min-width:44px;padding:0 10px;display:flex;align-items:center;z-index:1';
     const backImg = document.createElement('img');
     backImg.src = w.look.backPicture;
     backImg.alt = '';
