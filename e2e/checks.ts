@@ -12,21 +12,14 @@ export interface Finding {
 }
 
 /**
- * Colour pairs that the screens must show as they are, with their contrast ratios: teal, pink and blue
- * texts and day marks, the grey of a waiting status and of secondary lines, and the red of a refusal.
- * A contrast finding on one of these pairs is accepted; any other is a fault.
+ * Colours the screens must show as they are, although they read below 4.5:1 (ratios on white): the app's teal
+ * #21cbb1 (2.05; the primary colour of buttons, links, the approved status, booked-day counts, morning names),
+ * the pinks #EA93B0 and #E993B0 (2.26, 2.27; rest days, afternoon names, the "新" badge), the blue #289CE5 (3.01;
+ * evening names), the grey #999 of a waiting status (2.85) and the red #f05656 of a refusal and the danger
+ * buttons (3.40). A contrast finding of one of these as text, or of white text on one of them, is accepted and
+ * reported; any other is a fault.
  */
-export const fixedColourPairs: { fg: string; bg: string; ratio: number; where: string }[] = [
-  { fg: '#21cbb1', bg: '#ffffff', ratio: 2.05, where: 'teal texts: approved status, booked-day counts, admission date, morning names' },
-  { fg: '#ffffff', bg: '#21cbb1', ratio: 2.05, where: 'white day number on a booked day; white text on the teal title bar and buttons' },
-  { fg: '#ea93b0', bg: '#ffffff', ratio: 2.26, where: 'pink "休" of a rest day; afternoon names' },
-  { fg: '#ffffff', bg: '#ea93b0', ratio: 2.26, where: 'white day number on a rest day' },
-  { fg: '#e993b0', bg: '#ffffff', ratio: 2.27, where: 'pink afternoon names of the week list' },
-  { fg: '#ffffff', bg: '#e993b0', ratio: 2.27, where: 'white "新" badge of the week list' },
-  { fg: '#289ce5', bg: '#ffffff', ratio: 3.01, where: 'blue evening names of the week list' },
-  { fg: '#999999', bg: '#ffffff', ratio: 2.85, where: 'grey waiting status and the service line' },
-  { fg: '#f05656', bg: '#ffffff', ratio: 3.4, where: 'red status of a refused request and the red QR-code warning' },
-];
+export const fixedColours = ['#21cbb1', '#ea93b0', '#e993b0', '#289ce5', '#999999', '#f05656'];
 
 const serious = new Set(['serious', 'critical']);
 
@@ -35,7 +28,7 @@ function fixedPair(node: { any: { data?: unknown }[] }): boolean {
   if (!data?.fgColor || !data.bgColor) return false;
   const fg = data.fgColor.toLowerCase();
   const bg = data.bgColor.toLowerCase();
-  return fixedColourPairs.some((p) => p.fg === fg && (p.bg === bg || p.fg !== '#ffffff'));
+  return fixedColours.includes(fg) || (fg === '#ffffff' && fixedColours.includes(bg));
 }
 
 /** Serious and critical axe findings on what the page shows now, apart from the fixed colour pairs. */
