@@ -50,8 +50,13 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   return findings;
 }
 
-/** The tappable elements of the page, their hit areas measured by hit-testing, and which are too small or too close. */
-function measureTargets(): { rule: string; target: string; detail: string }[] {
+/**
+ * The tappable elements of the page (or of the part `scope` selects), their hit areas measured by hit-testing,
+ * and which are too small or too close.
+ */
+function measureTargets(scope?: string): { rule: string; target: string; detail: string }[] {
+  const root = scope ? document.querySelector(scope) : document.body;
+  if (!root) return [];
   const minSize = 44;
   const minGap = 8;
   const selector = [
@@ -93,7 +98,7 @@ function measureTargets(): { rule: string; target: string; detail: string }[] {
     const h = document.elementFromPoint(x, y);
     return !!h && (h === el || el.contains(h));
   };
-  const all = [...document.querySelectorAll(selector)].filter((el) => {
+  const all = [...root.querySelectorAll(selector)].filter((el) => {
     // A control inside a row is tapped through the row.
     if (el.matches('ion-radio, ion-checkbox, ion-select, input, textarea') && el.closest('ion-item, ion-searchbar')) return false;
     if (el.matches('button, input, textarea') && el.closest('ion-searchbar, ion-datetime')) return false;
@@ -161,7 +166,7 @@ function measureTargets(): { rule: string; target: string; detail: string }[] {
 
 /** Tappable elements on screen whose hit area is under 44 × 44 or that lie closer than 8 px to a neighbour. */
 export async function targetFindings(page: Page): Promise<Finding[]> {
-  const found = await page.evaluate(measureTargets);
+  const found = await page.evaluate(measureTargets, undefined);
   return found.map((f) => ({ ...f, impact: 'serious' }));
 }
 
@@ -226,11 +231,13 @@ const passiveExcluded = ['swiper-container'];
 export async function watchScreens(page: Page): Promise<ScreenWatch> {
   const findings: Finding[] = [];
   let queue = Promise.resolve();
-  const check = async (screen: string) => {
+  // Targets are measured within the screen or dialog that appeared, so a dialog's buttons are not compared with
+  // what lies under its backdrop (which may already be leaving when the check runs).
+  const check = async (screen: string, scope: string) => {
     try {
       const picking = (await page.locator('ion-datetime').count()) > 0;
       const axe = picking ? { violations: [] } : await new AxeBuilder({ page }).options(passiveRules).exclude(passiveExcluded).analyze();
-      const targets = await page.evaluate(measureTargets);
+      const targets = await page.evaluate(measureTargets, scope);
       const found: Finding[] = [];
       for (const v of axe.violations) {
         if (!serious.has(v.impact ?? '')) continue;
@@ -242,13 +249,16 @@ export async function watchScreens(page: Page): Promise<ScreenWatch> {
       // The page moved on or closed while it was checked.
     }
   };
-  await page.exposeBinding('vantoriaScreenShown', (_source, screen: string) => {
-    queue = queue.then(() => check(screen));
+  await page.exposeBinding('vantoriaScreenShown', (_source, screen: string, mark: string) => {
+    queue = queue.then(() => check(screen, `[data-screen-check="${mark}"]`));
   });
   await page.addInitScript(() => {
+    let shownCount = 0;
     const shown = (e: Event) => {
       const el = e.target as Element;
-      (window as unknown as { vantoriaScreenShown(s: string): void }).vantoriaScreenShown(el.tagName.toLowerCase());
+      const mark = String(++shownCount);
+      el.setAttribute('data-screen-check', mark);
+      (window as unknown as { vantoriaScreenShown(s: string, m: string): void }).vantoriaScreenShown(el.tagName.toLowerCase(), mark);
     };
     for (const type of ['ionViewDidEnter', 'ionModalDidPresent', 'ionAlertDidPresent', 'ionActionSheetDidPresent']) {
       document.addEventListener(type, shown, true);
