@@ -3,7 +3,7 @@ import { IonButton } from '../../ionic/button';
 import { IonContent } from '../../ionic/content';
 import { IonIcon } from '../../ionic/icon';
 import { IonItemOption, IonItemOptions, IonItemSliding } from '../../ionic/item-sliding';
-import { IonItem, IonLabel, IonList } from '../../ionic/list';
+import { IonItem, IonLabel } from '../../ionic/list';
 import { PopoverController } from '../../ionic/popover-controller';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { addIcons } from 'ionicons';
@@ -43,7 +43,6 @@ export const groupNameLength = 10;
     IonIcon,
     IonTitle,
     IonContent,
-    IonList,
     IonItem,
     IonItemSliding,
     IonItemOptions,
@@ -120,7 +119,11 @@ export class PatientPage {
 
   /** Opens the patient menu, centred on the screen. */
   async openToplabPage(): Promise<void> {
-    const menu = await this.popovers.create({ component: ToplabPage, cssClass: 'toplab-popover' });
+    const menu = await this.popovers.create({
+      component: ToplabPage,
+      cssClass: 'toplab-popover',
+      htmlAttributes: { role: 'dialog', 'aria-label': '患者菜单' },
+    });
     this.menu = menu;
     await menu.present();
     void menu.onDidDismiss().then(() => {

@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '../../ionic/button';
 import { IonContent } from '../../ionic/content';
-import { IonItem, IonList } from '../../ionic/list';
+import { IonItem } from '../../ionic/list';
 import { IonRadio, IonRadioGroup } from '../../ionic/radio';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { Codes, codeIs } from '../../protocol/envelope';
@@ -24,7 +24,7 @@ export function questionChoiceTitle(type: string | undefined): string {
 /** The doctor picks one of his questionnaires of a kind, and can preview each. */
 @Component({
   selector: 'page-question-select',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonList, IonItem, IonRadioGroup, IonRadio],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent, IonItem, IonRadioGroup, IonRadio],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './question-select.html',
   styleUrl: './question-select.scss',
