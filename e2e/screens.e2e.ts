@@ -156,3 +156,43 @@ test('mine screens', async ({ app }) => {
   await look(app, 'signed out', app.locator('page-login .welcome'));
   expectClean(Object.keys(report));
 });
+
+test('patient and questionnaire screens', async ({ app }) => {
+  await signIn(app);
+  await openTab(app, '我的');
+  const mine = app.locator('page-mine');
+  const entry = (title: string) => mine.locator('.menu-entry', { hasText: title }).click();
+
+  await entry('我的患者');
+  const groups = app.locator('page-patient');
+  await groups.locator('.group-header', { hasText: '冠心病组' }).click();
+  await look(app, 'patient', groups.locator('.patient'));
+  await groups.locator('.menu-button').click();
+  await look(app, 'patient menu', app.locator('page-toplab .go-statistics'));
+  await app.locator('page-toplab .go-statistics').click();
+  await look(app, 'statistics', app.locator('page-statistics canvas'));
+  await back(app, 'page-statistics');
+  await groups.locator('.patient').first().click();
+  await look(app, 'patient-info', app.locator('page-patient-info .tag'));
+  await back(app, 'page-patient-info');
+  await back(app, 'page-patient');
+
+  await entry('患者随访');
+  const list = app.locator('page-question');
+  await look(app, 'question: follow-ups', list.locator('.sending'));
+  await list.locator('.sending').first().click();
+  await look(app, 'question-reply', app.locator('page-question-reply .reply'));
+  await back(app, 'page-question-reply');
+  await list.locator('.send').click();
+  const choice = app.locator('page-question-select');
+  await look(app, 'question-select', choice.locator('.questionnaire'));
+  await choice.locator('.questionnaire ion-radio').first().click();
+  await choice.locator('.next').click();
+  await look(app, 'patient-select', app.locator('page-patient-select .group'));
+  await back(app, 'page-patient-select');
+  await back(app, 'page-question-select');
+  await back(app, 'page-question');
+  await entry('问卷调查');
+  await look(app, 'question: surveys', app.locator('page-question ion-title'));
+  expectClean(Object.keys(report));
+});

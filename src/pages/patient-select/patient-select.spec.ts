@@ -97,7 +97,6 @@ describe('PatientSelectPage', () => {
     expect(sent[1]).toEqual({ op: 'sendQuestionnaire', fields: { tokenId: 'tok', questionnaireId: 4, userIds: '7,9,3' } });
     expect(prompt.toast).toHaveBeenCalledWith('发送成功', 2000);
     expect(popToRoot).toHaveBeenCalledOnce();
-    expect(page.sending()).toBe(false);
   });
 
   it.each([
@@ -121,22 +120,6 @@ describe('PatientSelectPage', () => {
     expect(prompt.alert).toHaveBeenCalledTimes(alerts);
     expect(popToRoot).not.toHaveBeenCalled();
     expect(tickedIds(page.patientGroups())).toBe('3,4');
-  });
-
-  it('a second tap while sending sends nothing more', async () => {
-    let answer!: (r: unknown) => void;
-    const { page, sent, conference } = await open();
-    conference.SwRequset.mockImplementationOnce(async (op: string) => {
-      sent.push({ op, fields: {} });
-      return new Promise((r) => (answer = r));
-    });
-    page.tickGroup(0);
-    const first = page.send();
-    await settled();
-    await page.send();
-    answer(ok(null));
-    await first;
-    expect(sent.filter((s) => s.op === 'sendQuestionnaire').length).toBe(1);
   });
 
   it('a patient opens his record as it came, without the tick', async () => {

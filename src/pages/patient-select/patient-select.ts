@@ -3,7 +3,6 @@ import { IonButton } from '../../ionic/button';
 import { IonCheckbox } from '../../ionic/checkbox';
 import { IonContent } from '../../ionic/content';
 import { IonIcon } from '../../ionic/icon';
-import { IonSpinner } from '../../ionic/spinner';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import { addIcons } from 'ionicons';
 import { chevronDown, chevronForward } from 'ionicons/icons';
@@ -18,17 +17,18 @@ import { requestPatientGroups } from '../shared/list-requests';
 import { tickGroup, tickPatient, tickableGroups, tickedIds, toggleExpanded, type TickedGroup, type TickedPatient } from './selection';
 import { listOf } from '../../protocol/read';
 import { readPatientGroup } from '../../protocol/patients';
+import { SendButton } from '../components/send-button/send-button';
 
 /** 我的患者 of the sending: the doctor ticks patients group by group and sends the chosen questionnaire. */
 @Component({
   selector: 'page-patient-select',
   imports: [
+    SendButton,
     IonHeader,
     IonToolbar,
     IonButtons,
     IonBackButton,
     IonButton,
-    IonSpinner,
     IonTitle,
     IonContent,
     IonCheckbox,
@@ -48,8 +48,6 @@ export class PatientSelectPage implements OnInit {
   readonly item = input<Questionnaire>();
   /** The groups with their ticks; none until the first successful reply. */
   readonly patientGroups = signal<TickedGroup[] | null>(null);
-  /** True while the sending waits for its reply. */
-  readonly sending = signal(false);
   requestData?: GetPatientGroupsRequest;
   requestDataSend?: SendQuestionnaireRequest;
 
@@ -95,26 +93,20 @@ export class PatientSelectPage implements OnInit {
 
   /** Sends the questionnaire to every ticked patient; back to the tab's first screen once it went out. */
   async send(): Promise<void> {
-    if (this.sending()) return;
     const userIds = tickedIds(this.patientGroups());
     if (!userIds) return this.prompt.alert('至少选择一位患者。');
-    this.sending.set(true);
-    try {
-      const base = await this.conference.tokenBase();
-      if (!base) return;
-      const request: SendQuestionnaireRequest = {
-        ...base,
-        questionnaireId: this.item()?.id ?? '',
-        userIds,
-      };
-      this.requestDataSend = request;
-      const reply = await this.conference.SwRequset('sendQuestionnaire', 'POST', request);
-      if (reply === '') return this.prompt.alert('请求服务器失败！');
-      if (!codeIs(reply, Codes.ok)) return;
-      void this.prompt.toast(reply.responseMsg.msg, 2000);
-      await this.nav.popToRoot();
-    } finally {
-      this.sending.set(false);
-    }
+    const base = await this.conference.tokenBase();
+    if (!base) return;
+    const request: SendQuestionnaireRequest = {
+      ...base,
+      questionnaireId: this.item()?.id ?? '',
+      userIds,
+    };
+    this.requestDataSend = request;
+    const reply = await this.conference.SwRequset('sendQuestionnaire', 'POST', request);
+    if (reply === '') return this.prompt.alert('请求服务器失败！');
+    if (!codeIs(reply, Codes.ok)) return;
+    void this.prompt.toast(reply.responseMsg.msg, 2000);
+    await this.nav.popToRoot();
   }
 }
