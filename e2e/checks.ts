@@ -151,6 +151,9 @@ function measureTargets(scope?: string): { rule: string; target: string; detail:
       if (a.el.contains(b.el) || b.el.contains(a.el) || (rowLike(a) && rowLike(b))) continue;
       // Content scrolls past the fixed title and tab bars; how close it comes to them is the scroll's doing.
       if (!!a.el.closest(fixedBars) !== !!b.el.closest(fixedBars)) continue;
+      // The keys of one grid (the emoji pages) lie edge to edge like a keyboard's, each a full 44-point target.
+      const grid = a.el.closest('[data-tap-grid]');
+      if (grid && grid === b.el.closest('[data-tap-grid]')) continue;
       // A control drawn over the corner of another (a picture's delete mark) lies on it by design.
       if (a.el.hasAttribute('data-tap-overlay') || b.el.hasAttribute('data-tap-overlay')) continue;
       const dx = Math.max(a.l, b.l) - Math.min(a.r, b.r) - 1;
