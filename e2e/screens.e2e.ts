@@ -196,3 +196,21 @@ test('patient and questionnaire screens', async ({ app }) => {
   await look(app, 'question: surveys', app.locator('page-question ion-title'));
   expectClean(Object.keys(report));
 });
+
+test('consultation screens', async ({ app, service }) => {
+  await app.goto(`${service.appUrl}#/msg`);
+  await signIn(app);
+  await look(app, 'msg', app.locator('page-msg .notice-title'));
+  await back(app, 'page-msg');
+  await openTab(app, '患者咨询');
+  await look(app, 'consultation with rows', app.locator('page-consultation .consultation-row'));
+  await app.locator('page-consultation .consultation-row ion-item', { hasText: '刘秀英' }).click();
+  const chat = app.locator('page-chat');
+  await look(app, 'chat', chat.locator('.message'));
+  await chat.locator('.emoji-button').click();
+  await look(app, 'chat: emoji', chat.locator('button.emoji'));
+  await chat.locator('.add-button').click();
+  await look(app, 'chat: pictures', chat.locator('.picture-cell'));
+  await back(app, 'page-chat');
+  expectClean(Object.keys(report));
+});
