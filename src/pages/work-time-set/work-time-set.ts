@@ -161,11 +161,6 @@ export class WorkTimeSetPage implements OnInit {
     }
   }
 
-  /** Takes a radio group's value as text; nothing chosen stays undefined. */
-  protected valueOf(value: unknown): string | undefined {
-    return value === undefined || value === null ? undefined : String(value);
-  }
-
   /** Takes the quantity as typed. */
   enterQuantity(value: unknown): void {
     this.appointmentQuantity.set(value === undefined || value === null ? '' : String(value));
