@@ -31,7 +31,7 @@ function fixedPair(node: { any: { data?: unknown }[] }): boolean {
   return fixedColours.includes(fg) || (fg === '#ffffff' && fixedColours.includes(bg));
 }
 
-/** Serious and critical axe findings on what the page shows now, apart from the fixed colour pairs. */
+/** Serious and critical axe findings on what the page shows now; contrast of the fixed colours is marked accepted. */
 export async function axeFindings(page: Page): Promise<Finding[]> {
   const result = await new AxeBuilder({ page }).analyze();
   const findings: Finding[] = [];
