@@ -245,6 +245,10 @@ async function tour(page: Page): Promise<void> {
   await back(page, 'page-code');
 }
 
+// The replies here are made hostile or malformed on purpose (markup, empty names); the screen checks judge
+// screens showing the service's real data, so they stay out of these tests.
+test.use({ checkScreens: false });
+
 for (const offset of [0, 17]) {
   test(`script in every shown reply field runs nowhere (payloads from ${offset})`, async ({ app }) => {
     await serveChanged(app, (body) => walk(body, withPayloads(offset)));
