@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import { IonItem, IonRadio, IonRadioGroup } from '@ionic/angular/standalone';
+import { IonItem } from '../../../ionic/list';
+import { IonRadio, IonRadioGroup } from '../../../ionic/radio';
 
 /** One option of a single choice. */
 export interface ChoiceOption {

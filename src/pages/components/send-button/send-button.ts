@@ -1,5 +1,4 @@
 import { Directive, ElementRef, inject, input, signal } from '@angular/core';
-import { defineCustomElement } from '@ionic/core/components/ion-spinner.js';
 
 /**
  * A button that sends a request: while the request runs the button is disabled, carries a spinner and
@@ -38,7 +37,8 @@ export class SendButton {
   }
 
   private addSpinner(): HTMLElement {
-    defineCustomElement();
+    // The spinner's code is fetched on the first wait, so the sign-in screen loads without it.
+    void import('@ionic/core/components/ion-spinner.js').then((m) => m.defineCustomElement());
     const spinner = document.createElement('ion-spinner');
     spinner.setAttribute('name', 'crescent');
     spinner.setAttribute('slot', 'end');
