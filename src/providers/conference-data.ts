@@ -86,12 +86,16 @@ export class ConferenceData {
   }
 
   /** Shows the no-network toast at most once per run when the current type is "none" or "6". */
+  private toastCode?: Promise<typeof import('../ionic/toast-controller')>;
+
   checkNetwork(): void {
+    // The toast's code is fetched with the first request, while the connection still serves it, so the
+    // toast can show once the connection is lost later.
+    this.toastCode ??= import('../ionic/toast-controller');
     const type = this.network.current();
     if ((type === 'none' || type === '6') && !this.networkToastShown) {
       this.networkToastShown = true;
-      // The toast's code is fetched only when a run finds no network.
-      void import('../ionic/toast-controller')
+      void this.toastCode
         .then(({ ToastController }) =>
           this.injector
             .get(ToastController)
