@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Area, ServiceContext } from './area';
 import { apiRoot, webRoot, type ServiceConfig } from './config';
-import { appHeaders, pageHeaders, serviceHeaders, withPolicyMeta } from './content-policy';
+import { appHeaders, helmetHeaders, pageHeaders, serviceHeaders, withPolicyMeta } from './content-policy';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { openDatabase } from './db';
@@ -54,7 +54,7 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
   };
 
   const api = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-  await api.register(helmet, serviceHeaders());
+  await api.register(helmetHeaders, { helmet: serviceHeaders() });
   await api.register(cors, {
     origin: (origin, cb) => cb(null, !origin || config.allowedOrigins.includes(origin)),
     methods: ['POST', 'GET', 'OPTIONS'],
@@ -74,7 +74,7 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
   if (config.serveApp) {
     // The app's own origin serves the operations too, so a browser sends them without a preflight.
     app = Fastify({ logger: false, bodyLimit: 1024 * 1024, forceCloseConnections: true });
-    await app.register(helmet, appHeaders(config));
+    await app.register(helmetHeaders, { helmet: appHeaders(config), changesWith: () => `${apiRoot(config)} ${webRoot(config)}` });
     await serveOperations(app);
     app.get('/settings.json', async () => ({ serverRoot: apiRoot(config), webPort: config.webPort }));
     const root = resolve(config.appDir);

@@ -1,5 +1,9 @@
-import type { FastifyHelmetOptions, FastifyHelmetRouteOptions } from '@fastify/helmet';
+import fastifyHelmet, { type FastifyHelmetOptions, type FastifyHelmetRouteOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createRequire } from 'node:module';
 import { apiRoot, webRoot, type ServiceConfig } from './config';
 
 // The content policy of the app: scripts and styles only from itself, connections only to the
@@ -127,4 +131,53 @@ export function appHeaders(c: ServiceConfig): FastifyHelmetOptions {
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
   };
+}
+
+// The helmet that @fastify/helmet itself uses, so the headers are the same ones.
+const require = createRequire(import.meta.url);
+const helmet = createRequire(require.resolve('@fastify/helmet'))('helmet') as typeof import('helmet').default;
+
+/** Options of `helmetHeaders`. */
+export interface HelmetHeadersOptions {
+  helmet: FastifyHelmetOptions;
+  /** A text that changes whenever the headers may (the ports a policy names); none for fixed headers. */
+  changesWith?: () => string;
+}
+
+/**
+ * Helmet's headers on every reply of a server, worked out by helmet once (and again when
+ * `changesWith` changes) and then only set: @fastify/helmet builds and runs a new helmet for each
+ * reply, which cost the operations a large part of their speed. A route with helmet options of its
+ * own (a page on the operations port) keeps them through @fastify/helmet, which also keeps
+ * `reply.helmet` and the nonces. Not for options with nonces.
+ */
+export const helmetHeaders = fp(
+  async (server: FastifyInstance, { helmet: options, changesWith = () => '' }: HelmetHeadersOptions) => {
+    await server.register(fastifyHelmet, { ...options, global: false });
+    const { global: _global, ...helmetOptions } = options;
+    const middleware = helmet(helmetOptions as Parameters<typeof helmet>[0]);
+    let worked: { key: string; headers: [string, string][]; removed: string[] } | null = null;
+    server.addHook('onRequest', (req, reply, done) => {
+      if ((req.routeOptions.config as { helmet?: unknown }).helmet !== undefined) return done();
+      const key = changesWith();
+      if (worked?.key !== key) worked = { key, ...headersOf(middleware, req.raw) };
+      const res = reply.raw;
+      for (const name of worked.removed) res.removeHeader(name);
+      for (const [name, value] of worked.headers) res.setHeader(name, value);
+      done();
+    });
+  },
+  { name: 'helmet-headers', fastify: '5.x' },
+);
+
+/** What a helmet middleware sets and removes, in its order. */
+function headersOf(middleware: ReturnType<typeof helmet>, req: IncomingMessage): { headers: [string, string][]; removed: string[] } {
+  const headers: [string, string][] = [];
+  const removed: string[] = [];
+  const recorder = {
+    setHeader: (name: string, value: string) => void headers.push([name, String(value)]),
+    removeHeader: (name: string) => void removed.push(name),
+  } as unknown as ServerResponse;
+  middleware(req, recorder, () => undefined);
+  return { headers, removed };
 }

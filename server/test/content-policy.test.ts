@@ -30,3 +30,26 @@ describe('the content policy of the app', () => {
     await s.services.close();
   });
 });
+
+describe('the headers worked out once for a port', () => {
+  it('leave a page on the operations port its own, and follow the ports the service takes when it listens', async () => {
+    const appDir = mkdtempSync(join(tmpdir(), 'vantoria-app-'));
+    writeFileSync(join(appDir, 'index.html'), sourceIndex);
+    const s = await testService({ serveApp: true, appDir, host: '10.0.0.5', apiPort: 9001, webPort: 9002, appPort: 9000 });
+    const op = () =>
+      s.services.api.inject({ method: 'POST', url: '/m/getProtoco', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    const page = await s.services.api.inject({ method: 'GET', url: '/pages/banner/1' });
+    expect(String(page.headers['content-security-policy'])).toMatch(/script-src 'self' 'nonce-[0-9a-f]+'/);
+    expect(page.headers['x-frame-options']).toBeUndefined();
+    expect((await op()).headers['x-frame-options']).toBe('DENY');
+
+    const appPolicy = async () =>
+      String((await s.services.app!.inject({ method: 'GET', url: '/settings.json' })).headers['content-security-policy']);
+    expect(await appPolicy()).toContain('frame-src http://10.0.0.5:9002 http://10.0.0.5:9000 https:');
+    s.config.webPort = 9102;
+    s.config.appPort = 9100;
+    expect(await appPolicy()).toContain('frame-src http://10.0.0.5:9102 http://10.0.0.5:9100 https:');
+    expect((await op()).headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
+    await s.services.close();
+  });
+});
