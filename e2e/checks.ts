@@ -193,7 +193,7 @@ export interface ScreenWatch {
   settle(): Promise<Finding[]>;
 }
 
-// The walk through every screen runs all of axe on settled screens. While another test goes on, each screen it
+// The walk through every screen runs all of axe and the target check on settled screens. While another test goes on, each screen it
 // shows gets the rules that tell whether it can be used without sight — names, roles, required children, dialogs,
 // focusable regions — which are quick enough not to slow the screen under test. Colour contrast needs a settled
 // screen (a fading overlay blends its colours), and the carousel and an open date picker react to the layout work
@@ -235,34 +235,29 @@ const passiveExcluded = ['swiper-container'];
 export async function watchScreens(page: Page): Promise<ScreenWatch> {
   const findings: Finding[] = [];
   let queue = Promise.resolve();
-  // Targets are measured within the screen or dialog that appeared, so a dialog's buttons are not compared with
-  // what lies under its backdrop (which may already be leaving when the check runs).
-  const check = async (screen: string, scope: string) => {
+  // Target sizes depend on what the test has typed or opened by the time the check runs (clear buttons, toasts
+  // passing), so they are measured on the settled screens of the walk; here only the rules above run.
+  const check = async (screen: string) => {
     try {
       const picking = (await page.locator('ion-datetime').count()) > 0;
       const axe = picking ? { violations: [] } : await new AxeBuilder({ page }).options(passiveRules).exclude(passiveExcluded).analyze();
-      const targets = await page.evaluate(measureTargets, scope);
       const found: Finding[] = [];
       for (const v of axe.violations) {
         if (!serious.has(v.impact ?? '')) continue;
         for (const node of v.nodes) found.push({ rule: v.id, impact: v.impact ?? '', target: node.target.join(' '), detail: v.help });
       }
-      for (const t of targets) found.push({ ...t, impact: 'serious' });
       findings.push(...found.map((f) => ({ ...f, target: `[${screen}] ${f.target}` })));
     } catch {
       // The page moved on or closed while it was checked.
     }
   };
-  await page.exposeBinding('vantoriaScreenShown', (_source, screen: string, mark: string) => {
-    queue = queue.then(() => check(screen, `[data-screen-check="${mark}"]`));
+  await page.exposeBinding('vantoriaScreenShown', (_source, screen: string) => {
+    queue = queue.then(() => check(screen));
   });
   await page.addInitScript(() => {
-    let shownCount = 0;
     const shown = (e: Event) => {
       const el = e.target as Element;
-      const mark = String(++shownCount);
-      el.setAttribute('data-screen-check', mark);
-      (window as unknown as { vantoriaScreenShown(s: string, m: string): void }).vantoriaScreenShown(el.tagName.toLowerCase(), mark);
+      (window as unknown as { vantoriaScreenShown(s: string): void }).vantoriaScreenShown(el.tagName.toLowerCase());
     };
     for (const type of ['ionViewDidEnter', 'ionModalDidPresent', 'ionAlertDidPresent', 'ionActionSheetDidPresent']) {
       document.addEventListener(type, shown, true);
