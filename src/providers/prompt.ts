@@ -41,20 +41,8 @@ export class Prompt {
   }
 
   /** A confirmation with "取消" and "确定"; yields true for "确定". */
-  async confirm(title: string, message: string): Promise<boolean> {
-    const a = await (
-      await this.alerts()
-    ).create({
-      header: title,
-      message,
-      buttons: [
-        { text: '取消', role: 'cancel' },
-        { text: '确定', role: 'confirm' },
-      ],
-    });
-    await a.present();
-    const { role } = await a.onDidDismiss();
-    return role === 'confirm';
+  confirm(title: string, message: string): Promise<boolean> {
+    return this.confirmWith(title, message, false);
   }
 
   /** The alert "提示信息" whose text stands as its sub-title, with one button "确定". */
@@ -64,17 +52,14 @@ export class Prompt {
   }
 
   /** A confirmation whose buttons are "确定" then "取消"; yields true for "确定". */
-  async confirmFirst(title: string, message: string): Promise<boolean> {
-    const a = await (
-      await this.alerts()
-    ).create({
-      header: title,
-      message,
-      buttons: [
-        { text: '确定', role: 'confirm' },
-        { text: '取消', role: 'cancel' },
-      ],
-    });
+  confirmFirst(title: string, message: string): Promise<boolean> {
+    return this.confirmWith(title, message, true);
+  }
+
+  private async confirmWith(title: string, message: string, confirmFirst: boolean): Promise<boolean> {
+    const cancel = { text: '取消', role: 'cancel' };
+    const ok = { text: '确定', role: 'confirm' };
+    const a = await (await this.alerts()).create({ header: title, message, buttons: confirmFirst ? [ok, cancel] : [cancel, ok] });
     await a.present();
     const { role } = await a.onDidDismiss();
     return role === 'confirm';
