@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { createAnimation } from '@ionic/core/components';
 import { IonApp } from '../ionic/app';
 import { LoadingController } from '../ionic/loading-controller';
 import { IonNav } from '../ionic/nav';
@@ -22,6 +23,9 @@ import { SETTINGS } from './settings';
 export function networkCode(type: string): string {
   return ({ '2g': '2', '3g': '3', '4g': '4', wifi: '5' } as Record<string, string>)[type] ?? '6';
 }
+
+/** An overlay animation that has nothing to animate, so it ends as soon as it is played. */
+const noAnimation = () => createAnimation();
 
 /** Runs a task once the screen as it is now has been drawn. */
 function afterNextFrame(task: () => void): void {
@@ -67,7 +71,9 @@ export class VantoriaApp implements OnInit {
 
   private startUp(): void {
     this.loading = this.loadingCtrl
-      .create({ spinner: 'crescent', message: '启动加载中...' })
+      // Shown and removed at once: the check that follows is often over before a fade would end, and
+      // even a zero-length animation of the overlay takes several frames to report its end.
+      .create({ spinner: 'crescent', message: '启动加载中...', enterAnimation: noAnimation, leaveAnimation: noAnimation })
       .then(async (l) => {
         await l.present();
         return l;
@@ -87,8 +93,6 @@ export class VantoriaApp implements OnInit {
   private async dismissLoading(): Promise<void> {
     const l = await this.loading?.catch(() => null);
     if (!l) return;
-    // Gone at once: the sign-in screen is usable without waiting for a fade.
-    l.animated = false;
     await l.dismiss().catch(() => undefined);
   }
 
