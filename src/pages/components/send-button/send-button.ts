@@ -1,4 +1,5 @@
 import { Directive, ElementRef, inject, input, signal } from '@angular/core';
+import { defineCustomElement as defineIonSpinner } from '@ionic/core/components/ion-spinner.js';
 
 /**
  * A button that sends a request: while the request runs the button is disabled, carries a spinner and
@@ -37,8 +38,8 @@ export class SendButton {
   }
 
   private addSpinner(): HTMLElement {
-    // The spinner's code is fetched on the first wait, so the sign-in screen loads without it.
-    void import('@ionic/core/components/ion-spinner.js').then((m) => m.defineCustomElement());
+    // Defined on the first wait; its code comes with the start-up loading indicator's, so a tap fetches nothing.
+    defineIonSpinner();
     const spinner = document.createElement('ion-spinner');
     spinner.setAttribute('name', 'crescent');
     spinner.setAttribute('slot', 'end');
