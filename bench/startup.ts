@@ -28,7 +28,9 @@ const readyProbe = (rule: ReadyRule) => `(() => {
     const loading = document.querySelector('ion-loading');
     if (loading) sawLoading = true;
     const el = document.querySelector(rule.selector);
-    if (el && shown(el) && (!rule.loadingGone || (sawLoading && !loading))) {
+    // The cheap conditions first: measuring the element forces a layout, which would add work of the
+    // probe's own to every frame while the loading indicator is still up.
+    if (el && (!rule.loadingGone || (sawLoading && !loading)) && shown(el)) {
       window.__readyAt = performance.now();
       return;
     }
