@@ -1,10 +1,10 @@
-import { ApplicationConfig, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonic } from '../ionic/provide';
 import { provideAppShell } from '../providers/device/app-shell';
 import { provideDeviceInfo } from '../providers/device/device-info';
 import { provideInAppBrowser } from '../providers/device/in-app-browser';
 import { provideJPushClient } from '../providers/device/jpush-client';
-import { provideKeyValueStore } from '../providers/device/key-value-store';
+import { KeyValueStore, provideKeyValueStore } from '../providers/device/key-value-store';
 import { provideNetworkInfo } from '../providers/device/network-info';
 import { providePictureSource } from '../providers/device/picture-source';
 import { withSecureKeys } from '../providers/device/secure-store';
@@ -12,6 +12,9 @@ import { SCREEN_LOADERS } from '../providers/nav';
 import { screenLoaders } from './screens';
 import { provideSystemUi } from '../providers/device/system-ui';
 import { SETTINGS, defaultSettings, type Settings } from './settings';
+
+/** How long start-up waits at most for the store's first read before it goes on without it. */
+const storeWaitMs = 300;
 
 /** The application's providers for one run, with the settings being read. */
 export function appConfig(reading: Promise<Settings>): ApplicationConfig {
@@ -29,8 +32,16 @@ export function appConfig(reading: Promise<Settings>): ApplicationConfig {
       }),
       { provide: SETTINGS, useValue: settings },
       { provide: SCREEN_LOADERS, useValue: screenLoaders },
-      // Filled in before the root component (and with it anything that reads a setting) is made.
-      provideAppInitializer(async () => void Object.assign(settings, await reading)),
+      // The settings are filled in before the root component (and with it anything that reads a setting)
+      // is made. The store's first read is awaited too, for a while at most: start-up's reads are then
+      // answered at once, so its check is sent before the first screen is drawn instead of after it.
+      provideAppInitializer(() => {
+        const store = inject(KeyValueStore);
+        return Promise.all([
+          reading.then((read) => void Object.assign(settings, read)),
+          Promise.race([store.ready(), new Promise<void>((done) => setTimeout(done, storeWaitMs))]),
+        ]).then(() => undefined);
+      }),
       provideDeviceInfo(),
       provideNetworkInfo(),
       provideSystemUi(),

@@ -35,6 +35,18 @@ describe('IndexedDbKeyValueStore', () => {
     expect(db.reads).toBe(1);
   });
 
+  it.each([false, true])('is ready once its first read is over, also when that read fails (%s)', async (fails) => {
+    const db = new FakeObjectStore();
+    db.failEntries = fails;
+    db.data.set('token', 'tok-1');
+    const store = new IndexedDbKeyValueStore(db);
+    await store.ready();
+    const reads = db.reads;
+    expect(await store.get('token')).toBe('tok-1');
+    // A read after a failed first read goes to the database; otherwise memory answers it.
+    expect(db.reads - reads).toBe(fails ? 1 : 0);
+  });
+
   it('writes through to the database and answers later reads with the value written, or null once removed', async () => {
     const db = new FakeObjectStore();
     db.data.set('userId', 'd0');

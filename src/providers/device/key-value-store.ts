@@ -8,6 +8,10 @@ export abstract class KeyValueStore {
   abstract get(key: string): Promise<unknown>;
   /** Removes a key. */
   abstract remove(key: string): Promise<void>;
+  /** Settles once reads are answered without a database round trip of their own; never rejects. */
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 /**
@@ -32,6 +36,9 @@ export class IndexedDbKeyValueStore extends KeyValueStore {
       },
       () => false,
     );
+  }
+  override ready(): Promise<void> {
+    return this.loaded.then(() => undefined);
   }
   async set(key: string, value: unknown): Promise<void> {
     await this.db.set(key, value);

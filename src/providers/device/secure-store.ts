@@ -60,6 +60,9 @@ export class SecretKeysStore extends KeyValueStore {
     if (text !== null) return JSON.parse(text) as unknown;
     return this.moveFromDatabase(key);
   }
+  override ready(): Promise<void> {
+    return this.base.ready();
+  }
   async remove(key: string): Promise<void> {
     if (!this.secrets.has(key)) return this.base.remove(key);
     await this.secure.remove(key);
