@@ -13,6 +13,11 @@ async function look(page: Page, screen: string, shown: Locator): Promise<void> {
   // Let the enter transition and the replies that fill the screen finish.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(400);
+  // A loaded machine draws transitions late: the colours are measured once none is running (spinners
+  // and other endless animations aside), as a fading title blends them.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
   report[screen] = await screenFindings(page);
 }
 
