@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { signingText, type RequestRecord } from '../../src/protocol/signing';
 import type { Area } from './area';
 import { Refusal, fail, tokenRefused } from './envelope';
@@ -110,11 +110,7 @@ function signatureMatches(record: RequestRecord, suffix: string): boolean {
   const given = record['sign'];
   if (typeof given !== 'string') return false;
   // The app's signing rule, digested by Node's own MD5 (the same digest, several times faster).
-  const expected = Buffer.from(
-    createHash('md5')
-      .update(signingText({ ...record, sign: '' }, suffix), 'utf8')
-      .digest('hex'),
-  );
+  const expected = Buffer.from(hash('md5', signingText({ ...record, sign: '' }, suffix), 'hex'));
   const actual = Buffer.from(given.toLowerCase());
   // Compared as bytes: a text of 32 characters may hold more than 32 bytes.
   return actual.length === expected.length && timingSafeEqual(expected, actual);
