@@ -117,12 +117,14 @@ function isFlatRecord(record: unknown): record is RequestRecord {
   );
 }
 
+const hexDigest = /^[0-9a-f]{32}$/i;
+
 function signatureMatches(record: RequestRecord, suffix: string): boolean {
   const given = record['sign'];
-  if (typeof given !== 'string') return false;
-  // The app's signing rule, digested by Node's own MD5 (the same digest, several times faster).
-  const expected = Buffer.from(hash('md5', signingText({ ...record, sign: '' }, suffix), 'hex'));
-  const actual = Buffer.from(given.toLowerCase());
-  // Compared as bytes: a text of 32 characters may hold more than 32 bytes.
-  return actual.length === expected.length && timingSafeEqual(expected, actual);
+  // 32 hex digits in either case; anything else cannot be a signature.
+  if (typeof given !== 'string' || !hexDigest.test(given)) return false;
+  // The app's signing rule, digested by Node's own MD5 (the same digest, several times faster), and
+  // compared as the 16 bytes of the digest.
+  const expected = hash('md5', signingText({ ...record, sign: '' }, suffix), 'buffer');
+  return timingSafeEqual(expected, Buffer.from(given, 'hex'));
 }
