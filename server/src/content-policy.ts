@@ -156,26 +156,27 @@ export const helmetHeaders = fp(
     await server.register(fastifyHelmet, { ...options, global: false });
     const { global: _global, ...helmetOptions } = options;
     const middleware = helmet(helmetOptions as Parameters<typeof helmet>[0]);
-    let worked: { key: string; headers: [string, string][]; removed: string[] } | null = null;
+    let worked: { key: string; headers: Record<string, string>; removed: string[] } | null = null;
     server.addHook('onRequest', (req, reply, done) => {
       if ((req.routeOptions.config as { helmet?: unknown }).helmet !== undefined) return done();
       const key = changesWith();
       if (worked?.key !== key) worked = { key, ...headersOf(middleware, req.raw) };
-      const res = reply.raw;
-      for (const name of worked.removed) res.removeHeader(name);
-      for (const [name, value] of worked.headers) res.setHeader(name, value);
+      for (const name of worked.removed) reply.raw.removeHeader(name);
+      // Among the reply's own headers, so that Node writes them all in one go (a header set on the
+      // raw response makes it set every other one singly as well).
+      reply.headers(worked.headers);
       done();
     });
   },
   { name: 'helmet-headers', fastify: '5.x' },
 );
 
-/** What a helmet middleware sets and removes, in its order. */
-function headersOf(middleware: ReturnType<typeof helmet>, req: IncomingMessage): { headers: [string, string][]; removed: string[] } {
-  const headers: [string, string][] = [];
+/** What a helmet middleware sets (by lowercase name) and removes. */
+function headersOf(middleware: ReturnType<typeof helmet>, req: IncomingMessage): { headers: Record<string, string>; removed: string[] } {
+  const headers: Record<string, string> = {};
   const removed: string[] = [];
   const recorder = {
-    setHeader: (name: string, value: string) => void headers.push([name, String(value)]),
+    setHeader: (name: string, value: string) => void (headers[name.toLowerCase()] = String(value)),
     removeHeader: (name: string) => void removed.push(name),
   } as unknown as ServerResponse;
   middleware(req, recorder, () => undefined);

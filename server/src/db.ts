@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import type { FastifyReply } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Area, ServiceContext } from './area';
@@ -33,6 +34,15 @@ export function remembered<T>(db: Database.Database, key: string, read: () => T)
   if (!cache || cache.version !== version) readCaches.set(db, (cache = { version, rows: new Map() }));
   if (!cache.rows.has(key)) cache.rows.set(key, read());
   return cache.rows.get(key) as T;
+}
+
+/**
+ * Sends a reply kept as `remembered` keeps a read: it is made and turned into JSON once, and sent as
+ * those bytes while the database stays unchanged.
+ */
+export function sendRemembered(reply: FastifyReply, db: Database.Database, key: string, make: () => unknown): FastifyReply {
+  const json = remembered(db, key, () => Buffer.from(JSON.stringify(make())));
+  return reply.type('application/json; charset=utf-8').send(json);
 }
 
 /** Opens the database, makes the tables and seeds demo data when it is new. */

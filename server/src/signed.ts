@@ -1,6 +1,6 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { signingText, type RequestRecord } from '../../src/protocol/signing';
 import type { Area } from './area';
 import { Refusal, fail, tokenRefused } from './envelope';
@@ -53,32 +53,43 @@ export const signedOperations = fp(
 
     // Before the body schema: the signature is checked on the body as it came, and the refusals
     // keep their order (signature, ts, app key, token, then the route's own guards and schema).
-    m.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
-      if (req.is404) return;
+    // The checks are synchronous, so they are a callback hook and the request runs on without a
+    // turn of the event loop; a refusal is sent and the request goes no further.
+    m.addHook('preValidation', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      if (req.is404) return done();
+      const refusal = refusalOf(req);
+      if (refusal) return void reply.send(refusal);
+      done();
+    });
+
+    /** The first check the request fails, or null once it passed them all (and `req.caller` is set). */
+    const refusalOf = (req: FastifyRequest) => {
       const record = req.body as RequestRecord | undefined;
-      if (!record) return reply.send(malformed);
-      if (!signatureMatches(record, ctx.config.signSuffix)) return reply.send(badSignature);
+      if (!record) return malformed;
+      if (!signatureMatches(record, ctx.config.signSuffix)) return badSignature;
       const ts = record['ts'];
       const nowSeconds = Math.floor(ctx.now().getTime() / 1000);
       if (typeof ts !== 'number' || !Number.isInteger(ts) || Math.abs(nowSeconds - ts) > ctx.config.tsWindowSeconds) {
-        return reply.send(staleRequest);
+        return staleRequest;
       }
-      if (record['appKey'] !== ctx.config.appKey) return reply.send(badAppKey);
+      if (record['appKey'] !== ctx.config.appKey) return badAppKey;
       const field = req.routeOptions.config.token;
       if (field) {
         const token = record[field];
         req.caller = typeof token === 'string' && token ? findSession(ctx, token) : null;
-        if (!req.caller) return reply.send(tokenRefused());
-        if (!req.caller.approved && !req.routeOptions.config.underReview) return reply.send(notApproved);
+        if (!req.caller) return tokenRefused();
+        if (!req.caller.approved && !req.routeOptions.config.underReview) return notApproved;
       }
-    });
+      return null;
+    };
 
     // After the schema: an exact repeat of a writing request is refused before anything is done.
     // The route's own limits (its `preHandler`) run after this one.
-    m.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-      if (!req.routeOptions.config.writes) return;
+    m.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      if (!req.routeOptions.config.writes) return done();
       const sign = String((req.body as RequestRecord)['sign']);
-      if (!replays.firstSeen(req.routeOptions.url ?? req.url, sign, ctx.now().getTime())) return reply.send(replayed);
+      if (!replays.firstSeen(req.routeOptions.url ?? req.url, sign, ctx.now().getTime())) return void reply.send(replayed);
+      done();
     });
     m.setNotFoundHandler((_req, reply) => reply.code(200).send(unknownOperation));
     m.setErrorHandler((err: FastifyError, req, reply) => {
@@ -106,16 +117,14 @@ function isFlatRecord(record: unknown): record is RequestRecord {
   );
 }
 
+const hexDigest = /^[0-9a-f]{32}$/i;
+
 function signatureMatches(record: RequestRecord, suffix: string): boolean {
   const given = record['sign'];
-  if (typeof given !== 'string') return false;
-  // The app's signing rule, digested by Node's own MD5 (the same digest, several times faster).
-  const expected = Buffer.from(
-    createHash('md5')
-      .update(signingText({ ...record, sign: '' }, suffix), 'utf8')
-      .digest('hex'),
-  );
-  const actual = Buffer.from(given.toLowerCase());
-  // Compared as bytes: a text of 32 characters may hold more than 32 bytes.
-  return actual.length === expected.length && timingSafeEqual(expected, actual);
+  // 32 hex digits in either case; anything else cannot be a signature.
+  if (typeof given !== 'string' || !hexDigest.test(given)) return false;
+  // The app's signing rule, digested by Node's own MD5 (the same digest, several times faster), and
+  // compared as the 16 bytes of the digest.
+  const expected = hash('md5', signingText({ ...record, sign: '' }, suffix), 'buffer');
+  return timingSafeEqual(expected, Buffer.from(given, 'hex'));
 }

@@ -22,10 +22,13 @@ describe('the envelope checks', () => {
   let s: S;
   afterEach(async () => s.services.close());
 
-  it('accepts a good signature', async () => {
+  it('accepts a good signature, in lowercase or uppercase hex digits', async () => {
     s = await testService();
     const reply = await call(s, 'login', { mobile: '13800000001', password: 'demo1234' });
     expect(reply.responseMsg.code).toBe('0');
+    const record = signed({ mobile: '13800000001', password: 'demo1234' }, s.config);
+    const upper = await post(s, 'login', JSON.stringify({ ...record, sign: String(record['sign']).toUpperCase() }));
+    expect(upper.body.responseMsg.code).toBe('0');
   });
 
   it.each<[string, (s: S) => string, string]>([

@@ -29,6 +29,40 @@ describe('replies kept while the database is unchanged', () => {
     expect(await status()).toBe('1');
   });
 
+  it('end a session the service has just let through at once: sign-out, a password change elsewhere', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantoria-cache-'));
+    s = await testService();
+    const info = async (d: { tokenId: string; userId: string }) =>
+      (await call(s, 'getDoctorInfo', { tokenId: d.tokenId, doctorId: d.userId })).responseMsg.code;
+    const [leaving, other, here] = [await signInAs(s), await signInAs(s), await signInAs(s)];
+    for (const d of [leaving, other, here]) expect(await info(d)).toBe('0');
+    expect((await call(s, 'logout', { tokenId: leaving.tokenId })).responseMsg.code).toBe('0');
+    expect(await info(leaving)).toBe('1011');
+    const change = {
+      tokenId: here.tokenId,
+      memberID: here.userId,
+      oldPassword: 'demo1234',
+      newPassword: 'abcd1234',
+      confirmPassword: 'abcd1234',
+    };
+    expect((await call(s, 'modifyPwd', change)).responseMsg.code).toBe('0');
+    expect(await info(other)).toBe('1011');
+    expect(await info(here)).toBe('0');
+  });
+
+  it('serve a changed profile changed', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'vantoria-cache-'));
+    s = await testService();
+    const { tokenId, userId } = await signInAs(s);
+    const read = { tokenId, doctorId: userId };
+    const adept = async () => (await call<{ userDetail: { adept: string } }>(s, 'getDoctorInfo', read)).data!.userDetail.adept;
+    const before = await adept();
+    const changed = { tokenId, photo: '', adept: '擅长心律失常', personalResume: '心内科医生' };
+    expect((await call(s, 'updateDoctorInfo', changed)).responseMsg.code).toBe('0');
+    expect(await adept()).toBe('擅长心律失常');
+    expect(before).not.toBe('擅长心律失常');
+  });
+
   it('drop a reviewed request from its queue at once', async () => {
     dir = mkdtempSync(join(tmpdir(), 'vantoria-cache-'));
     s = await testService();

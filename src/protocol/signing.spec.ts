@@ -58,6 +58,11 @@ describe('the signing text', () => {
     expect(signingText(record, suffix)).toBe(text);
   });
 
+  it('orders each list of names on its own, however often it or a longer one came before', () => {
+    const records: RequestRecord[] = [{ b: '2', a: '1' }, { b: '2' }, { b: '2', a: '1', c: '3' }, { a: '1', b: '2' }, { b: '2', a: '1' }];
+    expect(records.map((r) => signingText(r, suffix))).toEqual(['1|2|vtrmed', '2|vtrmed', '1|2|3|vtrmed', '1|2|vtrmed', '1|2|vtrmed']);
+  });
+
   it('puts the lowercase name first when names differ only in case', () => {
     expect(['Ab', 'ab', 'aB'].sort(compareFieldNames)).toEqual(['ab', 'aB', 'Ab']);
   });

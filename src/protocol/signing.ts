@@ -31,16 +31,33 @@ function valueText(value: Exclude<RecordValue, null | undefined>): string {
   return String(value);
 }
 
+/** Name sets seen so far (their names in the record's order) and those names in signing order. */
+const orders = new Map<string, { names: string[]; sorted: string[] }>();
+const maxOrders = 64;
+
+/**
+ * The record's names in signing order. A client sends the same few sets of names again and again,
+ * so each set is sorted once; the list kept is used only for exactly the same names in the same order.
+ */
+function namesInOrder(record: RequestRecord): string[] {
+  const names = Object.keys(record);
+  const key = names.join('\n');
+  const known = orders.get(key);
+  if (known && known.names.length === names.length && known.names.every((n, i) => n === names[i])) return known.sorted;
+  const sorted = [...names].sort(compareFieldNames);
+  // Bounded, so that odd records cannot grow it without end.
+  if (orders.size >= maxOrders) orders.clear();
+  orders.set(key, { names, sorted });
+  return sorted;
+}
+
 /** The text that is digested: each present value in name order followed by "|", then the suffix. */
 export function signingText(record: RequestRecord, suffix: string): string {
-  const names = Object.keys(record)
-    .filter((name) => {
-      const v = record[name];
-      return v !== undefined && v !== null && v !== '';
-    })
-    .sort(compareFieldNames);
   let text = '';
-  for (const name of names) text += valueText(record[name] as Exclude<RecordValue, null | undefined>) + '|';
+  for (const name of namesInOrder(record)) {
+    const v = record[name];
+    if (v !== undefined && v !== null && v !== '') text += valueText(v) + '|';
+  }
   return text + suffix;
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../src/protocol/account';
 import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
-import { prepared, remembered } from '../db';
+import { prepared, remembered, sendRemembered } from '../db';
 import { callerNamed } from '../guards';
 import { fields, textField } from '../schemas';
 import { fail, ok } from '../envelope';
@@ -259,15 +259,13 @@ export const account: Area = {
         preValidation: callerNamed('doctorId', fail('1', '无权查看该医生信息')),
         schema: fields({ doctorId: textField }),
       },
-      async (req) => {
+      async (req, reply) => {
         // Kept while nothing changes: the mine tab asks for it each time it is shown.
         const id = req.caller!.doctorId;
-        const record = remembered(ctx.db, `doctor/${id}`, () => {
+        return sendRemembered(reply, ctx.db, `doctor/${id}`, () => {
           const doctor = doctorById(ctx, id);
-          return doctor ? doctorRecord(ctx, doctor) : null;
+          return doctor ? ok(doctorRecord(ctx, doctor), '查询成功') : fail('1', '医生不存在');
         });
-        if (!record) return fail('1', '医生不存在');
-        return ok(record, '查询成功');
       },
     );
   }),

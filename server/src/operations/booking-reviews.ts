@@ -1,7 +1,8 @@
 import type { BookingRequest } from '../../../src/protocol/bookings';
 import type { FastifyInstance } from 'fastify';
 import { text } from '../area';
-import { prepared, remembered } from '../db';
+import { apiRoot } from '../config';
+import { prepared, sendRemembered } from '../db';
 import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { choice, fields, pageNo, textField } from '../schemas';
@@ -30,31 +31,32 @@ export function reviewRoutes(m: FastifyInstance): void {
       preValidation: ownDoctor,
       schema: fields({ type: choice('1', '2'), status: choice('0', '1', '2'), pageNo }, ['type', 'status']),
     },
-    async (req) => {
+    async (req, reply) => {
       const type = text(req.body, 'type');
       const status = text(req.body, 'status');
       const page = pageOf(req.body);
       // Only the columns a queue row shows, in the order of an index, and kept while nothing changes:
-      // the queues are read at every return to the dashboard.
+      // the queues are read at every return to the dashboard. The pictures' addresses name the
+      // service's own, which is known once it listens.
       const args = [req.caller!.doctorId, type, status, pageSize, (page - 1) * pageSize] as const;
-      const rows = remembered(ctx.db, `queue/${args.join('/')}`, () =>
-        prepared(
+      return sendRemembered(reply, ctx.db, `queue/${apiRoot(ctx.config)}/${args.join('/')}`, () => {
+        const rows = prepared(
           ctx.db,
           `SELECT b.id, b.book_date, b.cycle_time, b.content, b.patient_id, p.name AS p_name, p.photo AS p_photo
           FROM bookings b JOIN patients p ON p.id = b.patient_id
           WHERE b.doctor_id = ? AND b.type = ? AND b.status = ?
           ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`,
-        ).all(...args),
-      ) as QueueRow[];
-      if (!rows.length) return noRecords('暂无预约申请');
-      const list: BookingRequest[] = rows.map((b) => ({
-        id: b.id,
-        bookDate: b.book_date,
-        cycleTimeDicName: cycleTimeNames[b.cycle_time] ?? '',
-        user: userOf(ctx, b.patient_id, b.p_name, b.p_photo),
-        content: b.content,
-      }));
-      return ok({ list, pageNo: page, pageSize }, '查询成功');
+        ).all(...args) as QueueRow[];
+        if (!rows.length) return noRecords('暂无预约申请');
+        const list: BookingRequest[] = rows.map((b) => ({
+          id: b.id,
+          bookDate: b.book_date,
+          cycleTimeDicName: cycleTimeNames[b.cycle_time] ?? '',
+          user: userOf(ctx, b.patient_id, b.p_name, b.p_photo),
+          content: b.content,
+        }));
+        return ok({ list, pageNo: page, pageSize }, '查询成功');
+      });
     },
   );
 
