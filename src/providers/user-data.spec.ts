@@ -2,37 +2,20 @@ import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from './device/key-value-store';
 import { UserData } from './user-data';
 
-/** A store whose writes finish later than reads, as a slow engine might; it carries them out in the order called. */
+/** A store whose writes finish later than reads, as a slow engine might. */
 class SlowWritesStore extends KeyValueStore {
   readonly data = new Map<string, unknown>();
-  /** Keys whose write has finished. */
   readonly keys: string[] = [];
-  /** Writes and removals, in the order they were carried out. */
-  readonly calls: string[] = [];
-  private last: Promise<void> = Promise.resolve();
-  private later(step: () => void): Promise<void> {
-    this.last = this.last.then(() => new Promise<void>((r) => setTimeout(r, 20))).then(step);
-    return this.last;
-  }
-  set(key: string, value: unknown): Promise<void> {
-    return this.later(() => {
-      this.calls.push(`set ${key}`);
-      this.keys.push(key);
-      this.data.set(key, value);
-    });
+  async set(key: string, value: unknown): Promise<void> {
+    await new Promise((r) => setTimeout(r, 20));
+    this.keys.push(key);
+    this.data.set(key, value);
   }
   async get(key: string): Promise<unknown> {
     return this.data.get(key) ?? null;
   }
-  remove(key: string): Promise<void> {
-    return this.later(() => {
-      this.calls.push(`remove ${key}`);
-      this.data.delete(key);
-    });
-  }
-  /** Settles once every write called so far has finished. */
-  writesDone(): Promise<void> {
-    return this.last;
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
   }
 }
 
@@ -78,27 +61,8 @@ describe('UserData', () => {
     await userData.saveDoctorRecord({ userId: 'd1', userName: '张明', userImg: '', userDetail: {} });
     await userData.setToken('t');
     await userData.setUserId('d1');
-    expect((await userData.doctorRecord())?.userName).toBe('张明');
-    await store.writesDone();
     expect(store.keys.sort()).toEqual(['token', 'userId', 'userInfo', 'userName']);
-  });
-
-  it('answers sign-in before its writes reach the store, and the store gets them in the order written', async () => {
-    await userData.setToken('t1');
-    await userData.setValue('history', ['a']);
-    userData.removeKey('history');
-    await userData.setToken('t2');
-    expect(store.keys).toEqual([]);
-    expect([await userData.getToken(), await userData.getValue('history')]).toEqual(['t2', null]);
-    await store.writesDone();
-    expect(store.calls).toEqual(['set token', 'set history', 'remove history', 'set token']);
-    expect([store.data.get('token'), store.data.has('history')]).toEqual(['t2', false]);
-  });
-
-  it('gives each read its own copy of a value written in this run', async () => {
-    await userData.setValue('history', ['a']);
-    ((await userData.getValue<string[]>('history')) ?? []).push('changed');
-    expect(await userData.getValue('history')).toEqual(['a']);
+    expect((await userData.doctorRecord())?.userName).toBe('张明');
   });
 });
 

@@ -9,15 +9,13 @@ export type StorageKey = 'platformInfo' | 'token' | 'userId' | 'userInfo' | 'use
 /**
  * The app's memory on the device. Every operation runs through one queue, so that a read
  * issued after a write of the same key sees that write whatever the storage engine does.
- * A value written in this run is kept in memory and read from there; the store's own write goes
- * on behind it (in the order written), so nothing waits for the disk.
  */
 @Injectable({ providedIn: 'root' })
 export class UserData {
   private readonly store = inject(KeyValueStore);
   private queue: Promise<unknown> = Promise.resolve();
-  /** Values written (null: removed) in this run; they stay readable even when the store refuses them. */
-  private readonly written = new Map<StorageKey, unknown>();
+  /** Values whose write failed, kept for this run so that later reads still find them. */
+  private readonly unsaved = new Map<StorageKey, unknown>();
 
   /** The sign-in token that requests carry; null until one is read or set. */
   tokenId: string | null = null;
@@ -33,25 +31,19 @@ export class UserData {
   }
 
   private read(key: StorageKey): Promise<unknown> {
-    // A copy, so that a caller changing what it got does not change what later reads get.
-    if (this.written.has(key)) return Promise.resolve(structuredClone(this.written.get(key)));
+    if (this.unsaved.has(key)) return Promise.resolve(this.unsaved.get(key));
     return this.store.get(key).then((v) => v ?? null);
   }
 
-  /** Starts a write of the store; a refusal leaves the value in memory for this run and is not shown. */
-  private persist(write: () => Promise<void>): void {
-    try {
-      write().catch(() => undefined);
-    } catch {
-      // A store that throws before it returns a promise refuses the same way.
-    }
-  }
-
-  /** Writes a value under a key: readable at once, stored behind; kept in memory for this run if the store refuses. */
+  /** Writes a value under a key; when the store refuses, the value is kept in memory for this run. */
   setValue(key: StorageKey, value: unknown): Promise<void> {
     return this.enqueue(async () => {
-      this.written.set(key, structuredClone(value ?? null));
-      this.persist(() => this.store.set(key, value));
+      try {
+        await this.store.set(key, value);
+        this.unsaved.delete(key);
+      } catch {
+        this.unsaved.set(key, value);
+      }
     }, undefined);
   }
 
@@ -63,8 +55,8 @@ export class UserData {
   /** Removes a key; the in-memory token and user id stay. */
   removeKey(key: StorageKey): void {
     void this.enqueue(async () => {
-      this.written.set(key, null);
-      this.persist(() => this.store.remove(key));
+      this.unsaved.delete(key);
+      await this.store.remove(key);
     }, undefined);
   }
 
