@@ -2,12 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { KeyValueStore } from './device/key-value-store';
 import { UserData } from './user-data';
 
-/** A store whose writes finish later than reads, as a slow engine might. */
+/** A store whose writes finish later than reads, as a slow engine might; it records them as they finish. */
 class SlowWritesStore extends KeyValueStore {
   readonly data = new Map<string, unknown>();
+  /** Keys whose write has finished. */
   readonly keys: string[] = [];
+  /** Writes and removals, as they finished. */
+  readonly calls: string[] = [];
   async set(key: string, value: unknown): Promise<void> {
     await new Promise((r) => setTimeout(r, 20));
+    this.calls.push(`set ${key}`);
     this.keys.push(key);
     this.data.set(key, value);
   }
@@ -15,6 +19,8 @@ class SlowWritesStore extends KeyValueStore {
     return this.data.get(key) ?? null;
   }
   async remove(key: string): Promise<void> {
+    // Quicker than a write: a removal made after a write must still reach the store after it.
+    this.calls.push(`remove ${key}`);
     this.data.delete(key);
   }
 }
@@ -63,6 +69,24 @@ describe('UserData', () => {
     await userData.setUserId('d1');
     expect(store.keys.sort()).toEqual(['token', 'userId', 'userInfo', 'userName']);
     expect((await userData.doctorRecord())?.userName).toBe('张明');
+  });
+
+  it('answers reads before the writes reach the store, which gets them in the order made; an awaited write is stored', async () => {
+    void userData.setToken('t1');
+    void userData.setValue('history', ['a']);
+    userData.removeKey('history');
+    const last = userData.setToken('t2');
+    expect([await userData.getToken(), await userData.getValue('history')]).toEqual(['t2', null]);
+    expect(store.calls).toEqual([]);
+    await last;
+    expect(store.calls).toEqual(['set token', 'set history', 'remove history', 'set token']);
+    expect([store.data.get('token'), store.data.has('history')]).toEqual(['t2', false]);
+  });
+
+  it('gives each read its own copy of a value written in this run', async () => {
+    await userData.setValue('history', ['a']);
+    ((await userData.getValue<string[]>('history')) ?? []).push('changed');
+    expect(await userData.getValue('history')).toEqual(['a']);
   });
 });
 

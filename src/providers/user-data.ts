@@ -9,13 +9,18 @@ export type StorageKey = 'platformInfo' | 'token' | 'userId' | 'userInfo' | 'use
 /**
  * The app's memory on the device. Every operation runs through one queue, so that a read
  * issued after a write of the same key sees that write whatever the storage engine does.
+ * A value written in this run is read from memory, so the queue goes on as soon as its write has
+ * started; the writes reach the store one after another in the order made, and a write's promise
+ * settles once the store has taken it (a sign-in awaited is a sign-in kept).
  */
 @Injectable({ providedIn: 'root' })
 export class UserData {
   private readonly store = inject(KeyValueStore);
   private queue: Promise<unknown> = Promise.resolve();
-  /** Values whose write failed, kept for this run so that later reads still find them. */
-  private readonly unsaved = new Map<StorageKey, unknown>();
+  /** Values written (null: removed) in this run; they stay readable even when the store refuses them. */
+  private readonly written = new Map<StorageKey, unknown>();
+  /** The store's writes, one after another in the order made; never rejects. */
+  private writes: Promise<void> = Promise.resolve();
 
   /** The sign-in token that requests carry; null until one is read or set. */
   tokenId: string | null = null;
@@ -31,20 +36,27 @@ export class UserData {
   }
 
   private read(key: StorageKey): Promise<unknown> {
-    if (this.unsaved.has(key)) return Promise.resolve(this.unsaved.get(key));
+    // A copy, so that a caller changing what it got does not change what later reads get.
+    if (this.written.has(key)) return Promise.resolve(structuredClone(this.written.get(key)));
     return this.store.get(key).then((v) => v ?? null);
+  }
+
+  /**
+   * Keeps a key's new value (null: removed) in memory inside the queue and adds its store write to
+   * the writes; settles once the store has taken it or refused it.
+   */
+  private write(key: StorageKey, value: unknown, storeWrite: () => Promise<void>): Promise<void> {
+    let stored: Promise<void> = Promise.resolve();
+    return this.enqueue(async () => {
+      this.written.set(key, structuredClone(value ?? null));
+      // A refusal leaves the value in memory for this run; a store that throws at once refuses too.
+      stored = this.writes = this.writes.then(storeWrite).catch(() => undefined);
+    }, undefined).then(() => stored);
   }
 
   /** Writes a value under a key; when the store refuses, the value is kept in memory for this run. */
   setValue(key: StorageKey, value: unknown): Promise<void> {
-    return this.enqueue(async () => {
-      try {
-        await this.store.set(key, value);
-        this.unsaved.delete(key);
-      } catch {
-        this.unsaved.set(key, value);
-      }
-    }, undefined);
+    return this.write(key, value, () => this.store.set(key, value));
   }
 
   /** Reads a key; null when it holds nothing or cannot be read. */
@@ -54,10 +66,7 @@ export class UserData {
 
   /** Removes a key; the in-memory token and user id stay. */
   removeKey(key: StorageKey): void {
-    void this.enqueue(async () => {
-      this.unsaved.delete(key);
-      await this.store.remove(key);
-    }, undefined);
+    void this.write(key, null, () => this.store.remove(key));
   }
 
   /** Sets the token in memory at once, then stores it. */
