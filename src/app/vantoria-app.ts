@@ -72,8 +72,16 @@ export class VantoriaApp implements OnInit {
   private startUp(): void {
     this.loading = this.loadingCtrl
       // Shown and removed at once: the check that follows is often over before a fade would end, and
-      // even a zero-length animation of the overlay takes several frames to report its end.
-      .create({ spinner: 'crescent', message: '启动加载中...', enterAnimation: noAnimation, leaveAnimation: noAnimation })
+      // even a zero-length animation of the overlay takes several frames to report its end. No keyboard
+      // is open at start, and moving the focus into the indicator would lay out the whole first screen
+      // on its own, ahead of the frame that draws it.
+      .create({
+        spinner: 'crescent',
+        message: '启动加载中...',
+        enterAnimation: noAnimation,
+        leaveAnimation: noAnimation,
+        keyboardClose: false,
+      })
       .then(async (l) => {
         await l.present();
         return l;
