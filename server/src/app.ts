@@ -9,7 +9,7 @@ import { apiRoot, webRoot, type ServiceConfig } from './config';
 import { appHeaders, helmetHeaders, pageHeaders, serviceHeaders, withPolicyMeta } from './content-policy';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { openDatabase } from './db';
+import { openStore } from './db/store';
 import { signedOperations } from './signed';
 
 /** The running parts of the service. */
@@ -41,8 +41,8 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
   const now = opts.now ?? (() => new Date());
   const say = opts.say ?? ((line: string) => console.log(line));
   const base = { config, now, say };
-  const db = openDatabase(config.dbPath, areas, base);
-  const ctx: ServiceContext = { ...base, db };
+  const store = await openStore(config, areas, base);
+  const ctx: ServiceContext = { ...base, db: store.db, store };
 
   /** The operations, the upload, the pictures and the socket on one server. */
   const serveOperations = async (server: FastifyInstance) => {
@@ -94,7 +94,7 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
     ctx,
     async close() {
       await Promise.all([api.close(), web.close(), app?.close()]);
-      db.close();
+      await store.close();
     },
   };
 }

@@ -2,7 +2,7 @@ import { areas } from './areas';
 import { configFromEnv, webRoot } from './config';
 import { demoDoctors } from './operations/account';
 import { patientChatPath } from './operations/chat';
-import { openDatabase } from './db';
+import { openStore, type Place } from './db/store';
 
 // The operator's review of doctor profiles, on the database the service uses:
 //   npm run operator -- list                      profiles waiting for review
@@ -11,35 +11,38 @@ import { openDatabase } from './db';
 //   npm run operator -- patient-pages             the chat and questionnaire pages of the demo doctor's patients
 const usage = 'npm run operator -- list | approve <mobile> | reject <mobile> "<reason>" | patient-pages';
 
-interface Waiting {
-  mobile: string;
-  name: string;
-  major_label: string;
-  status: string;
-}
-
-/** Runs one operator command and yields what it prints and its exit code. */
-export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now = () => new Date()): { out: string[]; code: number } {
+/** Runs one operator command on the database of a place and yields what it prints and its exit code. */
+export async function runOperator(
+  args: string[],
+  place: Place = configFromEnv(),
+  now = () => new Date(),
+): Promise<{ out: string[]; code: number }> {
   const config = configFromEnv();
-  const db = openDatabase(dbPath, areas, { config, now, say: () => undefined });
+  const store = await openStore(place, areas, { config, now, say: () => undefined });
+  const { db } = store;
   const out: string[] = [];
   try {
     const [command, mobile, ...rest] = args;
     if (command === 'list') {
-      const rows = db
-        .prepare("SELECT mobile, name, major_label, status FROM doctors WHERE status = '0' ORDER BY mobile")
-        .all() as Waiting[];
+      const rows = await db
+        .selectFrom('doctors')
+        .select(['mobile', 'name', 'major_label'])
+        .where('status', '=', '0')
+        .orderBy('mobile')
+        .execute();
       if (!rows.length) out.push('没有待审核的医生资料');
       for (const r of rows) out.push(`${r.mobile}  ${r.name || '(未填写姓名)'}  ${r.major_label}`);
       return { out, code: 0 };
     }
     if (command === 'patient-pages') {
-      const patients = db.prepare('SELECT id, name FROM patients WHERE doctor_id = ? ORDER BY id').all(demoDoctors.approved.id) as {
-        id: string;
-        name: string;
-      }[];
+      const patients = await db
+        .selectFrom('patients')
+        .select(['id', 'name'])
+        .where('doctor_id', '=', demoDoctors.approved.id)
+        .orderBy('id')
+        .execute();
       for (const p of patients) {
-        const chat = `${webRoot(config)}${patientChatPath(db, p.id)}`;
+        const chat = `${webRoot(config)}${await patientChatPath({ db, store }, p.id)}`;
         out.push(`${p.id}  ${p.name}`, `  聊天    ${chat}`, `  问卷    ${chat.replace('/chat?', '/questionnaires?')}`);
       }
       return { out, code: 0 };
@@ -50,9 +53,7 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
         out.push('驳回时请写明原因');
         return { out, code: 2 };
       }
-      const doctor = db.prepare('SELECT id, status FROM doctors WHERE mobile = ?').get(mobile) as
-        | { id: string; status: string }
-        | undefined;
+      const doctor = await db.selectFrom('doctors').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst();
       if (!doctor) {
         out.push(`没有手机号为 ${mobile} 的医生`);
         return { out, code: 1 };
@@ -61,20 +62,20 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
         out.push(`${mobile} 的资料不在待审核状态`);
         return { out, code: 1 };
       }
-      if (command === 'approve') db.prepare("UPDATE doctors SET status = '1', remarks = '' WHERE id = ?").run(doctor.id);
-      else db.prepare("UPDATE doctors SET status = '2', remarks = ? WHERE id = ?").run(reason, doctor.id);
+      const decision = command === 'approve' ? { status: '1', remarks: '' } : { status: '2', remarks: reason };
+      await db.updateTable('doctors').set(decision).where('id', '=', doctor.id).execute();
       out.push(command === 'approve' ? `已通过 ${mobile} 的资料` : `已驳回 ${mobile} 的资料：${reason}`);
       return { out, code: 0 };
     }
     out.push(usage);
     return { out, code: 2 };
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 if (process.argv[1] && /operator\.ts$/.test(process.argv[1])) {
-  const { out, code } = runOperator(process.argv.slice(2));
+  const { out, code } = await runOperator(process.argv.slice(2));
   for (const line of out) console.log(line);
   process.exitCode = code;
 }

@@ -6,10 +6,11 @@ import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { decodeUnicode, encodeUnicode, socketFrame } from '../../src/protocol/chat';
 import { openSession } from '../src/operations/account';
-import { chinaTime } from '../src/chat/messages';
+import { chinaTime } from '../src/operations/days';
 import { chatHubOf, patientChatPath } from '../src/operations/chat';
 import { runOperator } from '../src/operator';
 import { patientKey } from '../src/patient-key';
+import { lastingPlace } from './databases';
 import { call, multipart, signInAs, testService, tinyPng } from './helpers';
 
 type Service = Awaited<ReturnType<typeof testService>>;
@@ -66,9 +67,13 @@ async function connect(s: Service, path: string): Promise<Client> {
 }
 
 const doctorPath = (s: { tokenId: string }, patient = 'p001', doctor = 'd1001') => `/websocket/${doctor}/${patient}?tokenId=${s.tokenId}`;
-const patientPath = (s: Service, patient = 'p001', doctor = 'd1001') =>
-  `/websocket/${doctor}/${patient}?key=${patientKey(s.services.ctx.db, patient)}`;
-const settle = () => new Promise((r) => setTimeout(r, 30));
+const patientPath = async (s: Service, patient = 'p001', doctor = 'd1001') =>
+  `/websocket/${doctor}/${patient}?key=${await patientKey(s.services.ctx, patient)}`;
+/** Waits for frames on their way to arrive, then for every frame taken to be stored. */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 30));
+  for (const s of running) await chatHubOf(s.services.ctx.store)?.flush();
+};
 
 async function unread(s: Service & { tokenId: string }, patient: string): Promise<number> {
   const reply = await call<{ list: { uUser: { id: string }; count: number }[] }>(s, 'getFList', { tokenId: s.tokenId, pageNo: 1 });
@@ -86,10 +91,10 @@ async function history(s: Service & { tokenId: string }, patient: string, fields
 describe('the chat socket', () => {
   it('refuses an upgrade without a valid token of that doctor, or for a patient who is not his', async () => {
     const s = await service();
-    const other = openSession(s.services.ctx, 'd1002');
-    const revoked = openSession(s.services.ctx, 'd1001');
+    const other = await openSession(s.services.ctx, 'd1002');
+    const revoked = await openSession(s.services.ctx, 'd1001');
     await call(s, 'logout', { tokenId: revoked, userId: 'd1001' });
-    const key = patientKey(s.services.ctx.db, 'p002');
+    const key = await patientKey(s.services.ctx, 'p002');
     for (const [why, path] of [
       ['no token', '/websocket/d1001/p001'],
       ['an empty token', '/websocket/d1001/p001?tokenId='],
@@ -103,14 +108,14 @@ describe('the chat socket', () => {
     ]) {
       await expect(open(s, path), why).rejects.toThrow('refused 401');
     }
-    expect(chatHubOf(s.services.ctx.db)!.doctorConnections('d1001')).toBe(0);
+    expect(chatHubOf(s.services.ctx.store)!.doctorConnections('d1001')).toBe(0);
   });
 
   it('passes frames between the doctor and the patient of one conversation only, as the two fields', async () => {
     const s = await service();
     const doctor = await connect(s, doctorPath(s));
-    const patient = await connect(s, patientPath(s));
-    const bystander = await connect(s, patientPath(s, 'p002'));
+    const patient = await connect(s, await patientPath(s));
+    const bystander = await connect(s, await patientPath(s, 'p002'));
     patient.ws.send(JSON.stringify({ type: 'TEXT', content: encodeUnicode('你好'), from: 'p9' }));
     expect(await doctor.next()).toBe(socketFrame('\\u4f60\\u597d', 'TEXT'));
     doctor.ws.send(socketFrame(encodeUnicode(' a\nb '), 'TEXT'));
@@ -126,7 +131,7 @@ describe('the chat socket', () => {
   it('stores what passes, and the history gives it newest first with author and recipient', async () => {
     const s = await service();
     const doctor = await connect(s, doctorPath(s, 'p014'));
-    const patient = await connect(s, patientPath(s, 'p014'));
+    const patient = await connect(s, await patientPath(s, 'p014'));
     patient.ws.send(socketFrame(encodeUnicode('第一'), 'TEXT'));
     await doctor.next();
     s.tick(1000);
@@ -144,7 +149,7 @@ describe('the chat socket', () => {
   it('drops frames that are not chat messages, too large or too many, and goes on serving', async () => {
     const s = await service();
     const doctor = await connect(s, doctorPath(s, 'p014'));
-    const patient = await connect(s, patientPath(s, 'p014'));
+    const patient = await connect(s, await patientPath(s, 'p014'));
     for (const bad of [
       'not json',
       '[1,2]',
@@ -178,8 +183,8 @@ describe('the chat socket', () => {
     for (let i = 0; i < 5; i++) doctors.push(await connect(s, doctorPath(s)));
     await settle();
     expect(doctors.filter((d) => d.ws.readyState === d.ws.OPEN).length).toBe(3);
-    expect(chatHubOf(s.services.ctx.db)!.doctorConnections('d1001')).toBe(3);
-    const patient = await connect(s, patientPath(s));
+    expect(chatHubOf(s.services.ctx.store)!.doctorConnections('d1001')).toBe(3);
+    const patient = await connect(s, await patientPath(s));
     patient.ws.send(socketFrame('\\u0031', 'TEXT'));
     await settle();
     expect(doctors.slice(2).every((d) => d.frames.length === 1)).toBe(true);
@@ -190,7 +195,7 @@ describe('unread counts', () => {
   it("count the patient's messages until delivery to an open doctor connection or his history load", async () => {
     const s = await service();
     expect(await unread(s, 'p014')).toBe(-1);
-    const patient = await connect(s, patientPath(s, 'p014'));
+    const patient = await connect(s, await patientPath(s, 'p014'));
     patient.ws.send(socketFrame('\\u0031', 'TEXT'));
     patient.ws.send(socketFrame('\\u0032', 'TEXT'));
     await settle();
@@ -208,25 +213,22 @@ describe('unread counts', () => {
   });
 
   it('stay right across a restart of the service', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vantoria-chat-'));
-    try {
-      const dbPath = join(dir, 'db.sqlite');
-      const first = await service({ dbPath });
-      const key = patientKey(first.services.ctx.db, 'p001');
-      const patient = await connect(first, patientPath(first));
+    const place = await lastingPlace();
+    {
+      const first = await service(place);
+      const key = await patientKey(first.services.ctx, 'p001');
+      const patient = await connect(first, await patientPath(first));
       patient.ws.send(socketFrame('\\u0031', 'TEXT'));
       await settle();
       expect(await unread(first, 'p001')).toBe(4);
       await first.services.close();
       running.splice(running.indexOf(first), 1);
 
-      const second = await service({ dbPath });
-      expect(patientKey(second.services.ctx.db, 'p001')).toBe(key);
+      const second = await service(place);
+      expect(await patientKey(second.services.ctx, 'p001')).toBe(key);
       expect(await unread(second, 'p001')).toBe(4);
       await history(second, 'p001');
       expect(await unread(second, 'p001')).toBe(0);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
@@ -248,7 +250,7 @@ describe('the chat operations', () => {
     expect(reply.data!.list[0].uUser.photo).toMatch(/^http:\/\/.+\/pictures\/patient-2\.png$/);
     expect(reply.data!.list[0].updateDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-    const patient = await connect(s, patientPath(s, 'p004'));
+    const patient = await connect(s, await patientPath(s, 'p004'));
     s.tick(1000);
     patient.ws.send(socketFrame('\\u0031', 'TEXT'));
     await settle();
@@ -299,19 +301,19 @@ describe("the patient's chat page", () => {
   it('opens only with his key, and carries no token', async () => {
     const s = await service();
     const web = s.services.web;
-    const page = await web.inject({ url: patientChatPath(s.services.ctx.db, 'p001') });
+    const page = await web.inject({ url: await patientChatPath(s.services.ctx, 'p001') });
     expect(page.statusCode).toBe(200);
-    expect(page.body).toContain(`/websocket/d1001/p001?key=${patientKey(s.services.ctx.db, 'p001')}`);
+    expect(page.body).toContain(`/websocket/d1001/p001?key=${await patientKey(s.services.ctx, 'p001')}`);
     expect(page.body).toContain('陈建国');
     expect(page.body).not.toContain(s.tokenId);
     for (const url of [
       '/patient/p001/chat',
       '/patient/p001/chat?key=00',
-      `/patient/p002/chat?key=${patientKey(s.services.ctx.db, 'p001')}`,
+      `/patient/p002/chat?key=${await patientKey(s.services.ctx, 'p001')}`,
     ]) {
       expect((await web.inject({ url })).statusCode, url).toBe(403);
     }
-    const history = await web.inject({ url: patientChatPath(s.services.ctx.db, 'p003').replace('/chat?', '/chat/history?') });
+    const history = await web.inject({ url: (await patientChatPath(s.services.ctx, 'p003')).replace('/chat?', '/chat/history?') });
     const list = history.json<{ list: { mine: boolean; type: string }[] }>().list;
     expect(list.map((m) => [m.mine, m.type])).toEqual([
       [true, 'TEXT'],
@@ -323,19 +325,16 @@ describe("the patient's chat page", () => {
   });
 
   it("the operator lists every patient's chat and questionnaire pages, whose keys open them", async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vantoria-operator-'));
-    try {
-      const dbPath = join(dir, 'db.sqlite');
-      const { out, code } = runOperator(['patient-pages'], dbPath);
+    const place = await lastingPlace();
+    {
+      const { out, code } = await runOperator(['patient-pages'], place);
       expect(code).toBe(0);
       expect(out.filter((l) => /^p\d{3} /.test(l)).length).toBe(14);
       const chatLine = out[out.indexOf('p001  陈建国') + 1];
       const address = new URL(chatLine.trim().split(/\s+/)[1]);
       expect(out[out.indexOf('p001  陈建国') + 2]).toContain(`/patient/p001/questionnaires?key=${address.searchParams.get('key')}`);
-      const s = await service({ dbPath });
+      const s = await service(place);
       expect((await s.services.web.inject({ url: address.pathname + address.search })).statusCode).toBe(200);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 
@@ -343,7 +342,7 @@ describe("the patient's chat page", () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantoria-uploads-'));
     try {
       const s = await service({ uploadDir: dir });
-      const url = patientChatPath(s.services.ctx.db, 'p001').replace('/chat?', '/chat/picture?');
+      const url = (await patientChatPath(s.services.ctx, 'p001')).replace('/chat?', '/chat/picture?');
       const reply = await s.services.web.inject({ method: 'POST', url, ...multipart('name.jpg', tinyPng) });
       expect(reply.json().responseMsg.url).toMatch(new RegExp(`^http://.+:${s.config.apiPort}/uploads/[0-9a-f]{32}\\.png$`));
       const refused = await s.services.web.inject({

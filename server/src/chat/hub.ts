@@ -1,9 +1,12 @@
-import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { isPictureAddress, maxFrameLength, readSocketFrame, socketFrame, type SocketMessage } from '../../../src/protocol/chat';
-import { markRead, storeMessage } from './messages';
+import type { Tables } from '../db/tables';
+import { insertMessages, markRead, type NewMessage } from './messages';
 
 // The live side of the chat: the open connections of each conversation, and the frames passed
-// between its doctor and its patient. Every frame that passes is stored first.
+// between its doctor and its patient. Every frame that passes is stored first: the frames that
+// arrive in one turn of the event loop are stored together, in one transaction after that turn,
+// and only once it committed is each of them passed on, so no frame is seen that is not stored.
 
 /** What the hub needs of a connection. */
 export interface ChatPeer {
@@ -50,15 +53,35 @@ export interface Joined {
   leave(): void;
 }
 
+/** A frame taken, waiting to be stored and passed on. */
+interface Taken {
+  room: Room;
+  from: Member;
+  message: SocketMessage;
+  stored: NewMessage;
+}
+
 /** The open conversations of the service. */
 export class ChatHub {
   private readonly rooms = new Map<string, Room>();
+  /** Frames of this turn, stored after it. */
+  private waiting: Taken[] = [];
+  /** The store of the frames before, which the next waits for, so that frames keep their order. */
+  private storing: Promise<void> = Promise.resolve();
+  private scheduled = false;
 
   constructor(
-    private readonly db: Database,
+    private readonly db: Kysely<Tables>,
     private readonly now: () => Date,
     private readonly limits: HubLimits = defaultHubLimits,
+    private readonly say: (line: string) => void = () => undefined,
   ) {}
+
+  /** Settles once every frame taken so far is stored and passed on. */
+  async flush(): Promise<void> {
+    if (this.waiting.length) this.storeWaiting();
+    await this.storing;
+  }
 
   /** Adds a connection to its conversation. */
   join(side: Side, doctorId: string, patientId: string, peer: ChatPeer): Joined {
@@ -109,16 +132,55 @@ export class ChatHub {
     if (!room.members.has(from) || !this.withinRate(from)) return;
     const message = isBinary ? null : chatFrame(data);
     if (!message) return;
-    const at = this.now();
-    const fromPatient = from.side === 'patient';
-    const id = storeMessage(this.db, {
+    const stored: NewMessage = {
       doctorId: room.doctorId,
       patientId: room.patientId,
-      fromPatient,
+      fromPatient: from.side === 'patient',
       type: message.type,
       content: message.content,
-      at,
+      at: this.now(),
+    };
+    this.waiting.push({ room, from, message, stored });
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.storeWaiting());
+    }
+  }
+
+  /** Stores the frames taken so far in one transaction, then passes each on. */
+  private storeWaiting(): void {
+    this.scheduled = false;
+    const batch = this.waiting;
+    this.waiting = [];
+    if (!batch.length) return;
+    this.storing = this.storing.then(async () => {
+      let ids: number[];
+      try {
+        ids = await this.db.transaction().execute((trx) =>
+          insertMessages(
+            trx,
+            batch.map((t) => t.stored),
+          ),
+        );
+      } catch (e) {
+        // Not stored, so not passed on either: the sender's screen keeps it as its own.
+        this.say(`chat messages not stored: ${(e as Error).name}`);
+        return;
+      }
+      const read = new Map<Room, number[]>();
+      batch.forEach((t, i) => {
+        if (this.pass(t) && t.stored.fromPatient) read.set(t.room, [...(read.get(t.room) ?? []), ids[i]]);
+      });
+      try {
+        for (const [room, roomIds] of read) await markRead(this.db, room.doctorId, room.patientId, roomIds, this.now());
+      } catch (e) {
+        this.say(`chat messages not marked read: ${(e as Error).name}`);
+      }
     });
+  }
+
+  /** Hands a stored frame to the other side's open connections; true when one took it. */
+  private pass({ room, from, message }: Taken): boolean {
     const frame = socketFrame(message.content, message.type);
     let delivered = false;
     for (const m of room.members) {
@@ -130,7 +192,7 @@ export class ChatHub {
         // a connection that is going away; the message stays stored
       }
     }
-    if (fromPatient && delivered) markRead(this.db, id, at);
+    return delivered;
   }
 
   private withinRate(member: Member): boolean {
