@@ -5,7 +5,7 @@ import { IonInput } from '../../ionic/input';
 import { IonItem, IonLabel, IonList } from '../../ionic/list';
 import { IonSelect, IonSelectOption } from '../../ionic/select';
 import { IonTextarea } from '../../ionic/textarea';
-import { SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../../providers/settings';
 import { readDoctorRecord, type DoctorRecord, type GetDoctorInfoRequest } from '../../protocol/account';
 import { readDictEntry, type DictEntry, type GetDictListRequest } from '../../protocol/dictionaries';
 import { Codes, codeIs } from '../../protocol/envelope';

@@ -5,6 +5,7 @@ import type {
   UpdateBookVisitingStateRequest,
   WaitingEntry,
   WaitingList,
+  UpdateBookVisitingStateReply,
 } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
@@ -95,7 +96,7 @@ export abstract class WaitingListScreen implements OnInit {
     const base = await this.conference.tokenBase();
     if (!base) return;
     this.requestDataState = { ...base, recordId: entry.id, visitingState };
-    const reply = await this.conference.SwRequset('updateBookVisitingState', 'POST', this.requestDataState);
+    const reply = await this.conference.SwRequset<UpdateBookVisitingStateReply>('updateBookVisitingState', 'POST', this.requestDataState);
     if (reply === '' || codeIs(reply, Codes.failed)) return;
     if (codeIs(reply, Codes.ok)) {
       this.entries.update((list) => withoutEntry(list, entry.id));
