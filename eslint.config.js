@@ -6,7 +6,7 @@ import tseslint from 'typescript-eslint';
 
 /** Imports a folder must not make, so that dependencies point one way (screens → providers, never back). */
 const noAppImports = {
-  group: ['**/app/**', '**/app'],
+  regex: '^(\\.\\./)+app(/|$)',
   message: 'Only the root imports the app folder; providers, screens and components take what they need from providers.',
 };
 const providersMayNot = [
