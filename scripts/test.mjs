@@ -1,8 +1,9 @@
 // Runs every check of a fresh clone: formatting, lint, unit, service and end-to-end in Chromium.
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChineseFonts, ensureChromium, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
+ensureChineseFonts();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 console.log('\n== Formatting (Prettier)');
