@@ -21,7 +21,6 @@ function setUp(reply: unknown, settings = {}) {
       { provide: AppShell, useValue: shell },
     ],
   });
-  TestBed.overrideComponent(AboutPage, { set: { template: '', imports: [] } });
   const page = TestBed.createComponent(AboutPage).componentInstance;
   const settle = async () => {
     await vi.waitFor(() => expect(conference.SwRequset).toHaveBeenCalled());

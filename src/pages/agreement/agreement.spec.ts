@@ -25,7 +25,6 @@ describe('the agreement', () => {
         { provide: Prompt, useValue: prompt },
       ],
     });
-    TestBed.overrideComponent(AgreementPage, { set: { template: '', imports: [] } });
     const page = TestBed.createComponent(AgreementPage).componentInstance;
     await page.loadAgreement();
     const sent = conference.SwRequset.mock.calls[0] as unknown as [string, string, Record<string, unknown>];

@@ -11,7 +11,6 @@ function setUp(...replies: unknown[]) {
   TestBed.configureTestingModule({
     providers: [provider, { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } }, { provide: Prompt, useValue: prompt }],
   });
-  TestBed.overrideComponent(MsgPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const page = TestBed.createComponent(MsgPage).componentInstance;
   return { page, sent, prompt, systemAlert };
 }

@@ -9,7 +9,6 @@ describe('ToplabPage', () => {
     TestBed.configureTestingModule({
       providers: [{ provide: PopoverController, useValue: { dismiss: vi.fn(async () => steps.push('closed')) } }],
     });
-    TestBed.overrideComponent(ToplabPage, { set: { template: '', imports: [] } });
     TestBed.inject(Events).subscribe(topic, () => steps.push(topic));
     const menu = TestBed.createComponent(ToplabPage).componentInstance;
     (menu as unknown as { choose(t: string): void }).choose(topic);
