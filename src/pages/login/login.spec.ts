@@ -26,7 +26,11 @@ const doctor = { userId: 'd1', userName: '张明', userImg: '', tokenId: 'tok-1'
 
 function setUp(reply: unknown) {
   const { provider } = fakeRequestClient(() => reply, { ts: 1, sign: '' });
-  const nav = { toTabs: vi.fn(async () => undefined), toSignIn: vi.fn(async () => undefined), pushRoot: vi.fn(async (_screen: unknown) => undefined) };
+  const nav = {
+    toTabs: vi.fn(async () => undefined),
+    toSignIn: vi.fn(async () => undefined),
+    pushRoot: vi.fn(async (_screen: unknown) => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       provider,
