@@ -11,7 +11,7 @@ import { withSecureKeys } from '../providers/device/secure-store';
 import { SCREEN_LOADERS } from '../providers/nav';
 import { screenLoaders } from './screens';
 import { provideSystemUi } from '../providers/device/system-ui';
-import { SETTINGS, defaultSettings, type Settings } from './settings';
+import { SETTINGS, defaultSettings, type Settings } from '../providers/settings';
 
 /** How long start-up waits at most for the store's first read before it goes on without it. */
 const storeWaitMs = 300;

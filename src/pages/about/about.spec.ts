@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SETTINGS, defaultSettings } from '../../app/settings';
+import { SETTINGS, defaultSettings } from '../../providers/settings';
 import { ConferenceData } from '../../providers/conference-data';
 import { AppShell } from '../../providers/device/app-shell';
 import { Prompt } from '../../providers/prompt';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SETTINGS, defaultSettings } from '../../app/settings';
+import { SETTINGS, defaultSettings } from '../../providers/settings';
 import { KeyValueStore } from '../../providers/device/key-value-store';
 import { JPushService } from '../../providers/jpush-service';
 import { Nav } from '../../providers/nav';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SETTINGS, defaultSettings } from '../../app/settings';
+import { SETTINGS, defaultSettings } from '../../providers/settings';
 import type { DoctorRecord } from '../../protocol/account';
 import { ConferenceData } from '../../providers/conference-data';
 import { PictureUpload } from '../../providers/picture-upload';
