@@ -1,13 +1,16 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { SocketClose, decodeUnicode, encodeUnicode, socketFrame } from '../../src/protocol/chat';
 import { openSession } from '../src/operations/account';
 import { chinaTime, conversationSoFar } from '../src/chat/messages';
+import { ChatHub } from '../src/chat/hub';
 import { chatHubOf, patientChatPath } from '../src/operations/chat';
+import { processOnly, type Channel, type Shared } from '../src/shared';
 import { runOperator } from '../src/operator';
 import { patientKey } from '../src/patient-key';
 import { call, multipart, signInAs, smsCode, testService, tinyPng } from './helpers';
@@ -258,6 +261,32 @@ describe("a doctor's socket and his session", () => {
     // The patient's own message is kept for the doctor's next session; the doctor's is not.
     expect(stored(s).slice(-1)).toEqual(['患者的话']);
     expect(stored(s)).not.toContain('医生的话');
+  });
+});
+
+describe('instances over one database', () => {
+  it("close a doctor's connections of an ended session on every instance", () => {
+    // Two instances that pass their messages to each other, as Redis does.
+    const hearers: Partial<Record<Channel, ((m: string) => void)[]>>[] = [{}, {}];
+    const sharedOf = (me: 0 | 1): Shared => ({
+      ...processOnly(),
+      publish: (channel, m) => hearers[1 - me][channel]?.forEach((hear) => hear(m)),
+      subscribe: (channel, hear) => void (hearers[me][channel] ??= []).push(hear),
+    });
+    const db = new Database(':memory:');
+    const [here, there] = [
+      new ChatHub(db, () => new Date(), undefined, sharedOf(0)),
+      new ChatHub(db, () => new Date(), undefined, sharedOf(1)),
+    ];
+    const peer = () => ({ readyState: 1, send: vi.fn(), close: vi.fn(), terminate: vi.fn() });
+    const [ended, live, patient] = [peer(), peer(), peer()];
+    there.join('doctor', 'd1001', 'p001', ended, () => false);
+    there.join('doctor', 'd1001', 'p002', live, () => true);
+    there.join('patient', 'd1001', 'p001', patient);
+    here.sessionsEnded('d1001');
+    expect(ended.close).toHaveBeenCalledWith(SocketClose.sessionEnded, 'session ended');
+    expect([live.close, patient.close].map((c) => c.mock.calls.length)).toEqual([0, 0]);
+    db.close();
   });
 });
 

@@ -7,13 +7,15 @@ import {
   socketFrame,
   type SocketMessage,
 } from '../../../src/protocol/chat';
+import { processOnly, type Shared } from '../shared';
 import { markRead, storeMessage } from './messages';
 
 // The live side of the chat: the open connections of each conversation, and the frames passed
-// between its doctor and its patient. Every frame that passes is stored first. A doctor's
-// connection lives as long as his session: it is closed when the session ends, and a frame from or
-// to a connection whose session has ended (also one ended by another process) is neither stored
-// nor passed on.
+// between its doctor and its patient. Every frame that passes is stored first. A frame also goes to
+// the other instances (through Redis), which hand it to the conversation's connections they hold.
+// A doctor's connection lives as long as his session: it is closed when the session ends (here or,
+// told so, on every other instance), and a frame from or to a connection whose session has ended
+// is neither stored nor passed on.
 
 /** What the hub needs of a connection. */
 export interface ChatPeer {
@@ -63,11 +65,20 @@ export interface Joined {
   leave(): void;
 }
 
+/** A frame passed to the other instances: the conversation, the sending side, the frame, the stored message. */
+interface Relayed {
+  key: string;
+  side: Side;
+  frame: string;
+  id: number;
+  at: string;
+}
+
 const hubsOf = new WeakMap<Database, Set<ChatHub>>();
 
-/** Closes the doctor's connections whose session has ended, in every hub over this database. */
+/** Closes the doctor's connections whose session has ended, in every hub over this database and on the other instances. */
 export function closeEndedSessions(db: Database, doctorId: string): void {
-  for (const hub of hubsOf.get(db) ?? []) hub.closeEnded(doctorId);
+  for (const hub of hubsOf.get(db) ?? []) hub.sessionsEnded(doctorId);
 }
 
 /** The open conversations of the service. */
@@ -78,7 +89,10 @@ export class ChatHub {
     private readonly db: Database,
     private readonly now: () => Date,
     private readonly limits: HubLimits = defaultHubLimits,
+    private readonly shared: Shared = processOnly(),
   ) {
+    shared.subscribe('chat', (message) => this.relayed(JSON.parse(message) as Relayed));
+    shared.subscribe('sessions', (doctorId) => this.closeEnded(doctorId));
     let hubs = hubsOf.get(db);
     if (!hubs) hubsOf.set(db, (hubs = new Set()));
     hubs.add(this);
@@ -118,6 +132,12 @@ export class ChatHub {
     return n;
   }
 
+  /** Some of this doctor's sessions ended: closes his connections of them here and tells the other instances. */
+  sessionsEnded(doctorId: string): void {
+    this.closeEnded(doctorId);
+    this.shared.publish('sessions', doctorId);
+  }
+
   /** Closes this doctor's connections whose session has ended. */
   closeEnded(doctorId: string): void {
     for (const room of this.rooms.values()) {
@@ -154,9 +174,22 @@ export class ChatHub {
       at,
     });
     const frame = socketFrame(message.content, message.type);
+    const key = JSON.stringify([room.doctorId, room.patientId]);
+    this.shared.publish('chat', JSON.stringify({ key, side: from.side, frame, id, at: at.toISOString() } satisfies Relayed));
+    this.deliver(room, from.side, frame, id, at);
+  }
+
+  /** A frame stored by another instance, for the connections of its conversation held here. */
+  private relayed(r: Relayed): void {
+    const room = this.rooms.get(r.key);
+    if (room) this.deliver(room, r.side, r.frame, r.id, new Date(r.at));
+  }
+
+  /** Hands a stored frame to the other side's open connections; the patient's is read once the doctor has it. */
+  private deliver(room: Room, fromSide: Side, frame: string, id: number, at: Date): void {
     let delivered = false;
     for (const m of room.members) {
-      if (m.side === from.side || m.peer.readyState !== open) continue;
+      if (m.side === fromSide || m.peer.readyState !== open) continue;
       if (!m.allowed()) {
         this.end(room, m);
         continue;
@@ -168,7 +201,7 @@ export class ChatHub {
         // a connection that is going away; the message stays stored
       }
     }
-    if (fromPatient && delivered) markRead(this.db, id, at);
+    if (fromSide === 'patient' && delivered) markRead(this.db, id, at);
   }
 
   /** Closes a connection whose session has ended; it gets nothing more. */
