@@ -4,6 +4,7 @@ import type { Kysely, Migration } from 'kysely';
 import type { ServiceConfig } from './config';
 import type { Store } from './db/store';
 import type { Tables } from './db/tables';
+import type { Shared } from './shared';
 
 /** What every handler may use; decorated once on each server as `service`. */
 export interface ServiceContext {
@@ -16,6 +17,8 @@ export interface ServiceContext {
   now(): Date;
   /** Writes a line to the service console (never a request record, password or token). */
   say(line: string): void;
+  /** What the instances of one database share (Redis, or this process alone). */
+  shared: Shared;
 }
 
 /** The signed-in doctor a request acts for. */

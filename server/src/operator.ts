@@ -3,6 +3,7 @@ import { configFromEnv, webRoot } from './config';
 import { demoDoctors } from './operations/account';
 import { patientChatPath } from './operations/chat';
 import { openStore, type Place } from './db/store';
+import { processOnly } from './shared';
 
 // The operator's review of doctor profiles, on the database the service uses:
 //   npm run operator -- list                      profiles waiting for review
@@ -18,7 +19,7 @@ export async function runOperator(
   now = () => new Date(),
 ): Promise<{ out: string[]; code: number }> {
   const config = configFromEnv();
-  const store = await openStore(place, areas, { config, now, say: () => undefined });
+  const store = await openStore(place, areas, { config, now, say: () => undefined, shared: processOnly() });
   const { db } = store;
   const out: string[] = [];
   try {

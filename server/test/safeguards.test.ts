@@ -9,12 +9,18 @@ import { configFromEnv } from '../src/config';
 import { ReplayGuard } from '../src/replays';
 import { UploadStore } from '../src/upload-store';
 import { freshPlace } from './databases';
+import { processOnly } from '../src/shared';
 
 const minute = 60_000;
 
 /** A database with the service's own tables and none of its areas. */
 async function bareStore(): Promise<Store> {
-  return openStore(await freshPlace(), [], { config: configFromEnv({}), now: () => new Date(), say: () => undefined });
+  return openStore(await freshPlace(), [], {
+    config: configFromEnv({}),
+    now: () => new Date(),
+    say: () => undefined,
+    shared: processOnly(),
+  });
 }
 
 describe('failed attempts', () => {

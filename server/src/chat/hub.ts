@@ -1,12 +1,23 @@
-import type { Kysely } from 'kysely';
-import { isPictureAddress, maxFrameLength, readSocketFrame, socketFrame, type SocketMessage } from '../../../src/protocol/chat';
-import type { Tables } from '../db/tables';
+import {
+  SocketClose,
+  isPictureAddress,
+  maxFrameLength,
+  readSocketFrame,
+  socketFrame,
+  type SocketMessage,
+} from '../../../src/protocol/chat';
+import type { Store } from '../db/store';
+import { processOnly, type Shared } from '../shared';
 import { insertMessages, markRead, type NewMessage } from './messages';
 
 // The live side of the chat: the open connections of each conversation, and the frames passed
-// between its doctor and its patient. Every frame that passes is stored first: the frames that
-// arrive in one turn of the event loop are stored together, in one transaction after that turn,
-// and only once it committed is each of them passed on, so no frame is seen that is not stored.
+// between its doctor and its patient. Every frame that passes is stored first: the frames that arrive
+// in one turn of the event loop are stored together, in one transaction after that turn, and only
+// once it committed is each of them passed on, so no frame is seen that is not stored. A frame also
+// goes to the other instances (through Redis), which hand it to the conversation's connections they hold.
+// A doctor's connection lives as long as his session: it is closed when the session ends (here or,
+// told so, on every other instance), and a frame from or to a connection whose session has ended
+// is neither stored nor passed on.
 
 /** What the hub needs of a connection. */
 export interface ChatPeer {
@@ -30,13 +41,16 @@ export interface HubLimits {
 
 export const defaultHubLimits: HubLimits = { perSide: 3, framesPerSecond: 10 };
 
+/** Whether a connection may still speak for its side: for the doctor, whether his session still reaches the chat. */
+export type StillAllowed = () => boolean | Promise<boolean>;
+
 const open = 1;
-/** Close code for a connection ended because a newer one took its place. */
-export const replacedCode = 4000;
+const always: StillAllowed = () => true;
 
 interface Member {
   peer: ChatPeer;
   side: Side;
+  allowed: StillAllowed;
   window: number;
   frames: number;
 }
@@ -53,6 +67,15 @@ export interface Joined {
   leave(): void;
 }
 
+/** A frame passed to the other instances: the conversation, the sending side, the frame, the stored message. */
+interface Relayed {
+  key: string;
+  side: Side;
+  frame: string;
+  id: number;
+  at: string;
+}
+
 /** A frame taken, waiting to be stored and passed on. */
 interface Taken {
   room: Room;
@@ -61,30 +84,38 @@ interface Taken {
   stored: NewMessage;
 }
 
+const hubsOf = new WeakMap<Store, Set<ChatHub>>();
+
+/** Closes the doctor's connections whose session has ended, in every hub over this database and on the other instances. */
+export function closeEndedSessions(store: Store, doctorId: string): void {
+  for (const hub of hubsOf.get(store) ?? []) hub.sessionsEnded(doctorId);
+}
+
 /** The open conversations of the service. */
 export class ChatHub {
   private readonly rooms = new Map<string, Room>();
   /** Frames of this turn, stored after it. */
   private waiting: Taken[] = [];
-  /** The store of the frames before, which the next waits for, so that frames keep their order. */
-  private storing: Promise<void> = Promise.resolve();
   private scheduled = false;
+  /** The work on the frames before (storing, passing on), which the next waits for, so that frames keep their order. */
+  private busy: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly db: Kysely<Tables>,
+    private readonly store: Store,
     private readonly now: () => Date,
     private readonly limits: HubLimits = defaultHubLimits,
+    private readonly shared: Shared = processOnly(),
     private readonly say: (line: string) => void = () => undefined,
-  ) {}
-
-  /** Settles once every frame taken so far is stored and passed on. */
-  async flush(): Promise<void> {
-    if (this.waiting.length) this.storeWaiting();
-    await this.storing;
+  ) {
+    shared.subscribe('chat', (message) => this.after(() => this.relayed(JSON.parse(message) as Relayed)));
+    shared.subscribe('sessions', (doctorId) => void this.closeEnded(doctorId));
+    let hubs = hubsOf.get(store);
+    if (!hubs) hubsOf.set(store, (hubs = new Set()));
+    hubs.add(this);
   }
 
-  /** Adds a connection to its conversation. */
-  join(side: Side, doctorId: string, patientId: string, peer: ChatPeer): Joined {
+  /** Adds a connection to its conversation; `allowed` is asked again for the frames from or to it. */
+  join(side: Side, doctorId: string, patientId: string, peer: ChatPeer, allowed: StillAllowed = always): Joined {
     const key = JSON.stringify([doctorId, patientId]);
     let room = this.rooms.get(key);
     if (!room) {
@@ -94,9 +125,9 @@ export class ChatHub {
     const same = [...room.members].filter((m) => m.side === side);
     for (const old of same.slice(0, Math.max(0, same.length - this.limits.perSide + 1))) {
       room.members.delete(old);
-      old.peer.close(replacedCode, 'replaced');
+      old.peer.close(SocketClose.replaced, 'replaced');
     }
-    const member: Member = { peer, side, window: 0, frames: 0 };
+    const member: Member = { peer, side, allowed, window: 0, frames: 0 };
     room.members.add(member);
     const joinedRoom = room;
     return {
@@ -117,6 +148,19 @@ export class ChatHub {
     return n;
   }
 
+  /** Some of this doctor's sessions ended: closes his connections of them here and tells the other instances. */
+  sessionsEnded(doctorId: string): void {
+    void this.closeEnded(doctorId);
+    this.shared.publish('sessions', doctorId);
+  }
+
+  /** Closes this doctor's connections whose session has ended. */
+  async closeEnded(doctorId: string): Promise<void> {
+    const members = [...this.rooms.values()].filter((r) => r.doctorId === doctorId).flatMap((r) => [...r.members].map((m) => ({ r, m })));
+    const still = await Promise.all(members.map(({ m }) => this.stillAllowed(m)));
+    members.forEach(({ r, m }, i) => still[i] || this.end(r, m));
+  }
+
   /** Ends every connection: with a closing handshake when the service stops, abruptly when it fails. */
   closeAll(abruptly = false): void {
     for (const room of this.rooms.values()) {
@@ -126,6 +170,12 @@ export class ChatHub {
       }
     }
     this.rooms.clear();
+  }
+
+  /** Settles once every frame taken so far is stored and passed on. */
+  async flush(): Promise<void> {
+    if (this.waiting.length) this.storeWaiting();
+    await this.busy;
   }
 
   private receive(room: Room, from: Member, data: unknown, isBinary: boolean): void {
@@ -147,19 +197,33 @@ export class ChatHub {
     }
   }
 
+  /** Runs after the work on the frames before. */
+  private after(work: () => Promise<void>): void {
+    this.busy = this.busy.then(work).catch((e: Error) => this.say(`chat frames not handled: ${e.name}`));
+  }
+
   /** Stores the frames taken so far in one transaction, then passes each on. */
   private storeWaiting(): void {
     this.scheduled = false;
     const batch = this.waiting;
     this.waiting = [];
     if (!batch.length) return;
-    this.storing = this.storing.then(async () => {
+    this.after(async () => {
+      // A frame from a connection whose session has ended is neither stored nor passed on.
+      const senders = [...new Set(batch.map((t) => t.from))];
+      const allowed = new Map(await Promise.all(senders.map(async (m) => [m, await this.stillAllowed(m)] as const)));
+      const taken = batch.filter((t) => {
+        if (allowed.get(t.from)) return true;
+        if (t.room.members.has(t.from)) this.end(t.room, t.from);
+        return false;
+      });
+      if (!taken.length) return;
       let ids: number[];
       try {
-        ids = await this.db.transaction().execute((trx) =>
+        ids = await this.store.db.transaction().execute((trx) =>
           insertMessages(
             trx,
-            batch.map((t) => t.stored),
+            taken.map((t) => t.stored),
           ),
         );
       } catch (e) {
@@ -167,32 +231,52 @@ export class ChatHub {
         this.say(`chat messages not stored: ${(e as Error).name}`);
         return;
       }
-      const read = new Map<Room, number[]>();
-      batch.forEach((t, i) => {
-        if (this.pass(t) && t.stored.fromPatient) read.set(t.room, [...(read.get(t.room) ?? []), ids[i]]);
-      });
-      try {
-        for (const [room, roomIds] of read) await markRead(this.db, room.doctorId, room.patientId, roomIds, this.now());
-      } catch (e) {
-        this.say(`chat messages not marked read: ${(e as Error).name}`);
+      for (const [i, t] of taken.entries()) {
+        const frame = socketFrame(t.message.content, t.message.type);
+        const key = JSON.stringify([t.room.doctorId, t.room.patientId]);
+        const at = t.stored.at.toISOString();
+        this.shared.publish('chat', JSON.stringify({ key, side: t.from.side, frame, id: ids[i], at } satisfies Relayed));
+        await this.deliver(t.room, t.from.side, frame, ids[i]);
       }
     });
   }
 
-  /** Hands a stored frame to the other side's open connections; true when one took it. */
-  private pass({ room, from, message }: Taken): boolean {
-    const frame = socketFrame(message.content, message.type);
+  /** A frame stored by another instance, for the connections of its conversation held here. */
+  private async relayed(r: Relayed): Promise<void> {
+    const room = this.rooms.get(r.key);
+    if (room) await this.deliver(room, r.side, r.frame, r.id);
+  }
+
+  /** Hands a stored frame to the other side's open connections; the patient's is read once the doctor has it. */
+  private async deliver(room: Room, fromSide: Side, frame: string, id: number): Promise<void> {
+    const others = [...room.members].filter((m) => m.side !== fromSide && m.peer.readyState === open);
+    const still = await Promise.all(others.map((m) => this.stillAllowed(m)));
     let delivered = false;
-    for (const m of room.members) {
-      if (m.side === from.side || m.peer.readyState !== open) continue;
+    others.forEach((m, i) => {
+      if (!still[i]) return this.end(room, m);
       try {
         m.peer.send(frame);
         delivered = true;
       } catch {
         // a connection that is going away; the message stays stored
       }
+    });
+    if (fromSide === 'patient' && delivered) await markRead(this.store.db, room.doctorId, room.patientId, [id], this.now());
+  }
+
+  /** Whether a connection may still speak; a failed check counts as no. */
+  private async stillAllowed(m: Member): Promise<boolean> {
+    try {
+      return await m.allowed();
+    } catch {
+      return false;
     }
-    return delivered;
+  }
+
+  /** Closes a connection whose session has ended; it gets nothing more. */
+  private end(room: Room, member: Member): void {
+    room.members.delete(member);
+    member.peer.close(SocketClose.sessionEnded, 'session ended');
   }
 
   private withinRate(member: Member): boolean {

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../src/protocol/account';
+import { closeEndedSessions } from '../chat/hub';
 import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
 import { remembered, sendRemembered } from '../db/reply-cache';
 import { tableStep } from '../db/migrations';
@@ -7,7 +8,7 @@ import type { DoctorsTable } from '../db/tables';
 import type { Selectable } from 'kysely';
 import { callerNamed } from '../guards';
 import { fields, textField } from '../schemas';
-import { fail, ok } from '../envelope';
+import { fail, notApproved, ok } from '../envelope';
 import { hashPassword, verifyPassword } from '../passwords';
 import { tokenDigest } from '../secrets';
 import { Attempts } from '../attempts';
@@ -153,7 +154,7 @@ export async function openSession(ctx: ServiceContext, doctorId: string): Promis
 /** The lock of a number's wrong passwords, at sign-in and at a password change. */
 export const passwordLockKey = (mobile: string) => `password:${mobile}`;
 
-/** Ends every live session of a doctor but the one of `keptToken`, if given. */
+/** Ends every live session of a doctor but the one of `keptToken`, if given, and closes their chat sockets. */
 export async function endSessions(ctx: ServiceContext, doctorId: string, keptToken?: string): Promise<void> {
   await ctx.db
     .updateTable('sessions')
@@ -162,6 +163,7 @@ export async function endSessions(ctx: ServiceContext, doctorId: string, keptTok
     .where('token', '<>', keptToken === undefined ? '' : tokenDigest(keptToken))
     .where('revoked_at', 'is', null)
     .execute();
+  closeEndedSessions(ctx.store, doctorId);
 }
 
 /** The name of an office (hospital or department), or the empty text. */
@@ -236,7 +238,7 @@ export const account: Area = {
         await attempts.clear(keys[0]);
         const tokenId = await openSession(ctx, doctor.id);
         const data = { ...(await doctorRecord(ctx, doctor)), tokenId, isNew: 0 };
-        if (doctor.status !== '1') return { responseMsg: { code: '1019', msg: '您的资料尚未审核通过，请完善资料' }, data };
+        if (doctor.status !== '1') return { responseMsg: { ...notApproved }, data };
         return ok(data, '登录成功');
       },
     );
@@ -250,6 +252,7 @@ export const account: Area = {
           .set({ revoked_at: ctx.now().toISOString() })
           .where('token', '=', tokenDigest(req.caller!.token))
           .execute();
+        closeEndedSessions(ctx.store, req.caller!.doctorId);
         return ok(null, '退出成功');
       },
     );

@@ -1,5 +1,6 @@
 import type { OfficeEntry } from '../../../src/protocol/profile';
 import { areaPlugin, text, type Area, type ServiceContext } from '../area';
+import { closeEndedSessions } from '../chat/hub';
 import { Refusal, fail, ok } from '../envelope';
 import { callerNamed } from '../guards';
 import { choice, fields, textField } from '../schemas';
@@ -141,6 +142,8 @@ export const profile: Area = {
           })
           .where('id', '=', doctor.id)
           .execute();
+        // Back under review, his token no longer reaches the chat: its open sockets close.
+        closeEndedSessions(ctx.store, doctor.id);
         return ok(await doctorRecord(ctx, (await doctorById(ctx, doctor.id))!), '提交成功');
       },
     );

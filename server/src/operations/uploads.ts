@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import { areaPlugin, type Area } from '../area';
 import { apiRoot } from '../config';
 import { byAddress, limitedTo } from '../limits';
+import { sendPicture } from '../pages/pictures';
 import { uploadFolder } from '../upload-store';
 
 // Pictures uploaded by doctors and patients: taken by their content (never their name or type),
@@ -85,11 +86,7 @@ export const uploads: Area = {
       const path = match && join(resolve(ctx.config.uploadDir), req.params.name);
       if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
       const type = pictureKinds.find((k) => k.ext === match[2])!.type;
-      return reply
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'public, max-age=86400')
-        .type(type)
-        .send(readFileSync(path));
+      return sendPicture(reply, type, readFileSync(path));
     });
   }),
 };
