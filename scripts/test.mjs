@@ -19,6 +19,8 @@ console.log('\n== Service tests');
 run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'], { env });
 console.log('\n== Building the app');
 run('npm', ['run', 'build'], { env });
+console.log('\n== npm start passes signals on and frees its ports');
+run('node', ['--test', 'scripts/start.test.mjs'], { env });
 console.log('\n== Native shells (the built app copied in, then checked)');
 run('npx', ['cap', 'sync'], { env });
 run('node', ['--test', 'scripts/native/shells.test.mjs'], { env });

@@ -170,7 +170,8 @@ export const chat: Area = {
 
   routes: areaPlugin('chat-socket', async (app) => {
     const ctx = app.service;
-    const hub = new ChatHub(ctx.db, ctx.now);
+    // One hub for both ports that serve the socket, so a doctor on one and his patient on the other meet.
+    const hub = hubs.get(ctx.db) ?? new ChatHub(ctx.db, ctx.now, undefined, ctx.shared);
     hubs.set(ctx.db, hub);
     app.addHook('preClose', async () => hub.closeAll());
     // Above the hub's own cap, so an oversized chat frame is dropped without ending the connection.
