@@ -40,17 +40,26 @@ export interface ServiceConfig {
   drainMs: number;
   /** Level of the request log (pino's levels; "silent" for none). */
   logLevel: string;
+  /**
+   * The ports this instance listens on, when they are not the ones clients reach (an instance
+   * behind a balancer, which itself listens on `apiPort`, `webPort` and `appPort`).
+   */
+  listen: { api: number; web: number; app: number };
+  /** Addresses of the balancers in front, whose X-Forwarded-For names the client; none when clients connect directly. */
+  trustProxy: string[];
 }
 
 /** Reads the settings from the environment, with defaults for a developer's machine. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const host = env['VANTORIA_HOST'] ?? 'localhost';
   const appPort = num(env['VANTORIA_APP_PORT'], 8100);
+  const apiPort = num(env['VANTORIA_API_PORT'], protocolDefaults.apiPort);
+  const webPort = num(env['VANTORIA_WEB_PORT'], protocolDefaults.webPort);
   const appScheme = env['VANTORIA_TLS_CERT'] && env['VANTORIA_TLS_KEY'] ? 'https' : 'http';
   return {
     host,
-    apiPort: num(env['VANTORIA_API_PORT'], protocolDefaults.apiPort),
-    webPort: num(env['VANTORIA_WEB_PORT'], protocolDefaults.webPort),
+    apiPort,
+    webPort,
     appPort,
     serveApp: env['VANTORIA_SERVE_APP'] !== '0',
     dbPath: env['VANTORIA_DB'] ?? 'server/data/dev.sqlite',
@@ -72,6 +81,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     tlsKey: env['VANTORIA_TLS_KEY'] || null,
     drainMs: num(env['VANTORIA_DRAIN_MS'], 0),
     logLevel: env['VANTORIA_LOG_LEVEL'] ?? 'info',
+    listen: {
+      api: num(env['VANTORIA_LISTEN_API_PORT'], apiPort),
+      web: num(env['VANTORIA_LISTEN_WEB_PORT'], webPort),
+      app: num(env['VANTORIA_LISTEN_APP_PORT'], appPort),
+    },
+    trustProxy: (env['VANTORIA_TRUST_PROXY'] ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
   };
 }
 

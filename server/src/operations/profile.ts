@@ -17,6 +17,7 @@ import { byAddress, limitedTo, locked } from '../limits';
 import { codeDigest } from '../secrets';
 import { uploadFolder } from '../upload-store';
 import { sendPicture } from '../pages/pictures';
+import { closeEndedSessions } from '../chat/hub';
 import { hasEntry, labelOf } from './dictionaries';
 import { aboutText, agreementText, hospitals } from '../seed/profile';
 
@@ -420,6 +421,8 @@ export const profile: Area = {
           `UPDATE doctors SET name = ?, img = ?, photo = ?, office_id = ?, department_id = ?, my_label = ?, major_label = ?,
           adept = ?, personal_resume = ?, doctor_certificate = ?, status = '0', remarks = '' WHERE id = ?`,
         ).run(name, photo, photo, hospital.id, department.id, myLabel, majorLabel, adept, resume, pictures.join(','), doctor.id);
+        // Back under review, his token no longer reaches the chat: its open sockets close.
+        closeEndedSessions(ctx.db, doctor.id);
         return ok(doctorRecord(ctx, doctorById(ctx, doctor.id)!), '提交成功');
       },
     );

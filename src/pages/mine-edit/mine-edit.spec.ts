@@ -90,7 +90,6 @@ describe('loading the record', () => {
         { provide: ImageViewer, useValue: {} },
       ],
     });
-    TestBed.overrideComponent(MineEditPage, { set: { template: '', imports: [] } });
     const fixture = TestBed.createComponent(MineEditPage);
     if (pageType) fixture.componentRef.setInput('pageType', pageType);
     return { page: fixture.componentInstance, prompt, signOut, userData };
