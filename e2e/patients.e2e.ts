@@ -272,16 +272,16 @@ test("statistics draws its three charts from the service's figures", async ({ ap
   await expect(table('年龄段统计')).toHaveText(['30岁以下1', '30-44岁2', '45-59岁4', '60-74岁6', '75岁及以上1']);
   await expect(table('病种统计').first()).toHaveText('高血压4');
   await expect(stats.getByRole('table', { name: '性别统计' }).locator('thead th')).toHaveText(['性别', '人数']);
-  // 50 points of blank between the age chart and the disease section, no more.
-  const ageBottom = await stats.locator('.chart-age').evaluate((c) => c.getBoundingClientRect().bottom);
-  const diseaseTop = await stats.locator('.section-disease .heading').evaluate((h) => h.getBoundingClientRect().top);
-  expect(Math.round(diseaseTop - ageBottom)).toBe(50);
   await expect.poll(() => hasColour(stats.locator('.chart-sex'), '#FF6384')).toBe(true);
   await expect.poll(() => hasColour(stats.locator('.chart-sex'), '#36A2EB')).toBe(true);
   // The ring is drawn clockwise from the top: at 7 and 7, 女 is its right half, in pink, and 男 its left, in blue.
   expect(await ringSides(stats.locator('.chart-sex'))).toEqual(['#FF6384', '#36A2EB']);
   await expect.poll(() => hasColour(stats.locator('.chart-age'), '#ff7b90')).toBe(true);
   await expect.poll(() => hasColour(stats.locator('.chart-disease'), '#21cbb1')).toBe(true);
+  // 50 points of blank between the age chart and the disease section, no more, once the charts are drawn.
+  const ageBottom = await stats.locator('.chart-age').evaluate((c) => c.getBoundingClientRect().bottom);
+  const diseaseTop = await stats.locator('.section-disease .heading').evaluate((h) => h.getBoundingClientRect().top);
+  expect(Math.round(diseaseTop - ageBottom)).toBe(50);
   expect(chartJsLoaded()).toBe(true);
   // Back on the groups, the menu still acts once.
   await stats.locator('ion-back-button').click();
