@@ -6,7 +6,9 @@ ensurePackages();
 run('npm', ['run', 'build']);
 const host = process.env.VANTORIA_HOST ?? 'localhost';
 const appPort = process.env.VANTORIA_APP_PORT ?? '8100';
-const child = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+// Without a JPush address the service sends its pushes to a stand-in that shows them.
+const env = { ...process.env, VANTORIA_PUSH_INBOX: process.env.VANTORIA_JPUSH_URL ? '0' : '1' };
+const child = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: ['ignore', 'pipe', 'inherit'], env });
 child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (String(chunk).includes('ready')) {

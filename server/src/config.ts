@@ -1,5 +1,6 @@
 import { protocolDefaults } from '../../src/protocol/defaults';
 import { defaultLimits, type Limits } from './limits';
+import { pushSettingsFromEnv, type PushSettings } from './push/jpush';
 
 /** Settings of the development service. */
 export interface ServiceConfig {
@@ -31,6 +32,8 @@ export interface ServiceConfig {
   appDir: string;
   /** Rates, locks and the upload quota. */
   limits: Limits;
+  /** Where notifications to the doctors' phones go; null sends none. */
+  push: PushSettings | null;
 }
 
 /** Reads the settings from the environment, with defaults for a developer's machine. */
@@ -55,6 +58,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     maxUploadBytes: num(env['VANTORIA_MAX_UPLOAD'], 5 * 1024 * 1024),
     appDir: env['VANTORIA_APP_DIR'] ?? 'www',
     limits: { ...defaultLimits, uploadQuotaBytes: num(env['VANTORIA_UPLOAD_QUOTA'], defaultLimits.uploadQuotaBytes) },
+    push: pushSettingsFromEnv(env),
   };
 }
 

@@ -1,9 +1,12 @@
 import { buildServices } from './app';
 import { areas } from './areas';
 import { apiRoot, configFromEnv, webRoot } from './config';
+import { startInboxFor } from './push/stand-in';
 
 // Starts the development service: operations, web pages and the built app.
 const config = configFromEnv();
+// Without a push address, `npm start` has the service send its pushes to a stand-in beside it.
+const inbox = await startInboxFor(config);
 const services = await buildServices(config, areas);
 await services.api.listen({ port: config.apiPort, host: '0.0.0.0' });
 await services.web.listen({ port: config.webPort, host: '0.0.0.0' });
@@ -11,10 +14,11 @@ if (services.app) await services.app.listen({ port: config.appPort, host: '0.0.0
 console.log(`operations  ${apiRoot(config)}/m/`);
 console.log(`web pages   ${webRoot(config)}/`);
 if (services.app) console.log(`app         http://${config.host}:${config.appPort}/`);
+if (inbox) console.log(`push inbox  ${inbox.url}/`);
 console.log('ready');
 
 const stop = async () => {
-  await services.close();
+  await Promise.all([services.close(), inbox?.close()]);
   process.exit(0);
 };
 process.on('SIGINT', () => void stop());

@@ -53,6 +53,8 @@ export interface Joined {
 /** The open conversations of the service. */
 export class ChatHub {
   private readonly rooms = new Map<string, Room>();
+  /** Told of each message a patient wrote once it is stored, and whether his doctor received it live. */
+  onPatientMessage: ((doctorId: string, patientId: string, delivered: boolean) => void) | null = null;
 
   constructor(
     private readonly db: Database,
@@ -131,6 +133,7 @@ export class ChatHub {
       }
     }
     if (fromPatient && delivered) markRead(this.db, id, at);
+    if (fromPatient) this.onPatientMessage?.(room.doctorId, room.patientId, delivered);
   }
 
   private withinRate(member: Member): boolean {

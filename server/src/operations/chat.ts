@@ -21,6 +21,7 @@ import { fail, ok } from '../envelope';
 import { callerOnly } from '../guards';
 import { patientChatCss, patientChatHtml, patientChatScript } from '../pages/patient-chat/page';
 import { isPatientKey, patientKey } from '../patient-key';
+import { noticeChatMessage } from '../push/notices';
 import { fields, pageNo, textField } from '../schemas';
 import { seedChat } from '../seed/chat';
 import { demoDoctors, findSession } from './account';
@@ -166,6 +167,10 @@ export const chat: Area = {
     const ctx = app.service;
     const hub = new ChatHub(ctx.db, ctx.now);
     hubs.set(ctx.db, hub);
+    // A message the doctor did not see live is pushed to his phone.
+    hub.onPatientMessage = (doctorId, patientId, delivered) => {
+      if (!delivered) noticeChatMessage(ctx, doctorId, patientId);
+    };
     app.addHook('preClose', async () => hub.closeAll());
     // Above the hub's own cap, so an oversized chat frame is dropped without ending the connection.
     await app.register(websocket, { options: { maxPayload: 4 * maxFrameLength } });
