@@ -44,9 +44,9 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
         const chat = `${webRoot(config)}${patientChatPath(db, p.id)}`;
         out.push(
           `${p.id}  ${p.name}`,
-          `  首页    ${chat.replace('/chat?', '?')}`,
           `  聊天    ${chat}`,
           `  问卷    ${chat.replace('/chat?', '/questionnaires?')}`,
+          `  首页    ${chat.replace('/chat?', '?')}`,
         );
       }
       return { out, code: 0 };
