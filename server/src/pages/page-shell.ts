@@ -69,10 +69,11 @@ export function seeOther(reply: FastifyReply, location: string): FastifyReply {
  * which a foreign page cannot know; this keeps a foreign page from posting even with one.
  */
 export function fromOwnPage(req: FastifyRequest): boolean {
+  // A browser that sends fetch metadata says it plainly; the pages' "no-referrer" makes its Origin "null".
   const site = req.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') return false;
+  if (site !== undefined) return site === 'same-origin' || site === 'none';
   const origin = req.headers.origin;
-  if (origin === undefined) return true;
+  if (origin === undefined || origin === 'null') return true;
   try {
     return new URL(origin).host === req.host;
   } catch {
