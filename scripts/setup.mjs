@@ -1,4 +1,5 @@
-// Installs what a fresh clone is missing: the npm packages and, for the browser tests, Debian's Chromium.
+// Installs what a fresh clone is missing: the npm packages and, for the browser tests, Debian's Chromium and
+// the Chinese fonts the screens are drawn with.
 import { execSync, spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -48,4 +49,27 @@ export function ensureChromium() {
     process.exit(1);
   }
   return found;
+}
+
+/** Whether a Debian package is installed. */
+function debianPackageInstalled(name) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+/**
+ * Installs Debian's Chinese fonts when they are absent and we are root: the browser tests measure the screens
+ * as a doctor sees them, and the sizes of Chinese labels depend on the font.
+ */
+export function ensureChineseFonts() {
+  const name = 'fonts-noto-cjk';
+  if (debianPackageInstalled(name)) return;
+  if (process.getuid?.() === 0) {
+    console.log(`Installing Debian's ${name} package…`);
+    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${name}`, { stdio: 'inherit' });
+  }
+  if (!debianPackageInstalled(name)) {
+    console.error(`The browser tests need Debian's package "${name}". Install it (sudo apt-get install ${name}).`);
+    process.exit(1);
+  }
 }

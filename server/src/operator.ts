@@ -4,6 +4,7 @@ import { demoDoctors } from './operations/account';
 import { patientChatPath } from './operations/chat';
 import { openDatabase } from './db';
 import { inboxPort, startPushInbox } from './push/stand-in';
+import { processOnly } from './shared';
 
 // The operator's review of doctor profiles, on the database the service uses:
 //   npm run operator -- list                      profiles waiting for review
@@ -23,7 +24,7 @@ interface Waiting {
 /** Runs one operator command and yields what it prints and its exit code. */
 export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now = () => new Date()): { out: string[]; code: number } {
   const config = configFromEnv();
-  const db = openDatabase(dbPath, areas, { config, now, say: () => undefined });
+  const db = openDatabase(dbPath, areas, { config, now, say: () => undefined, shared: processOnly() });
   const out: string[] = [];
   try {
     const [command, mobile, ...rest] = args;

@@ -90,12 +90,15 @@ describe('the chat socket', () => {
     const revoked = openSession(s.services.ctx, 'd1001');
     await call(s, 'logout', { tokenId: revoked, userId: 'd1001' });
     const key = patientKey(s.services.ctx.db, 'p002');
+    s.services.ctx.db.prepare("UPDATE patients SET doctor_id = 'd1002' WHERE id = 'p014'").run();
     for (const [why, path] of [
       ['no token', '/websocket/d1001/p001'],
       ['an empty token', '/websocket/d1001/p001?tokenId='],
       ['a made-up token', '/websocket/d1001/p001?tokenId=abc'],
       ['a signed-out token', `/websocket/d1001/p001?tokenId=${revoked}`],
       ["another doctor's token", `/websocket/d1001/p001?tokenId=${other}`],
+      // His own patient, but his profile is under review: his token reaches only his profile.
+      ['a token under review', `/websocket/d1002/p014?tokenId=${other}`],
       ['a patient of another doctor', `/websocket/d1002/p001?tokenId=${other}`],
       ['an unknown patient', `/websocket/d1001/p999?tokenId=${s.tokenId}`],
       ["another patient's key", `/websocket/d1001/p001?key=${key}`],

@@ -5,9 +5,10 @@ import WebSocket from 'ws';
 import { socketFrame, encodeUnicode } from '../../src/protocol/chat';
 import { patientKey } from '../src/patient-key';
 import { pushesSettled, type PushSettings } from '../src/push/jpush';
+import { chatPushDelayMs } from '../src/push/notices';
 import { startPushInbox, type PushInbox } from '../src/push/stand-in';
 import { runOperator } from '../src/operator';
-import { testService } from './helpers';
+import { signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -107,8 +108,20 @@ describe('push to the doctor', () => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket/d1001/p002?key=${patientKey(db, 'p002')}`);
     await new Promise((done) => ws.once('open', done));
     ws.send(socketFrame(encodeUnicode('医生您好'), 'TEXT'));
-    await expect.poll(() => stub.received.length).toBe(2);
+    await expect.poll(() => stub.received.length, { timeout: 5000 }).toBe(2);
     ws.close();
+    // One the doctor reads live, in his open chat, is not pushed.
+    const { tokenId } = await signInAs(s);
+    const doctorSide = new WebSocket(`ws://127.0.0.1:${port}/websocket/d1001/p003?tokenId=${tokenId}`);
+    const patientSide = new WebSocket(`ws://127.0.0.1:${port}/websocket/d1001/p003?key=${patientKey(db, 'p003')}`);
+    await Promise.all([doctorSide, patientSide].map((w) => new Promise((done) => w.once('open', done))));
+    const seen = new Promise((done) => doctorSide.once('message', done));
+    patientSide.send(socketFrame(encodeUnicode('收到了吗'), 'TEXT'));
+    await seen;
+    await new Promise((done) => setTimeout(done, chatPushDelayMs + 300));
+    doctorSide.close();
+    patientSide.close();
+    expect(stub.received).toHaveLength(2);
     expect(stub.received[1].body.audience).toEqual({ alias: ['d1001'] });
     expect(stub.received[1].body.notification.alert).toBe('患者刘秀英给您发来了新消息');
     expect(stub.received[1].body.notification.android.extras).toMatchObject({ type: 'chat', patientId: 'p002', patientName: '刘秀英' });

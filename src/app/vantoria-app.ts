@@ -18,7 +18,7 @@ import { JPushService } from '../providers/jpush-service';
 import { NotificationRoutes } from '../providers/notification-routes';
 import { Nav } from '../providers/nav';
 import { UserData } from '../providers/user-data';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../providers/settings';
 
 /** The network type code that the request client checks. */
 export function networkCode(type: string): string {

@@ -1,9 +1,11 @@
 import type { Database } from 'better-sqlite3';
 import { isPictureAddress, maxFrameLength, readSocketFrame, socketFrame, type SocketMessage } from '../../../src/protocol/chat';
+import { processOnly, type Shared } from '../shared';
 import { markRead, storeMessage } from './messages';
 
 // The live side of the chat: the open connections of each conversation, and the frames passed
-// between its doctor and its patient. Every frame that passes is stored first.
+// between its doctor and its patient. Every frame that passes is stored first. A frame also goes to
+// the other instances (through Redis), which hand it to the conversation's connections they hold.
 
 /** What the hub needs of a connection. */
 export interface ChatPeer {
@@ -50,17 +52,29 @@ export interface Joined {
   leave(): void;
 }
 
+/** A frame passed to the other instances: the conversation, the sending side, the frame, the stored message. */
+interface Relayed {
+  key: string;
+  side: Side;
+  frame: string;
+  id: number;
+  at: string;
+}
+
 /** The open conversations of the service. */
 export class ChatHub {
   private readonly rooms = new Map<string, Room>();
-  /** Told of each message a patient wrote once it is stored, and whether his doctor received it live. */
-  onPatientMessage: ((doctorId: string, patientId: string, delivered: boolean) => void) | null = null;
+  /** Told of each message a patient wrote, once it is stored and handed to the doctor's connections on any instance. */
+  onPatientMessage: ((doctorId: string, patientId: string, messageId: number) => void) | null = null;
 
   constructor(
     private readonly db: Database,
     private readonly now: () => Date,
     private readonly limits: HubLimits = defaultHubLimits,
-  ) {}
+    private readonly shared: Shared = processOnly(),
+  ) {
+    shared.subscribe('chat', (message) => this.relayed(JSON.parse(message) as Relayed));
+  }
 
   /** Adds a connection to its conversation. */
   join(side: Side, doctorId: string, patientId: string, peer: ChatPeer): Joined {
@@ -122,9 +136,23 @@ export class ChatHub {
       at,
     });
     const frame = socketFrame(message.content, message.type);
+    const key = JSON.stringify([room.doctorId, room.patientId]);
+    this.shared.publish('chat', JSON.stringify({ key, side: from.side, frame, id, at: at.toISOString() } satisfies Relayed));
+    this.deliver(room, from.side, frame, id, at);
+    if (fromPatient) this.onPatientMessage?.(room.doctorId, room.patientId, id);
+  }
+
+  /** A frame stored by another instance, for the connections of its conversation held here. */
+  private relayed(r: Relayed): void {
+    const room = this.rooms.get(r.key);
+    if (room) this.deliver(room, r.side, r.frame, r.id, new Date(r.at));
+  }
+
+  /** Hands a stored frame to the other side's open connections; the patient's is read once the doctor has it. */
+  private deliver(room: Room, fromSide: Side, frame: string, id: number, at: Date): void {
     let delivered = false;
     for (const m of room.members) {
-      if (m.side === from.side || m.peer.readyState !== open) continue;
+      if (m.side === fromSide || m.peer.readyState !== open) continue;
       try {
         m.peer.send(frame);
         delivered = true;
@@ -132,8 +160,7 @@ export class ChatHub {
         // a connection that is going away; the message stays stored
       }
     }
-    if (fromPatient && delivered) markRead(this.db, id, at);
-    if (fromPatient) this.onPatientMessage?.(room.doctorId, room.patientId, delivered);
+    if (fromSide === 'patient' && delivered) markRead(this.db, id, at);
   }
 
   private withinRate(member: Member): boolean {

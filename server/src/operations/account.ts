@@ -4,7 +4,7 @@ import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '.
 import { prepared, remembered, sendRemembered } from '../db';
 import { callerNamed } from '../guards';
 import { fields, textField } from '../schemas';
-import { fail, ok } from '../envelope';
+import { fail, notApproved, ok } from '../envelope';
 import { hashPassword, verifyPassword } from '../passwords';
 import { tokenDigest } from '../secrets';
 import { Attempts } from '../attempts';
@@ -239,7 +239,7 @@ export const account: Area = {
         attempts.clear(keys[0]);
         const tokenId = openSession(ctx, doctor.id);
         const data = { ...doctorRecord(ctx, doctor), tokenId, isNew: 0 };
-        if (doctor.status !== '1') return { responseMsg: { code: '1019', msg: '您的资料尚未审核通过，请完善资料' }, data };
+        if (doctor.status !== '1') return { responseMsg: { ...notApproved }, data };
         return ok(data, '登录成功');
       },
     );

@@ -78,6 +78,12 @@ function noticesReply(returnCode: string, message: string, list?: unknown[]) {
 
 const ownNotices = callerOnly(['memberID'], noticesReply('1', '无权访问其他医生的数据'));
 
+/** Whether this token is a live session of this doctor, whose profile is approved (as the operations ask). */
+function doctorMayChat(ctx: ServiceContext, token: string, doctorId: string): boolean {
+  const caller = findSession(ctx, token);
+  return caller?.doctorId === doctorId && caller.approved;
+}
+
 /** Who may open a socket: the conversation's doctor with his token, or its patient with his key. */
 function socketGuard(ctx: ServiceContext) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -88,7 +94,7 @@ function socketGuard(ctx: ServiceContext) {
     const allowed =
       patient?.doctor_id === doctorId &&
       (socketTokenParam in query
-        ? typeof token === 'string' && token !== '' && findSession(ctx, token)?.doctorId === doctorId
+        ? typeof token === 'string' && token !== '' && doctorMayChat(ctx, token, doctorId)
         : isPatientKey(ctx.db, patientId, query[socketKeyParam]));
     if (!allowed) return reply.code(401).type('text/plain; charset=utf-8').send('unauthorized');
   };
@@ -165,12 +171,11 @@ export const chat: Area = {
 
   routes: areaPlugin('chat-socket', async (app) => {
     const ctx = app.service;
-    const hub = new ChatHub(ctx.db, ctx.now);
+    // One hub for both ports that serve the socket, so a doctor on one and his patient on the other meet.
+    const hub = hubs.get(ctx.db) ?? new ChatHub(ctx.db, ctx.now, undefined, ctx.shared);
     hubs.set(ctx.db, hub);
     // A message the doctor did not see live is pushed to his phone.
-    hub.onPatientMessage = (doctorId, patientId, delivered) => {
-      if (!delivered) noticeChatMessage(ctx, doctorId, patientId);
-    };
+    hub.onPatientMessage = (doctorId, patientId, messageId) => noticeChatMessage(ctx, doctorId, patientId, messageId);
     app.addHook('preClose', async () => hub.closeAll());
     // Above the hub's own cap, so an oversized chat frame is dropped without ending the connection.
     await app.register(websocket, { options: { maxPayload: 4 * maxFrameLength } });

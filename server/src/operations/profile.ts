@@ -16,6 +16,7 @@ import { Attempts } from '../attempts';
 import { byAddress, limitedTo, locked } from '../limits';
 import { codeDigest } from '../secrets';
 import { uploadFolder, type UploadStore } from '../upload-store';
+import { sendPicture } from '../pages/pictures';
 import { hasEntry, labelOf } from './dictionaries';
 import { aboutText, agreementText, hospitals } from '../seed/profile';
 
@@ -214,11 +215,7 @@ const uploadRoutes = areaPlugin('profile-upload', async (app) => {
     const path = match && join(resolve(ctx.config.uploadDir), req.params.name);
     if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const type = pictureKinds.find((k) => k.ext === match[2])!.type;
-    return reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=86400')
-      .type(type)
-      .send(readFileSync(path));
+    return sendPicture(reply, type, readFileSync(path));
   });
 });
 

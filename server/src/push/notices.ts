@@ -16,15 +16,34 @@ function patientOf(ctx: ServiceContext, patientId: string): PatientNames | undef
   return prepared(ctx.db, 'SELECT name, photo, doctor_id FROM patients WHERE id = ?').get(patientId) as PatientNames | undefined;
 }
 
-/** The patient wrote to his doctor in the chat. */
-export function noticeChatMessage(ctx: ServiceContext, doctorId: string, patientId: string): void {
-  const p = patientOf(ctx, patientId);
-  if (!p) return;
-  sendPush(ctx, {
-    alias: doctorId,
-    alert: `患者${p.name}给您发来了新消息`,
-    extras: { type: 'chat', patientId, patientName: p.name, patientPhoto: served(ctx, p.photo) },
-  });
+/** How long a patient's message may wait for the doctor's open chat (on any instance) before it is pushed. */
+export const chatPushDelayMs = 1000;
+
+/**
+ * The patient wrote to his doctor in the chat: pushed unless the doctor read it live. The message
+ * counts as read once an open connection of his, on whichever instance, was handed it; that is
+ * looked at a moment after it was stored.
+ */
+export function noticeChatMessage(ctx: ServiceContext, doctorId: string, patientId: string, messageId: number): void {
+  if (!ctx.config.push) return;
+  const later = setTimeout(() => {
+    try {
+      if (!ctx.db.open) return;
+      const row = prepared(ctx.db, 'SELECT read_at FROM chat_messages WHERE id = ?').get(messageId) as
+        | { read_at: string | null }
+        | undefined;
+      const p = patientOf(ctx, patientId);
+      if (!row || row.read_at || !p) return;
+      sendPush(ctx, {
+        alias: doctorId,
+        alert: `患者${p.name}给您发来了新消息`,
+        extras: { type: 'chat', patientId, patientName: p.name, patientPhoto: served(ctx, p.photo) },
+      });
+    } catch (e) {
+      ctx.say(`push chat to ${doctorId}: not sent (${(e as Error).name})`);
+    }
+  }, chatPushDelayMs);
+  later.unref();
 }
 
 const askedFor: Record<string, string> = { '1': '门诊加号', '2': '住院' };

@@ -11,7 +11,6 @@ function setUp(...replies: unknown[]) {
   TestBed.configureTestingModule({
     providers: [provider, { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } }, { provide: Prompt, useValue: prompt }],
   });
-  TestBed.overrideComponent(ConsultationPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const page = TestBed.createComponent(ConsultationPage).componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
   return { page, sent, prompt, push };

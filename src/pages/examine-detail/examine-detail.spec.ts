@@ -30,7 +30,6 @@ function setUp(detail: unknown, audit: unknown = ok(null)) {
       { provide: ImageViewer, useValue: viewer },
     ],
   });
-  TestBed.overrideComponent(ExamineDetailPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(ExamineDetailPage);
   fixture.componentRef.setInput('recordId', 'r1');
   const page = fixture.componentInstance;

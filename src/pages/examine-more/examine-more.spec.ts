@@ -16,7 +16,6 @@ function setUp(reply: unknown) {
       { provide: Prompt, useValue: prompt },
     ],
   });
-  TestBed.overrideComponent(ExamineMorePage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(ExamineMorePage);
   fixture.componentRef.setInput('type', '2');
   const page = fixture.componentInstance;

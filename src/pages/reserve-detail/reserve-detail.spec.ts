@@ -18,7 +18,6 @@ function setUp(reply: unknown) {
       { provide: ImageViewer, useValue: viewer },
     ],
   });
-  TestBed.overrideComponent(ReserveDetailPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(ReserveDetailPage);
   fixture.componentRef.setInput('recordId', 'b7');
   return { page: fixture.componentInstance, sent, prompt, viewer };

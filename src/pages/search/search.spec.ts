@@ -25,7 +25,6 @@ function setUp(stored: unknown, reply: unknown) {
       { provide: Prompt, useValue: prompt },
     ],
   });
-  TestBed.overrideComponent(SearchPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const page = TestBed.createComponent(SearchPage).componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
   return { page, sent, store, prompt, push };

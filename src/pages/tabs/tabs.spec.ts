@@ -14,7 +14,6 @@ function setUp() {
       { provide: Nav, useValue: nav },
     ],
   });
-  TestBed.overrideComponent(TabsPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(TabsPage);
   return { fixture, alerts, present, nav, events: TestBed.inject(Events) };
 }
