@@ -13,9 +13,9 @@ const services = await buildServices(config, areas, {
   say: (line) => console.error(line),
   log: { stream: process.stdout, level: config.logLevel },
 });
-await services.api.listen({ port: config.apiPort, host: '0.0.0.0' });
-await services.web.listen({ port: config.webPort, host: '0.0.0.0' });
-if (services.app) await services.app.listen({ port: config.appPort, host: '0.0.0.0' });
+await services.api.listen({ port: config.listen.api, host: '0.0.0.0' });
+await services.web.listen({ port: config.listen.web, host: '0.0.0.0' });
+if (services.app) await services.app.listen({ port: config.listen.app, host: '0.0.0.0' });
 console.log(`operations  ${apiRoot(config)}/m/`);
 console.log(`web pages   ${webRoot(config)}/`);
 if (services.app) console.log(`app         ${usesTls(config) ? 'https' : 'http'}://${config.host}:${config.appPort}/`);

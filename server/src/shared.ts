@@ -8,8 +8,8 @@ import { createRequire } from 'node:module';
 // remembers stale). With `VANTORIA_REDIS_URL` they go through Redis; without it the process is the
 // only instance, and its ports (operations and app) still count together.
 
-/** The kinds of message instances pass each other. */
-export type Channel = 'chat' | 'changed';
+/** The kinds of message instances pass each other (`sessions`: a doctor whose sessions ended, by id). */
+export type Channel = 'chat' | 'changed' | 'sessions';
 
 /** How a server counts its rates: on the shared Redis, or in one store for the whole process. */
 export type RateCounting = { redis: Redis; nameSpace: string } | { store: FastifyRateLimitStoreCtor };

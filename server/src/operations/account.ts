@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../src/protocol/account';
+import { closeEndedSessions } from '../chat/hub';
 import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
 import { prepared, remembered, sendRemembered } from '../db';
 import { callerNamed } from '../guards';
@@ -162,13 +163,14 @@ export function openSession(ctx: ServiceContext, doctorId: string): string {
 /** The lock of a number's wrong passwords, at sign-in and at a password change. */
 export const passwordLockKey = (mobile: string) => `password:${mobile}`;
 
-/** Ends every live session of a doctor but the one of `keptToken`, if given. */
+/** Ends every live session of a doctor but the one of `keptToken`, if given, and closes their chat sockets. */
 export function endSessions(ctx: ServiceContext, doctorId: string, keptToken?: string): void {
   prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE doctor_id = ? AND token <> ? AND revoked_at IS NULL').run(
     ctx.now().toISOString(),
     doctorId,
     keptToken === undefined ? '' : tokenDigest(keptToken),
   );
+  closeEndedSessions(ctx.db, doctorId);
 }
 
 /** The name of a hospital or department, empty for none. */
@@ -249,6 +251,7 @@ export const account: Area = {
       { config: { token: 'tokenId', writes: true, underReview: true }, schema: fields({ tokenId: textField }) },
       async (req) => {
         prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE token = ?').run(ctx.now().toISOString(), tokenDigest(req.caller!.token));
+        closeEndedSessions(ctx.db, req.caller!.doctorId);
         return ok(null, '退出成功');
       },
     );

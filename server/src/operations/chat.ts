@@ -183,8 +183,13 @@ export const chat: Area = {
       '/websocket/:doctorId/:patientId',
       { websocket: true, preValidation: socketGuard(ctx) },
       (socket, req) => {
-        const side = socketTokenParam in (req.query as object) ? 'doctor' : 'patient';
-        const joined = hub.join(side, req.params.doctorId, req.params.patientId, socket);
+        const { doctorId, patientId } = req.params;
+        const token = (req.query as Record<string, unknown>)[socketTokenParam];
+        // The guard let in a doctor with a live token, or the patient with his key.
+        const joined =
+          typeof token === 'string'
+            ? hub.join('doctor', doctorId, patientId, socket, () => doctorMayChat(ctx, token, doctorId))
+            : hub.join('patient', doctorId, patientId, socket);
         socket.on('message', (data: unknown, isBinary: boolean) => joined.receive(data, isBinary));
         socket.on('close', () => joined.leave());
       },
