@@ -7,6 +7,7 @@ import { chat } from './operations/chat';
 import { dictionaryArea } from './operations/dictionaries';
 import { passwordChange } from './operations/password';
 import { patientGroups } from './operations/patient-groups';
+import { patientPortal } from './operations/patient-portal';
 import { patientStatistics } from './operations/patient-statistics';
 import { patients } from './operations/patients';
 import { profile } from './operations/profile';
@@ -36,4 +37,5 @@ export const areas: Area[] = [
   patientStatistics,
   questionnaires,
   chat,
+  patientPortal,
 ];

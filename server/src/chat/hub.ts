@@ -99,6 +99,8 @@ export class ChatHub {
   private scheduled = false;
   /** The work on the frames before (storing, passing on), which the next waits for, so that frames keep their order. */
   private busy: Promise<void> = Promise.resolve();
+  /** Told of each message a patient wrote, once it is stored and handed to the doctor's connections on any instance. */
+  onPatientMessage: ((doctorId: string, patientId: string, messageId: number) => void) | null = null;
 
   constructor(
     private readonly store: Store,
@@ -237,6 +239,7 @@ export class ChatHub {
         const at = t.stored.at.toISOString();
         this.shared.publish('chat', JSON.stringify({ key, side: t.from.side, frame, id: ids[i], at } satisfies Relayed));
         await this.deliver(t.room, t.from.side, frame, ids[i]);
+        if (t.stored.fromPatient) this.onPatientMessage?.(t.room.doctorId, t.room.patientId, ids[i]);
       }
     });
   }

@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import { tableStep } from '../db/migrations';
+import { transacted } from '../db/queries';
 import type { ChatMessagesTable, Tables } from '../db/tables';
 
 // The stored conversations between a doctor and his patients. A message from the patient
@@ -156,7 +157,7 @@ async function countOff(db: Db, doctorId: string, patientId: string, n: number):
 
 /** The first page of a conversation, newest first; the patient's messages in it count as read from now on. */
 export function historyPage(db: Db, doctorId: string, patientId: string, at: Date): Promise<StoredMessage[]> {
-  return db.transaction().execute(async (trx) => {
+  return transacted(db, async (trx) => {
     const rows = await latestPage(trx, doctorId, patientId);
     if (rows.length) {
       // Along the index of unread messages: as many rows as were unread, whatever the history's length.

@@ -1,4 +1,4 @@
-import { sql, type Insertable } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import type { ServiceContext } from '../area';
 import type { Tables } from './tables';
 
@@ -34,4 +34,9 @@ export function likePattern(s: string): string {
  */
 export function contains(ctx: Pick<ServiceContext, 'store'>, column: string, pattern: string) {
   return sql<boolean>`${sql.ref(column)} ${sql.raw(ctx.store.dialect === 'postgres' ? 'ILIKE' : 'LIKE')} ${pattern} ESCAPE '\\'`;
+}
+
+/** Runs work in a transaction of its own, or in the one `db` already is (a seed's, a caller's). */
+export function transacted<T>(db: Kysely<Tables>, work: (trx: Kysely<Tables>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
 }

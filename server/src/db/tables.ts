@@ -246,6 +246,13 @@ export interface FailedAttemptsTable {
   locked_until: Generated<number>;
 }
 
+/** The one-time key of each request form a patient sent, with the booking it made. */
+export interface PatientRequestsTable {
+  patient_id: string;
+  request_key: string;
+  booking_id: string;
+}
+
 /** Every table of the service. */
 export interface Tables {
   meta: MetaTable;
@@ -276,4 +283,5 @@ export interface Tables {
   notices: NoticesTable;
   seen_requests: SeenRequestsTable;
   failed_attempts: FailedAttemptsTable;
+  patient_requests: PatientRequestsTable;
 }

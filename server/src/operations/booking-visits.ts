@@ -1,6 +1,7 @@
 import type { BookedDay, TomorrowSummary, WaitingEntry, WeekDay } from '../../../src/protocol/bookings';
 import type { FastifyInstance } from 'fastify';
-import { text } from '../area';
+import { text, type Caller, type ServiceContext } from '../area';
+import type { Reply } from '../../../src/protocol/envelope';
 import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { choice, fields, pageNo, textField } from '../schemas';
@@ -102,23 +103,7 @@ export function visitRoutes(m: FastifyInstance): void {
       preValidation: ownDoctor,
       schema: fields({ recordId: textField, visitingState: textField }),
     },
-    async (req) => {
-      const state = text(req.body, 'visitingState');
-      if (state !== '1' && state !== '3') return badInput('就诊状态错误');
-      // Another doctor's booking is answered like an unknown one.
-      const b = await ownBooking(ctx, req.caller!, text(req.body, 'recordId'));
-      if (!b) return fail('2', '预约记录不存在');
-      if (b.status !== '1') return fail('2', '该预约尚未审核通过');
-      if (b.visiting_state !== '0') return fail('2', '该预约已处理，请刷新列表');
-      const changed = await ctx.db
-        .updateTable('bookings')
-        .set({ visiting_state: state })
-        .where('id', '=', b.id)
-        .where('visiting_state', '=', '0')
-        .executeTakeFirst();
-      if (!Number(changed.numUpdatedRows)) return fail('2', '该预约已处理，请刷新列表');
-      return ok(null, state === '1' ? (b.type === '2' ? '已确认住院' : '已确认就诊') : '已取消预约');
-    },
+    async (req) => updateVisitingState(ctx, req.caller!, req.body),
   );
 
   m.post(
@@ -150,4 +135,23 @@ export function visitRoutes(m: FastifyInstance): void {
       return days.length ? ok(days, '查询成功') : noRecords('本周暂无预约');
     },
   );
+}
+
+/** Sets the visit's state of one of the caller's approved bookings, as `updateBookVisitingState` asks: yields the reply. */
+export async function updateVisitingState(ctx: ServiceContext, caller: Caller, body: unknown): Promise<Reply<unknown>> {
+  const state = text(body, 'visitingState');
+  if (state !== '1' && state !== '3') return badInput('就诊状态错误');
+  // Another doctor's booking is answered like an unknown one.
+  const b = await ownBooking(ctx, caller, text(body, 'recordId'));
+  if (!b) return fail('2', '预约记录不存在');
+  if (b.status !== '1') return fail('2', '该预约尚未审核通过');
+  if (b.visiting_state !== '0') return fail('2', '该预约已处理，请刷新列表');
+  const changed = await ctx.db
+    .updateTable('bookings')
+    .set({ visiting_state: state })
+    .where('id', '=', b.id)
+    .where('visiting_state', '=', '0')
+    .executeTakeFirst();
+  if (!Number(changed.numUpdatedRows)) return fail('2', '该预约已处理，请刷新列表');
+  return ok(null, state === '1' ? (b.type === '2' ? '已确认住院' : '已确认就诊') : '已取消预约');
 }

@@ -11,6 +11,7 @@ import { fail, ok } from '../envelope';
 import { callerOnly } from '../guards';
 import { patientChatCss, patientChatHtml, patientChatScript } from '../pages/patient-chat/page';
 import { isPatientKey, patientKey } from '../patient-key';
+import { noticeChatMessage } from '../push/notices';
 import { fields, pageNo, textField } from '../schemas';
 import { seedChat } from '../seed/chat';
 import { demoDoctors, findSession } from './account';
@@ -160,6 +161,8 @@ export const chat: Area = {
     // One hub for both ports that serve the socket, so a doctor on one and his patient on the other meet.
     const hub = hubs.get(ctx.store) ?? new ChatHub(ctx.store, ctx.now, undefined, ctx.shared, ctx.say);
     hubs.set(ctx.store, hub);
+    // A message the doctor did not see live is pushed to his phone.
+    hub.onPatientMessage = (doctorId, patientId, messageId) => noticeChatMessage(ctx, doctorId, patientId, messageId);
     app.addHook('preClose', async () => hub.closeAll());
     // Every frame taken is stored before the database closes.
     app.addHook('onClose', async () => hub.flush());

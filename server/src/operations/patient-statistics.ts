@@ -22,7 +22,8 @@ function patientsOf(ctx: ServiceContext, caller: Caller) {
 /** The caller's patients by sex. */
 export async function sexReport(ctx: ServiceContext, caller: Caller): Promise<Reply<[string[], number[]]>> {
   const patients = await patientsOf(ctx, caller);
-  const labels = ['男', '女'];
+  // 女 first: the charts colour the labels in order, and this order gives 女 pink and 男 blue.
+  const labels = ['女', '男'];
   return ok([labels, labels.map((s) => patients.filter((p) => p.sex === s).length)], '查询成功');
 }
 

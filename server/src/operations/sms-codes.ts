@@ -6,7 +6,7 @@ import { tableStep } from '../db/migrations';
 import { fail, ok } from '../envelope';
 import { byAddress, limitedTo, locked } from '../limits';
 import { fields, textField } from '../schemas';
-import { codeDigest } from '../secrets';
+import { codeDigest, codeKeyOf } from '../secrets';
 
 // SMS codes for registration and password recovery: one live code per number, sent at most once a
 // minute, good for five minutes and five tries; codes ended by wrong tries lock the number's code flow.
@@ -59,7 +59,7 @@ export async function takeCode(ctx: ServiceContext, attempts: Attempts, mobile: 
     await end();
     return 'expired';
   }
-  const given = Buffer.from(codeDigest(mobile, code));
+  const given = Buffer.from(codeDigest(codeKeyOf(ctx.config), mobile, code));
   if (!timingSafeEqual(given, Buffer.from(row.code_digest))) {
     if (row.tries + 1 >= maxCodeTries) {
       await end();
@@ -92,6 +92,8 @@ export const smsCodes: Area = {
     const ctx = m.service;
     const limits = ctx.config.limits;
     const attempts = new Attempts(ctx.db);
+    // Read (or made) as the service starts, so a bad setting stops it there.
+    const codeKey = codeKeyOf(ctx.config);
     const byNumber = (req: FastifyRequest) => text(req.body, 'mobile') || null;
     const hour = 3600_000;
     const codeRates = limitedTo(m, [
@@ -109,7 +111,7 @@ export const smsCodes: Area = {
       const last = await ctx.db.selectFrom('sms_codes').select('sent_at').where('mobile', '=', mobile).executeTakeFirst();
       if (last && now - last.sent_at < codeIntervalMs) return refused('验证码发送过于频繁，请一分钟后再试');
       const code = String(randomInt(0, 1000000)).padStart(6, '0');
-      const sent = { code_digest: codeDigest(mobile, code), sent_at: now, tries: 0 };
+      const sent = { code_digest: codeDigest(codeKey, mobile, code), sent_at: now, tries: 0 };
       await ctx.db
         .insertInto('sms_codes')
         .values({ mobile, ...sent })

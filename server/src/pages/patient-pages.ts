@@ -13,7 +13,8 @@ import {
   type Question,
 } from '../operations/questionnaire-rows';
 import { isPatientKey } from '../patient-key';
-import { escapeHtml, pageShell, sendPrivatePage } from './page-shell';
+import { noticeQuestionnaireAnswered } from '../push/notices';
+import { escapeHtml, fromOwnPage, pageShell, seeOther, sendPrivatePage, takeFormPosts } from './page-shell';
 
 // The pages the app shows in its web viewer (a patient's medical-record folder, a questionnaire's
 // questions or a patient's answers), answered only for the doctor of the token in the address and
@@ -46,7 +47,7 @@ function notice(title: string, message: string): string {
 }
 
 const typeNames: Record<string, string> = { '1': '门诊加号', '2': '住院' };
-const statusNames: Record<string, string> = { '0': '待审核', '1': '审核通过', '2': '审核不通过' };
+const statusNames: Record<string, string> = { '0': '待审核', '1': '审核通过', '2': '审核不通过', '3': '已撤回' };
 const cycleNames: Record<number, string> = { 0: '上午', 1: '下午', 2: '晚上' };
 
 /**
@@ -220,9 +221,7 @@ export function questionnairePageRoutes(app: FastifyInstance): void {
 
   void app.register(async (scope) => {
     // The patient's form posts its answers as an ordinary form.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
-      done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
+    takeFormPosts(scope);
     const refused = (reply: FastifyReply) => sendPrivatePage(reply, 403, notice('我的问卷', '链接无效，请使用医生发给您的问卷链接。'));
 
     scope.get<{ Params: { patientId: string }; Querystring: { key?: string } }>(
@@ -239,16 +238,12 @@ export function questionnairePageRoutes(app: FastifyInstance): void {
       async (req, reply) => {
         const { patientId, sendingId } = req.params;
         const key = req.query.key;
-        if (!(await isPatientKey(ctx, patientId, key))) return refused(reply);
+        if (!(await isPatientKey(ctx, patientId, key)) || !fromOwnPage(req)) return refused(reply);
         const body = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, string>) : {};
         const error = storedId.test(sendingId) ? await storeAnswers(ctx, patientId, Number(sendingId), body) : '问卷不存在';
         if (error) return sendPrivatePage(reply, 400, await patientPage(ctx, patientId, key!, error));
-        return reply
-          .code(303)
-          .header('Cache-Control', 'no-store')
-          .header('Referrer-Policy', 'no-referrer')
-          .header('Location', `/patient/${encodeURIComponent(patientId)}/questionnaires?key=${encodeURIComponent(key!)}`)
-          .send();
+        void noticeQuestionnaireAnswered(ctx, patientId, Number(sendingId)).catch(() => undefined);
+        return seeOther(reply, `/patient/${encodeURIComponent(patientId)}/questionnaires?key=${encodeURIComponent(key!)}`);
       },
     );
   });
