@@ -118,6 +118,24 @@ export function pageHeaders(c: ServiceConfig): FastifyHelmetOptions & { enableCS
   };
 }
 
+/**
+ * Headers of the operator console's pages: the policy of a page of the service with its nonces,
+ * talking to nothing but itself and framed by nobody.
+ */
+export function consolePageHeaders(c: ServiceConfig): FastifyHelmetOptions & { enableCSPNonces: boolean } {
+  const policy = () => ({
+    ...pagePolicyDirectives({ api: apiRoot(c), web: webRoot(c) }, []),
+    'connect-src': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  });
+  return {
+    enableCSPNonces: true,
+    contentSecurityPolicy: { useDefaults: false, directives: readAtReply(policy) },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  };
+}
+
 /** The route options that give a page on the operations port the headers of a page. */
 export function servicePageHeaders(c: ServiceConfig): { helmet: FastifyHelmetRouteOptions['helmet'] } {
   return { helmet: pageHeaders(c) };

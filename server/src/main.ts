@@ -10,6 +10,7 @@ await services.web.listen({ port: config.webPort, host: '0.0.0.0' });
 if (services.app) await services.app.listen({ port: config.appPort, host: '0.0.0.0' });
 console.log(`operations  ${apiRoot(config)}/m/`);
 console.log(`web pages   ${webRoot(config)}/`);
+console.log(`console     ${webRoot(config)}/console/`);
 if (services.app) console.log(`app         http://${config.host}:${config.appPort}/`);
 console.log('ready');
 

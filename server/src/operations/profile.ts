@@ -18,6 +18,7 @@ import { codeDigest } from '../secrets';
 import { uploadFolder } from '../upload-store';
 import { hasEntry, labelOf } from './dictionaries';
 import { aboutText, agreementText, hospitals } from '../seed/profile';
+import { noteSubmission } from '../console/doctors';
 
 /** Refusals the doctor reads: any code but "0" and "1", so that the screens show their message. */
 const refused = (msg: string) => fail('2', msg);
@@ -423,6 +424,7 @@ export const profile: Area = {
           `UPDATE doctors SET name = ?, img = ?, photo = ?, office_id = ?, department_id = ?, my_label = ?, major_label = ?,
           adept = ?, personal_resume = ?, doctor_certificate = ?, status = '0', remarks = '' WHERE id = ?`,
         ).run(name, photo, photo, hospital.id, department.id, myLabel, majorLabel, adept, resume, pictures.join(','), doctor.id);
+        noteSubmission(ctx, doctor.id);
         return ok(doctorRecord(ctx, doctorById(ctx, doctor.id)!), '提交成功');
       },
     );
