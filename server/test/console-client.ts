@@ -24,10 +24,14 @@ export class ConsoleClient {
   }
 
   /** Posts a form; the session's form token goes with it unless `_csrf` is given. */
-  async post(url: string, fields: Record<string, string | string[]> = {}, headers: Record<string, string> = { origin: ownOrigin }) {
+  async post(
+    url: string,
+    fields: Record<string, string | readonly string[]> = {},
+    headers: Record<string, string> = { origin: ownOrigin },
+  ) {
     const form = new URLSearchParams();
     if (!('_csrf' in fields) && this.formToken) form.append('_csrf', this.formToken);
-    for (const [k, v] of Object.entries(fields)) for (const one of Array.isArray(v) ? v : [v]) form.append(k, one);
+    for (const [k, v] of Object.entries(fields)) for (const one of typeof v === 'string' ? [v] : v) form.append(k, one);
     const res = await this.services.web.inject({
       method: 'POST',
       url,

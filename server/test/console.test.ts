@@ -437,29 +437,16 @@ describe('the changes an operator makes', () => {
     expect(send.responseMsg.code).toBe('0');
 
     // A new one, not sent yet, is changed in place; bad forms are refused.
-    await client.post('/console/questionnaires', {
-      title: '睡眠调查',
-      type: '2',
-      doctor: 'd1001',
-      q_text: ['睡得好吗？'],
-      q_options: ['好'],
-    });
-    expect(await client.notice('/console/questionnaires/new')).toBe('第1题：单选题至少要有两个选项（留空则为文字回答）');
-    await client.post('/console/questionnaires', {
-      title: '睡眠调查',
-      type: '2',
-      doctor: 'd1002',
-      q_text: ['睡得好吗？'],
-      q_options: [''],
-    });
-    expect(await client.notice('/console/questionnaires/new')).toBe('请选择审核通过的医生');
-    await client.post('/console/questionnaires', {
-      title: '睡眠调查',
-      type: '2',
-      doctor: 'd1001',
-      q_text: ['睡得好吗？'],
-      q_options: ['好\n不好'],
-    });
+    const sleep = { title: '睡眠调查', type: '2', doctor: 'd1001', q_text: ['睡得好吗？'] };
+    for (const [form, notice] of [
+      [{ ...sleep, q_options: ['好'] }, '第1题：单选题至少要有两个选项（留空则为文字回答）'],
+      [{ ...sleep, doctor: 'd1002', q_options: [''] }, '请选择审核通过的医生'],
+      [{ ...sleep, q_text: ['', ''], q_options: ['', '甲\n乙'] }, '第2题有选项但没有题目'],
+      [{ ...sleep, q_options: ['好\n不好'] }, '已新增问卷：睡眠调查'],
+    ] as const) {
+      await client.post('/console/questionnaires', form);
+      expect(await client.notice(notice.startsWith('已新增') ? '/console/questionnaires' : '/console/questionnaires/new')).toBe(notice);
+    }
     const made = (await offered('2')).find((q) => q.title === '睡眠调查')!;
     await client.post(`/console/questionnaires/${made.id}`, {
       title: '睡眠情况调查',

@@ -48,6 +48,14 @@ export async function doneWith(req: FastifyRequest, reply: FastifyReply, notice:
   return reply.code(303).redirect(to);
 }
 
+/** Records a change the signed-in operator made now. */
+export function noteChange(
+  req: FastifyRequest,
+  change: { action: string; subject: string; before: object | null; after: object | null },
+): void {
+  recordChange(req.server.service.db, { at: req.server.service.now(), operator: req.operator!.name, ...change });
+}
+
 /** A text field of a posted form. */
 export function formText(req: FastifyRequest, name: string): string {
   const v = (req.body as Record<string, unknown> | undefined)?.[name];
@@ -148,7 +156,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const op = req.operator!;
     const refused = await changePassword(ctx, op, formText(req, 'present'), formText(req, 'next'), formText(req, 'again'));
     if (refused) return sendConsolePage(reply, passwordPage(op, refused), 400);
-    recordChange(ctx.db, { at: ctx.now(), operator: op.name, action: '修改密码', subject: `操作员 ${op.name}`, before: null, after: null });
+    noteChange(req, { action: '修改密码', subject: `操作员 ${op.name}`, before: null, after: null });
     return doneWith(req, reply, '密码已修改', '/console/review');
   });
 

@@ -5,10 +5,9 @@ import type { ServiceContext } from '../../area';
 import { prepared } from '../../db';
 import { pictureKind } from '../../operations/profile';
 import { uploadFolder } from '../../upload-store';
-import { recordChange } from '../audit';
 import { consolePage, esc, pictureSrc, postForm, sendConsolePage, zoomablePicture } from '../html';
 import { formTokenMatches, setNotice, takeNotice, type Operator } from '../operators';
-import { doneWith } from '../plugin';
+import { doneWith, noteChange } from '../plugin';
 
 // 轮播图: the banners of the doctor's home (position "3"): picture, title and link; added, changed,
 // removed and put in order here.
@@ -169,14 +168,7 @@ export function bannerScreen(app: FastifyInstance): void {
         row.title,
         row.sort,
       );
-      await recordChange(ctx.db, {
-        at: ctx.now(),
-        operator: req.operator!.name,
-        action: '新增轮播图',
-        subject: `轮播图 ${row.title}`,
-        before: null,
-        after: shown(row),
-      });
+      noteChange(req, { action: '新增轮播图', subject: `轮播图 ${row.title}`, before: null, after: shown(row) });
       return doneWith(req, reply, `已新增轮播图：${row.title}`, '/console/banners');
     });
 
@@ -201,14 +193,7 @@ export function bannerScreen(app: FastifyInstance): void {
         after.image,
         after.id,
       );
-      await recordChange(ctx.db, {
-        at: ctx.now(),
-        operator: req.operator!.name,
-        action: '修改轮播图',
-        subject: `轮播图 ${after.title}`,
-        before: shown(before),
-        after: shown(after),
-      });
+      noteChange(req, { action: '修改轮播图', subject: `轮播图 ${after.title}`, before: shown(before), after: shown(after) });
       return doneWith(req, reply, `已保存轮播图：${after.title}`, '/console/banners');
     });
   });
@@ -217,14 +202,7 @@ export function bannerScreen(app: FastifyInstance): void {
     const before = bannerById(ctx, req.params.id);
     if (!before) return doneWith(req, reply, '该轮播图已不存在', '/console/banners');
     prepared(ctx.db, 'DELETE FROM banners WHERE id = ?').run(before.id);
-    await recordChange(ctx.db, {
-      at: ctx.now(),
-      operator: req.operator!.name,
-      action: '删除轮播图',
-      subject: `轮播图 ${before.title}`,
-      before: shown(before),
-      after: null,
-    });
+    noteChange(req, { action: '删除轮播图', subject: `轮播图 ${before.title}`, before: shown(before), after: null });
     return doneWith(req, reply, `已删除轮播图：${before.title}`, '/console/banners');
   });
 
@@ -240,9 +218,7 @@ export function bannerScreen(app: FastifyInstance): void {
     // Numbered anew, so that equal sort values left by hand cannot stop a move.
     const setSort = prepared(ctx.db, 'UPDATE banners SET sort = ? WHERE id = ?');
     ctx.db.transaction(() => list.forEach((b, i) => setSort.run(i + 1, b.id)))();
-    await recordChange(ctx.db, {
-      at: ctx.now(),
-      operator: req.operator!.name,
+    noteChange(req, {
       action: '调整轮播图顺序',
       subject: `轮播图 ${list.find((b) => b.id === id)!.title}`,
       before: { 顺序: order.join('、') },

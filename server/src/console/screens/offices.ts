@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../area';
 import { prepared } from '../../db';
-import { recordChange } from '../audit';
 import { consolePage, esc, postForm, sendConsolePage } from '../html';
 import { takeNotice } from '../operators';
-import { doneWith, formText } from '../plugin';
+import { doneWith, formText, noteChange } from '../plugin';
 
 // 科室 / 医院: the hospitals and their departments that the doctor chooses from on his profile.
 // One in use by a doctor's profile is renamed, never removed.
@@ -112,14 +111,7 @@ ${cards}
       office.name,
       office.address,
     );
-    await recordChange(ctx.db, {
-      at: ctx.now(),
-      operator: req.operator!.name,
-      action: parent ? '新增科室' : '新增医院',
-      subject: name,
-      before: null,
-      after: shown(office, parent ?? undefined),
-    });
+    noteChange(req, { action: parent ? '新增科室' : '新增医院', subject: name, before: null, after: shown(office, parent ?? undefined) });
     return doneWith(req, reply, `已新增：${name}`, back);
   });
 
@@ -136,9 +128,7 @@ ${cards}
       // A department lies where its hospital does.
       if (before.parent_id === null) prepared(ctx.db, 'UPDATE offices SET address = ? WHERE parent_id = ?').run(address, before.id);
     })();
-    await recordChange(ctx.db, {
-      at: ctx.now(),
-      operator: req.operator!.name,
+    noteChange(req, {
       action: before.parent_id === null ? '修改医院' : '修改科室',
       subject: name,
       before: shown(before, hospital),
@@ -158,9 +148,7 @@ ${cards}
       prepared(ctx.db, 'DELETE FROM offices WHERE parent_id = ?').run(before.id);
       prepared(ctx.db, 'DELETE FROM offices WHERE id = ?').run(before.id);
     })();
-    await recordChange(ctx.db, {
-      at: ctx.now(),
-      operator: req.operator!.name,
+    noteChange(req, {
       action: before.parent_id === null ? '删除医院' : '删除科室',
       subject: before.name,
       before: { ...shown(before, hospital), ...(children.length ? { 科室数: children.length } : {}) },

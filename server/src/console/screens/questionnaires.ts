@@ -3,10 +3,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../area';
 import { prepared } from '../../db';
 import { questionsOf, timeText, type QuestionnaireRow } from '../../operations/questionnaires';
-import { recordChange } from '../audit';
 import { consolePage, esc, postForm, sendConsolePage } from '../html';
 import { takeNotice, type Operator } from '../operators';
-import { doneWith, formList, formText } from '../plugin';
+import { doneWith, formList, formText, noteChange } from '../plugin';
 
 // 问卷模板: the questionnaires doctors send, of both kinds, with their questions and choices. A
 // questionnaire already sent is never changed under its sendings and answers: a change makes a new
@@ -197,14 +196,7 @@ export function questionnaireScreen(app: FastifyInstance): void {
       insertQuestions(ctx.db, made, t);
       return made;
     })();
-    await recordChange(ctx.db, {
-      at: ctx.now(),
-      operator: req.operator!.name,
-      action: '新增问卷模板',
-      subject: `问卷 ${t.title}`,
-      before: null,
-      after: shown(ctx.db, t),
-    });
+    noteChange(req, { action: '新增问卷模板', subject: `问卷 ${t.title}`, before: null, after: shown(ctx.db, t) });
     return doneWith(req, reply, `已新增问卷：${t.title}`, `/console/questionnaires/${id}`);
   });
 
@@ -244,9 +236,7 @@ export function questionnaireScreen(app: FastifyInstance): void {
       retire(ctx.db, q.id, ctx.now());
       return made;
     })();
-    await recordChange(ctx.db, {
-      at: ctx.now(),
-      operator: req.operator!.name,
+    noteChange(req, {
       action: '修改问卷模板',
       subject: `问卷 ${t.title}${sent ? '（已发送过，另存为新问卷）' : ''}`,
       before: shown(ctx.db, before),
@@ -265,14 +255,7 @@ export function questionnaireScreen(app: FastifyInstance): void {
       prepared(ctx.db, 'DELETE FROM questions WHERE questionnaire_id = ?').run(q.id);
       prepared(ctx.db, 'DELETE FROM questionnaires WHERE id = ?').run(q.id);
     })();
-    await recordChange(ctx.db, {
-      at: ctx.now(),
-      operator: req.operator!.name,
-      action: '删除问卷模板',
-      subject: `问卷 ${q.title}`,
-      before: shown(ctx.db, before),
-      after: null,
-    });
+    noteChange(req, { action: '删除问卷模板', subject: `问卷 ${q.title}`, before: shown(ctx.db, before), after: null });
     return doneWith(req, reply, `已删除问卷：${q.title}`, '/console/questionnaires');
   });
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 import { prepared } from '../../db';
-import { recordChange } from '../audit';
 import { consolePage, esc, postForm, sendConsolePage } from '../html';
 import { takeNotice } from '../operators';
-import { doneWith, formText } from '../plugin';
+import { doneWith, formText, noteChange } from '../plugin';
 
 // 注册协议 and 关于我们: the rich texts the app shows. What an operator saves is sanitised first:
 // formatting stays, scripts, handlers, styles and foreign schemes go.
@@ -77,14 +76,7 @@ ${postForm(
       key,
       after,
     );
-    await recordChange(ctx.db, {
-      at: ctx.now(),
-      operator: req.operator!.name,
-      action: `修改${texts[key].title}`,
-      subject: texts[key].title,
-      before: { 内容: before },
-      after: { 内容: after },
-    });
+    noteChange(req, { action: `修改${texts[key].title}`, subject: texts[key].title, before: { 内容: before }, after: { 内容: after } });
     return doneWith(req, reply, after === given ? '已保存' : '已保存（已去除不安全的内容）', `/console/texts/${key}`);
   });
 }
