@@ -132,7 +132,9 @@ export function consolePageHeaders(c: ServiceConfig): FastifyHelmetOptions & { e
     enableCSPNonces: true,
     contentSecurityPolicy: { useDefaults: false, directives: readAtReply(policy) },
     xFrameOptions: { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
+    // Not "no-referrer": under it a browser sends a form's post with the Origin "null", and the
+    // console tells its own posts by their Origin.
+    referrerPolicy: { policy: 'same-origin' },
   };
 }
 

@@ -1,5 +1,4 @@
 import type { FastifyReply } from 'fastify';
-import { apiRoot, type ServiceConfig } from '../config';
 import { escapeHtml, nonceMark, withNonces } from '../pages/page-shell';
 import type { Operator } from './operators';
 
@@ -59,10 +58,10 @@ form.inline { display: inline-block; margin: 0 6px 0 0; }
 .pictures img { display: block; max-width: 100%; border: 1px solid #dde3e8; background: #fafafa; }
 .zoom { display: none; position: fixed; inset: 0; background: rgba(0,0,0,.85); z-index: 10; align-items: center; justify-content: center; }
 .zoom:target { display: flex; }
-.zoom img { max-width: 96vw; max-height: 96vh; transform: scale(1); background: #fff; }
+.zoom img { height: 90vh; width: auto; max-width: 96vw; object-fit: contain; background: #fff; }
 .zoom .close { position: absolute; top: 16px; right: 24px; color: #fff; font-size: 16px; }
 .phone { width: 390px; border: 1px solid #bcc6cd; border-radius: 12px; padding: 16px; background: #fff; overflow: auto; max-height: 640px; }
-.muted { color: #777; }
+.muted { color: #666; }
 .diff { font-size: 13px; white-space: pre-wrap; margin: 0; font-family: inherit; }
 .signin { max-width: 380px; margin: 12vh auto; }
 `;
@@ -114,14 +113,26 @@ export function sendConsolePage(reply: FastifyReply, html: string, status = 200)
     .send(withNonces(html, reply));
 }
 
+const servicePicture = /^\/(uploads|pictures)\/([^/?#]+)$/;
+
 /**
- * The address a picture of the app's data is shown from: a full address as it stands, a path of the
- * service on the service, and a path of the app (its own pictures) on the address that serves the app.
+ * The address a picture of the app's data is shown from in the console: the service's uploads and
+ * demo pictures, and the app's own pictures ("assets/…"), from the console's own origin; any other
+ * address as it stands.
  */
-export function pictureSrc(config: ServiceConfig, address: string): string {
-  if (/^https?:\/\//.test(address)) return address;
-  if (address.startsWith('/')) return `${apiRoot(config)}${address}`;
-  return `${apiRoot(config)}/${address}`;
+export function pictureSrc(address: string): string {
+  let path = address;
+  if (/^https?:\/\//.test(address)) {
+    try {
+      path = new URL(address).pathname;
+    } catch {
+      return address;
+    }
+  }
+  const own = servicePicture.exec(path);
+  if (own) return `/console/${own[1]}/${own[2]}`;
+  if (address.startsWith('assets/')) return `/console/app-${address}`;
+  return address;
 }
 
 /** An instant stored as ISO text, as the operators read it (UTC+8): "YYYY-MM-DD HH:mm:ss". */

@@ -1,5 +1,10 @@
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { sendUpload } from '../operations/profile';
+import { pictureBytes } from '../pages/pictures';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consolePageHeaders } from '../content-policy';
 import { recordChange } from './audit';
@@ -159,6 +164,17 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     noteChange(req, { action: '修改密码', subject: `操作员 ${op.name}`, before: null, after: null });
     return doneWith(req, reply, '密码已修改', '/console/review');
   });
+
+  // The pictures a screen shows, from the console's own origin: uploads, the demo pictures, the app's own.
+  app.get<{ Params: { name: string } }>('/console/uploads/:name', async (req, reply) => sendUpload(ctx, req.params.name, reply));
+  app.get<{ Params: { name: string } }>('/console/pictures/:name', async (req, reply) => {
+    const bytes = pictureBytes(req.params.name);
+    if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+    return reply.header('X-Content-Type-Options', 'nosniff').type('image/png').send(bytes);
+  });
+  const appAssets = resolve(ctx.config.appDir, 'assets');
+  if (existsSync(appAssets))
+    await app.register(fastifyStatic, { root: appAssets, prefix: '/console/app-assets/', decorateReply: false, index: false });
 
   doctorScreens(app);
   bannerScreen(app);

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -197,20 +197,22 @@ export async function pictureUploadRoute(app: FastifyInstance, url: string, guar
   });
 }
 
+/** Sends an uploaded picture by its stored name; any other name is not found. */
+export function sendUpload(ctx: ServiceContext, name: string, reply: FastifyReply): FastifyReply {
+  const match = storedName.exec(name);
+  const path = match && join(resolve(ctx.config.uploadDir), name);
+  if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  const type = pictureKinds.find((k) => k.ext === match[2])!.type;
+  return reply
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'public, max-age=86400')
+    .type(type)
+    .send(readFileSync(path));
+}
+
 const uploadRoutes = areaPlugin('profile-upload', async (app) => {
-  const ctx = app.service;
   await pictureUploadRoute(app, '/m/fileUpload/');
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    const match = storedName.exec(req.params.name);
-    const path = match && join(resolve(ctx.config.uploadDir), req.params.name);
-    if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    const type = pictureKinds.find((k) => k.ext === match[2])!.type;
-    return reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=86400')
-      .type(type)
-      .send(readFileSync(path));
-  });
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => sendUpload(app.service, req.params.name, reply));
 });
 
 /** Registration, password recovery and change, the agreement, the profile under review, feedback, about, the picture upload. */

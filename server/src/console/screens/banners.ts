@@ -110,7 +110,7 @@ function bannersPage(ctx: ServiceContext, op: Operator, notice: string | null): 
   const cards = list
     .map(
       (b, i) => `<section class="card banner-card" aria-label="${esc(b.title || '轮播图')}">
-<div class="actions"><div class="pictures">${zoomablePicture(pictureSrc(ctx.config, b.image), b.title || '轮播图', 'banner-picture')}</div>
+<div class="actions"><div class="pictures">${zoomablePicture(pictureSrc(b.image), b.title || '轮播图', 'banner-picture')}</div>
 <div>${bannerFields(op, `/console/banners/${encodeURIComponent(b.id)}`, b, '保存修改')}
 ${i > 0 ? postForm(op, `/console/banners/${encodeURIComponent(b.id)}/up`, 'inline', '<button type="submit" class="secondary">上移</button>') : ''}
 ${i < list.length - 1 ? postForm(op, `/console/banners/${encodeURIComponent(b.id)}/down`, 'inline', '<button type="submit" class="secondary">下移</button>') : ''}

@@ -3,7 +3,6 @@ import { doctorsMatching, maxReason, reviewProfile, setSuspended, stateNames, wa
 import { consolePage, esc, pictureSrc, postForm, sendConsolePage, timeOf, zoomablePicture } from '../html';
 import { takeNotice, type Operator } from '../operators';
 import { doneWith, formText } from '../plugin';
-import type { ServiceConfig } from '../../config';
 
 // 医生审核: the profiles waiting for review with every field the doctor sent, his pictures at full
 // size, and 通过 / 不通过. 医生: every doctor, searchable, with his suspension.
@@ -11,13 +10,13 @@ import type { ServiceConfig } from '../../config';
 /** The app's placeholder for a doctor without a picture of his own. */
 const noPhoto = 'assets/icon/avatar_empty.png';
 
-function profileCard(op: Operator, config: ServiceConfig, p: ProfileUnderReview): string {
+function profileCard(op: Operator, p: ProfileUnderReview): string {
   const photo =
     p.photo && p.photo !== noPhoto
-      ? zoomablePicture(pictureSrc(config, p.photo), `${p.name} 的头像`, 'review-photo')
+      ? zoomablePicture(pictureSrc(p.photo), `${p.name} 的头像`, 'review-photo')
       : '<span class="muted">未上传头像</span>';
   const certificates = p.certificates.length
-    ? p.certificates.map((c, i) => zoomablePicture(pictureSrc(config, c), `医师资格证 ${i + 1}`, 'review-certificate')).join('\n')
+    ? p.certificates.map((c, i) => zoomablePicture(pictureSrc(c), `医师资格证 ${i + 1}`, 'review-certificate')).join('\n')
     : '<span class="muted">未上传医师资格证</span>';
   return `<section class="card review-card" aria-label="${esc(`${p.name} ${p.mobile}`)}">
 <dl class="fields">
@@ -53,7 +52,7 @@ export function doctorScreens(app: FastifyInstance): void {
     const op = req.operator!;
     const waiting = await waitingProfiles(ctx.db);
     const body = waiting.length
-      ? `<p class="muted">待审核 ${waiting.length} 位，最新提交的在前。</p>${waiting.map((p) => profileCard(op, ctx.config, p)).join('\n')}`
+      ? `<p class="muted">待审核 ${waiting.length} 位，最新提交的在前。</p>${waiting.map((p) => profileCard(op, p)).join('\n')}`
       : '<p class="muted">没有待审核的医生资料</p>';
     return sendConsolePage(reply, consolePage(op, '/console/review', '医生审核', body, await takeNotice(ctx, op)));
   });
