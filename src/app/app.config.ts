@@ -1,5 +1,5 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideIonic } from '../ionic/provide';
+import { appIonicConfig, provideIonic } from '../ionic/provide';
 import { provideAppShell } from '../providers/device/app-shell';
 import { provideDeviceInfo } from '../providers/device/device-info';
 import { provideInAppBrowser } from '../providers/device/in-app-browser';
@@ -11,7 +11,7 @@ import { withSecureKeys } from '../providers/device/secure-store';
 import { SCREEN_LOADERS } from '../providers/nav';
 import { screenLoaders } from './screens';
 import { provideSystemUi } from '../providers/device/system-ui';
-import { SETTINGS, defaultSettings, type Settings } from './settings';
+import { SETTINGS, defaultSettings, type Settings } from '../providers/settings';
 
 /** How long start-up waits at most for the store's first read before it goes on without it. */
 const storeWaitMs = 300;
@@ -22,14 +22,7 @@ export function appConfig(reading: Promise<Settings>): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonic({
-        mode: 'ios',
-        backButtonText: '',
-        scrollAssist: true,
-        scrollPadding: false,
-        useSetInputAPI: true,
-        innerHTMLTemplatesEnabled: false,
-      }),
+      provideIonic(appIonicConfig),
       { provide: SETTINGS, useValue: settings },
       { provide: SCREEN_LOADERS, useValue: screenLoaders },
       // The settings are filled in before the root component (and with it anything that reads a setting)

@@ -16,3 +16,13 @@ export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean })
     }),
   ]);
 }
+
+/** How the app sets the framework up: the iOS look everywhere, screen parameters through inputs, no HTML in texts. */
+export const appIonicConfig: IonicConfig & { useSetInputAPI: boolean } = {
+  mode: 'ios',
+  backButtonText: '',
+  scrollAssist: true,
+  scrollPadding: false,
+  useSetInputAPI: true,
+  innerHTMLTemplatesEnabled: false,
+};

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ServiceContext } from '../area';
 import { prepared } from '../db';
+import { closeEndedSessions } from '../chat/hub';
 import { endSessions } from '../operations/account';
 import { likePattern } from '../operations/patients';
 import { recordChange } from './audit';
@@ -189,6 +190,7 @@ export function setSuspended(ctx: ServiceContext, doctorId: string, suspend: boo
   if (suspend) {
     prepared(ctx.db, 'INSERT INTO doctor_suspensions (doctor_id, suspended_at) VALUES (?, ?)').run(doctor.id, ctx.now().toISOString());
     endSessions(ctx, doctor.id);
+    closeEndedSessions(ctx.db, doctor.id);
   } else {
     prepared(ctx.db, 'DELETE FROM doctor_suspensions WHERE doctor_id = ?').run(doctor.id);
   }

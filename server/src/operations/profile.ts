@@ -16,6 +16,8 @@ import { Attempts } from '../attempts';
 import { byAddress, limitedTo, locked } from '../limits';
 import { codeDigest } from '../secrets';
 import { uploadFolder } from '../upload-store';
+import { sendPicture } from '../pages/pictures';
+import { closeEndedSessions } from '../chat/hub';
 import { hasEntry, labelOf } from './dictionaries';
 import { aboutText, agreementText, hospitals } from '../seed/profile';
 import { noteSubmission } from '../console/doctors';
@@ -203,11 +205,7 @@ export function sendUpload(ctx: ServiceContext, name: string, reply: FastifyRepl
   const path = match && join(resolve(ctx.config.uploadDir), name);
   if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
   const type = pictureKinds.find((k) => k.ext === match[2])!.type;
-  return reply
-    .header('X-Content-Type-Options', 'nosniff')
-    .header('Cache-Control', 'public, max-age=86400')
-    .type(type)
-    .send(readFileSync(path));
+  return sendPicture(reply, type, readFileSync(path));
 }
 
 const uploadRoutes = areaPlugin('profile-upload', async (app) => {
@@ -427,6 +425,8 @@ export const profile: Area = {
           adept = ?, personal_resume = ?, doctor_certificate = ?, status = '0', remarks = '' WHERE id = ?`,
         ).run(name, photo, photo, hospital.id, department.id, myLabel, majorLabel, adept, resume, pictures.join(','), doctor.id);
         noteSubmission(ctx, doctor.id);
+        // Back under review, his token no longer reaches the chat: its open sockets close.
+        closeEndedSessions(ctx.db, doctor.id);
         return ok(doctorRecord(ctx, doctorById(ctx, doctor.id)!), '提交成功');
       },
     );

@@ -56,7 +56,6 @@ function setUp(replies: Record<string, unknown>) {
       { provide: Prompt, useValue: prompt },
     ],
   });
-  TestBed.overrideComponent(WorkTimeSetPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(WorkTimeSetPage);
   return { fixture, page: fixture.componentInstance, sent, prompt };
 }

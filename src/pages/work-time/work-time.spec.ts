@@ -46,7 +46,6 @@ function setUp(replies: Record<string, unknown> = {}, reminderCycle: string | nu
       { provide: Prompt, useValue: prompt },
     ],
   });
-  TestBed.overrideComponent(WorkTimePage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(WorkTimePage);
   const page = fixture.componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
