@@ -58,9 +58,14 @@ const loaded = (img: ReturnType<Page['locator']>) => img.evaluate((el: HTMLImage
 async function changes(page: Page): Promise<string[]> {
   await page.getByRole('link', { name: '操作记录' }).click();
   await expect(page.locator('main h2')).toHaveText('操作记录');
-  return page
-    .locator('tr.audit-row')
-    .evaluateAll((rows) => rows.map((r) => [...r.querySelectorAll('td')].slice(1, 4).map((td) => td.textContent!.trim()).join(' ')));
+  return page.locator('tr.audit-row').evaluateAll((rows) =>
+    rows.map((r) =>
+      [...r.querySelectorAll('td')]
+        .slice(1, 4)
+        .map((td) => td.textContent!.trim())
+        .join(' '),
+    ),
+  );
 }
 
 test('the operator approves 李华 and rejects 王芳 with a reason; their next sign-ins follow', async ({ app, service, browser }) => {
