@@ -31,6 +31,8 @@ export interface ServiceConfig {
   appDir: string;
   /** Rates, locks and the upload quota. */
   limits: Limits;
+  /** Key of the SMS codes' digests (`VANTORIA_CODE_KEY`); without it, one made once into `code.key` beside the database file. */
+  codeKey: string | null;
   /** Redis shared by every instance of one database (chat delivery, rate counters, cache changes); null for one process alone. */
   redisUrl: string | null;
   /** PEM files of the certificate and its key; with both, every port speaks HTTPS (HTTP/2 and HTTP/1.1). */
@@ -76,6 +78,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     maxUploadBytes: num(env['VANTORIA_MAX_UPLOAD'], 5 * 1024 * 1024),
     appDir: env['VANTORIA_APP_DIR'] ?? 'www',
     limits: { ...defaultLimits, uploadQuotaBytes: num(env['VANTORIA_UPLOAD_QUOTA'], defaultLimits.uploadQuotaBytes) },
+    codeKey: env['VANTORIA_CODE_KEY'] || null,
     redisUrl: env['VANTORIA_REDIS_URL'] || null,
     tlsCert: env['VANTORIA_TLS_CERT'] || null,
     tlsKey: env['VANTORIA_TLS_KEY'] || null,
