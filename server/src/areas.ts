@@ -4,6 +4,7 @@ import { articles } from './operations/articles';
 import { banners } from './operations/banners';
 import { bookings } from './operations/bookings';
 import { chat } from './operations/chat';
+import { operatorConsole } from './console/area';
 import { dictionaryArea } from './operations/dictionaries';
 import { passwordChange } from './operations/password';
 import { patientGroups } from './operations/patient-groups';
@@ -38,4 +39,5 @@ export const areas: Area[] = [
   questionnaires,
   chat,
   patientPortal,
+  operatorConsole,
 ];

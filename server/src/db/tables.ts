@@ -253,6 +253,51 @@ export interface PatientRequestsTable {
   booking_id: string;
 }
 
+/** An account of the operator console. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** 1 while the operator still holds the one-time password he was given. */
+  must_change: Generated<number>;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  /** The SHA-256 digest of the session cookie's value. */
+  token: string;
+  operator_id: number;
+  created_at: number;
+  last_seen: number;
+  ended_at: number | null;
+  notice: string | null;
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  at: string;
+  operator: string;
+  action: string;
+  subject: string;
+  before: string | null;
+  after: string | null;
+}
+
+export interface DoctorSuspensionsTable {
+  doctor_id: string;
+  suspended_at: string;
+}
+
+export interface ProfileSubmissionsTable {
+  doctor_id: string;
+  submitted_at: string;
+}
+
+export interface QuestionnaireRetirementsTable {
+  questionnaire_id: number;
+  retired_at: string;
+}
+
 /** Every table of the service. */
 export interface Tables {
   meta: MetaTable;
@@ -284,4 +329,10 @@ export interface Tables {
   seen_requests: SeenRequestsTable;
   failed_attempts: FailedAttemptsTable;
   patient_requests: PatientRequestsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_audit: OperatorAuditTable;
+  doctor_suspensions: DoctorSuspensionsTable;
+  profile_submissions: ProfileSubmissionsTable;
+  questionnaire_retirements: QuestionnaireRetirementsTable;
 }

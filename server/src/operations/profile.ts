@@ -8,6 +8,7 @@ import { hospitals } from '../seed/profile';
 import { demoDoctors, doctorById, doctorRecord } from './account';
 import { hasEntry, labelOf } from './dictionaries';
 import { refused } from './sms-codes';
+import { noteSubmission } from '../console/doctors';
 
 // The doctor's profile as he fills it in for review: his hospital and department from the office
 // tree, his title, his certificates and his texts. Once approved, only his picture and texts change.
@@ -142,6 +143,7 @@ export const profile: Area = {
           })
           .where('id', '=', doctor.id)
           .execute();
+        await noteSubmission(ctx, doctor.id);
         // Back under review, his token no longer reaches the chat: its open sockets close.
         closeEndedSessions(ctx.store, doctor.id);
         return ok(await doctorRecord(ctx, (await doctorById(ctx, doctor.id))!), '提交成功');

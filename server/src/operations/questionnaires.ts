@@ -98,7 +98,8 @@ export async function getDoctorQuestionnaire(ctx: ServiceContext, caller: Caller
   let query = ctx.db
     .selectFrom('questionnaires')
     .select(['id', 'title', 'created_at as createDate'])
-    .where('doctor_id', '=', caller.doctorId);
+    .where('doctor_id', '=', caller.doctorId)
+    .where('id', 'not in', ctx.db.selectFrom('questionnaire_retirements').select('questionnaire_id'));
   if (type) query = query.where('type', '=', type);
   const list: Questionnaire[] = await query
     .orderBy('created_at', 'desc')
@@ -112,7 +113,15 @@ export async function getDoctorQuestionnaire(ctx: ServiceContext, caller: Caller
 /** Sends one of the caller's questionnaires to his patients; each patient once, however often he is named. */
 export async function sendQuestionnaire(ctx: ServiceContext, caller: Caller, body: unknown): Promise<Reply<unknown>> {
   const q = await ownQuestionnaire(ctx, caller.doctorId, text(body, 'questionnaireId'));
-  if (!q) return fail('1', '问卷不存在');
+  // One the operator changed after it was sent stays for its sendings but is sent no more.
+  const retired =
+    q &&
+    (await ctx.db
+      .selectFrom('questionnaire_retirements')
+      .select('questionnaire_id')
+      .where('questionnaire_id', '=', q.id)
+      .executeTakeFirst());
+  if (!q || retired) return fail('1', '问卷不存在');
   const ids = idList(text(body, 'userIds'));
   if (!ids.length) return fail('2', '请选择患者');
   if (!(await ownPatients(ctx, caller, ids.join(',')))) return fail('1', '患者不存在');

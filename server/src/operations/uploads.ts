@@ -1,9 +1,9 @@
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, preValidationAsyncHookHandler } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { areaPlugin, type Area } from '../area';
+import { areaPlugin, type Area, type ServiceContext } from '../area';
 import { apiRoot } from '../config';
 import { byAddress, limitedTo } from '../limits';
 import { sendPicture } from '../pages/pictures';
@@ -85,18 +85,21 @@ export async function pictureUploadRoute(app: FastifyInstance, url: string, guar
   });
 }
 
+/** Sends an uploaded picture by its stored name; any other name is not found. */
+export function sendUpload(ctx: ServiceContext, name: string, reply: FastifyReply): FastifyReply {
+  const match = storedName.exec(name);
+  const path = match && join(resolve(ctx.config.uploadDir), name);
+  if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  const type = pictureKinds.find((k) => k.ext === match[2])!.type;
+  return sendPicture(reply, type, readFileSync(path));
+}
+
 /** The picture upload of the app and the stored pictures. */
 export const uploads: Area = {
   name: 'uploads',
   routes: areaPlugin('uploads', async (app) => {
     const ctx = app.service;
     await pictureUploadRoute(app, '/m/fileUpload/');
-    app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-      const match = storedName.exec(req.params.name);
-      const path = match && join(resolve(ctx.config.uploadDir), req.params.name);
-      if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-      const type = pictureKinds.find((k) => k.ext === match[2])!.type;
-      return sendPicture(reply, type, readFileSync(path));
-    });
+    app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => sendUpload(ctx, req.params.name, reply));
   }),
 };
