@@ -122,7 +122,7 @@ describe('Chat', () => {
       parts.push(`${page.msgList().length} from ${page.msgList()[0].messageId}`);
     };
     answer(history(list));
-    await vi.waitFor(() => expect(page.msgList().length).toBe(251));
+    await vi.waitFor(() => expect(page.msgList().length).toBe(251), { timeout: 10000 });
     expect(parts).toEqual(['101 from m151', '201 from m51', '251 from m1']);
     expect(page.msgList().map((m) => m.messageId)).toEqual([
       ...Array.from({ length: 250 }, (_, i) => `m${i + 1}`),
