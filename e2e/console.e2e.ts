@@ -21,6 +21,7 @@ async function operatorConsole(browser: Browser, service: DevService): Promise<P
   await page.getByLabel('密码').fill('not the password');
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.getByRole('alert')).toHaveText('用户名或密码错误');
+  expect(describe(await axeFindings(page)), 'accessibility of the sign-in page').toBe('');
   await page.getByLabel('密码').fill(password);
   await page.getByRole('button', { name: '登录' }).click();
   await expect(page.locator('main h2')).toHaveText('医生审核');

@@ -116,8 +116,20 @@ describe('operator accounts and sessions', () => {
     const res = await client.post('/console/sign-in', { name: 'bob', password: 'correct horse battery' });
     const cookie = String(res.headers['set-cookie']);
     expect(cookie).toMatch(/^vantoria_console=[A-Za-z0-9_-]{43}; Path=\/console; HttpOnly; SameSite=Strict$/);
-    // Over plain HTTP the cookie cannot be Secure; over HTTPS it is (req.protocol "https").
+    // Over plain HTTP the cookie cannot be Secure; over HTTPS (here told by a trusted balancer) it is.
     expect(cookie).not.toContain('Secure');
+    const behind = await testService({ trustProxy: ['127.0.0.1'] });
+    try {
+      await signedInOperator(behind.services, 'bob');
+      const https = await new ConsoleClient(behind.services).post(
+        '/console/sign-in',
+        { name: 'bob', password: 'correct horse battery' },
+        { origin: 'https://localhost:80', 'x-forwarded-proto': 'https' },
+      );
+      expect(String(https.headers['set-cookie'])).toMatch(/; Path=\/console; HttpOnly; Secure; SameSite=Strict$/);
+    } finally {
+      await behind.services.close();
+    }
     // Only its digest is stored.
     const value = client.cookie.split('=')[1];
     expect(JSON.stringify(await query(s, 'SELECT * FROM operator_sessions'))).not.toContain(value);
