@@ -10,6 +10,7 @@ import { profile } from './operations/profile';
 import { questionnaires } from './operations/questionnaires';
 import { restDayArea } from './operations/rest-days';
 import { schedule } from './operations/schedule';
+import { webIndex } from './pages/web-index';
 
 /** Every area of the service, in the order their tables are made and seeded. */
 export const areas: Area[] = [
@@ -24,4 +25,5 @@ export const areas: Area[] = [
   patientGroups,
   questionnaires,
   chat,
+  webIndex,
 ];
