@@ -4,6 +4,7 @@ import { pictureBytes } from '../server/src/pages/pictures';
 import { patientKey } from '../server/src/patient-key';
 import { startPushInbox, type PushInbox } from '../server/src/push/stand-in';
 import { pushesSettled } from '../server/src/push/jpush';
+import { describe, screenFindings } from './checks';
 import type { DevService } from './service';
 import { expect, openTab, signIn, test, toast } from './fixtures';
 
@@ -26,6 +27,11 @@ function onlyPortalRequestsWait(service: DevService): void {
     .run();
 }
 
+/** The patient's page as shown now passes the accessibility and target-size checks of the app's screens. */
+async function expectUsable(page: Page): Promise<void> {
+  expect(describe(await screenFindings(page)), page.url().replace(/key=\w+/, 'key=…')).toBe('');
+}
+
 const home = (page: Page) => page.locator('page-home');
 const detail = (page: Page) => page.locator('page-examine-detail');
 const request = (patient: Page, nth = 0) => patient.locator('li.booking').nth(nth);
@@ -38,8 +44,10 @@ test('an extra slot: asked with a picture, approved with a reply, confirmed on t
   onlyPortalRequestsWait(service);
   const patient = await patientBrowser(browser, service, 'p001');
   await expect(patient.locator('.doctor-name')).toHaveText('张明医生');
+  await expectUsable(patient);
   await patient.getByRole('link', { name: '预约加号' }).click();
   await expect(patient.locator('h1')).toHaveText('预约加号');
+  await expectUsable(patient);
   const firstDay = patient.locator('input[name="day"]').first();
   const day = await firstDay.getAttribute('value');
   await firstDay.check();
@@ -52,6 +60,7 @@ test('an extra slot: asked with a picture, approved with a reply, confirmed on t
   await expect(patient.getByRole('status')).toHaveText('申请已提交，请等待医生审核');
   await expect(request(patient).locator('.state')).toHaveText('待审核');
   await expect(request(patient).locator('.pictures img')).toHaveCount(1);
+  await expectUsable(patient);
 
   // The doctor finds it in "门诊待审核" on his home and opens it, picture and all.
   await signIn(app);
@@ -93,6 +102,7 @@ test('an admission: asked with the physical state, notified with a date, confirm
   const patient = await patientBrowser(browser, service, 'p002');
   await patient.getByRole('link', { name: '预约住院' }).click();
   await expect(patient.locator('h1')).toHaveText('预约住院');
+  await expectUsable(patient);
   const firstDay = patient.locator('input[name="day"]').first();
   const day = await firstDay.getAttribute('value');
   await firstDay.check();
@@ -139,6 +149,7 @@ test("a patient withdraws a waiting request, which leaves the doctor's queue; an
   await patient.locator('input[name="day"]').first().check();
   await patient.locator('textarea[name="description"]').fill('复查心电图。');
   await patient.getByRole('button', { name: '提交申请' }).click();
+  await expectUsable(patient);
   await request(patient).getByRole('button', { name: '撤回申请' }).click();
   await expect(patient.getByRole('status')).toHaveText('申请已撤回');
   await expect(request(patient).locator('.state')).toHaveText('已撤回');

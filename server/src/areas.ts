@@ -3,6 +3,7 @@ import { account } from './operations/account';
 import { banners } from './operations/banners';
 import { bookings } from './operations/bookings';
 import { chat } from './operations/chat';
+import { operatorConsole } from './console/area';
 import { dictionaryArea } from './operations/dictionaries';
 import { patientGroups } from './operations/patient-groups';
 import { patientPortal } from './operations/patient-portal';
@@ -27,5 +28,6 @@ export const areas: Area[] = [
   questionnaires,
   chat,
   patientPortal,
+  operatorConsole,
   webIndex,
 ];

@@ -20,6 +20,7 @@ console.log(`operations  ${apiRoot(config)}/m/`);
 // The operations port (VANTORIA_API_PORT) answers as well, for other origins than the app's.
 if (services.app) console.log(`            ${apiRoot({ ...config, serveApp: false })}/m/ (VANTORIA_API_PORT)`);
 console.log(`web pages   ${webRoot(config)}/`);
+console.log(`console     ${webRoot(config)}/console/`);
 if (services.app) console.log(`app         ${usesTls(config) ? 'https' : 'http'}://${config.host}:${config.appPort}/`);
 if (inbox) console.log(`push inbox  ${inbox.url}/`);
 console.log('ready');

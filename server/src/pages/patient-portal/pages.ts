@@ -34,8 +34,8 @@ export interface PortalLinks {
 
 export const portalStyle = `header { background: #21cbb1; color: #fff; padding: 16px; }
 h1 { margin: 0; font-size: 19px; }
-header p { margin: 6px 0 0; font-size: 13px; opacity: .95; }
-.back { color: #fff; font-size: 14px; display: inline-block; min-height: 24px; margin-bottom: 6px; }
+header p { margin: 6px 0 0; font-size: 13px; }
+.back { color: #fff; font-size: 14px; display: inline-flex; align-items: center; min-height: 44px; min-width: 44px; }
 .doctor { display: flex; gap: 14px; align-items: center; }
 .avatar { width: 64px; height: 64px; border-radius: 50%; object-fit: cover; background: #fff; flex: none; }
 .avatar.initial { display: flex; align-items: center; justify-content: center; color: #21cbb1; font-size: 26px; }
@@ -47,7 +47,9 @@ h2 { margin: 0 0 8px; font-size: 16px; border-left: 4px solid #21cbb1; padding-l
   color: #333; text-decoration: none; font-size: 16px; box-shadow: 0 1px 2px rgba(0,0,0,.08); }
 fieldset { border: 0; margin: 0; padding: 0; }
 legend { font-size: 15px; margin-bottom: 6px; font-weight: 600; }
-label.choice { display: flex; align-items: center; gap: 8px; min-height: 44px; font-size: 15px; border-bottom: 1px solid #f0f0f0; }
+label.choice { display: flex; align-items: center; gap: 4px; min-height: 52px; font-size: 15px; border-bottom: 1px solid #f0f0f0; }
+/* The choice itself is a whole target: patients often tap the circle, not the text. */
+label.choice input { width: 44px; height: 44px; margin: 0; flex: none; accent-color: #21cbb1; }
 label.field { display: block; font-size: 15px; font-weight: 600; }
 textarea { display: block; width: 100%; box-sizing: border-box; min-height: 96px; margin-top: 6px; font: inherit; font-weight: normal; padding: 8px; }
 input[type=file] { display: block; margin-top: 8px; min-height: 44px; font-weight: normal; }
@@ -55,14 +57,14 @@ input[type=file] { display: block; margin-top: 8px; min-height: 44px; font-weigh
 button { width: 100%; min-height: 44px; border: 0; border-radius: 6px; background: #21cbb1; color: #fff; font-size: 16px; }
 button.withdraw { background: #fff; color: #f05656; border: 1px solid #f05656; margin-top: 8px; }
 .error { color: #f05656; font-size: 14px; margin: 10px 16px; }
-.done { color: #21cbb1; font-size: 14px; margin: 10px 16px; }
+.done { color: #0e7c6b; font-size: 14px; margin: 10px 16px; }
 .empty { color: #999; font-size: 14px; padding: 24px 16px; text-align: center; }
 .notice { padding: 48px 24px; text-align: center; color: #666; font-size: 15px; }
 ul.bookings { list-style: none; margin: 0; padding: 0; }
 li.booking { background: #fff; margin: 10px 0; padding: 12px 16px; font-size: 14px; line-height: 1.7; }
 .booking .head { display: flex; justify-content: space-between; font-size: 16px; }
 .state.waiting { color: #999; } .state.approved { color: #21cbb1; } .state.refused { color: #f05656; } .state.withdrawn { color: #999; }
-.booking .reply { color: #21cbb1; }
+.booking .reply { color: #0e7c6b; }
 .pictures { display: flex; gap: 8px; flex-wrap: wrap; margin-top: 4px; }
 .pictures img { width: 80px; height: 80px; object-fit: cover; border-radius: 4px; background: #eee; }`;
 
