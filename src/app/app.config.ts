@@ -29,6 +29,8 @@ export function appConfig(reading: Promise<Settings>): ApplicationConfig {
         scrollPadding: false,
         useSetInputAPI: true,
         innerHTMLTemplatesEnabled: false,
+        // Also in a browser, where the browser's back button is reported as the hardware one.
+        hardwareBackButton: true,
       }),
       { provide: SETTINGS, useValue: settings },
       { provide: SCREEN_LOADERS, useValue: screenLoaders },

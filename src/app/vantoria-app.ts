@@ -92,10 +92,9 @@ export class VantoriaApp implements OnInit {
       () => void this.dismissLoading(),
     );
     this.systemUi.hideSplash().catch(() => undefined);
-    if (Capacitor.isNativePlatform()) {
-      this.backButton.registerBackButtonAction();
-      this.jpush.initJPush();
-    }
+    // In a browser its own back button acts as the hardware one, so the rule is registered there too.
+    this.backButton.registerBackButtonAction();
+    if (Capacitor.isNativePlatform()) this.jpush.initJPush();
   }
 
   private async dismissLoading(): Promise<void> {
