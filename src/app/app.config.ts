@@ -1,4 +1,5 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { iosTransitionAnimation } from '@ionic/core/components';
 import { provideIonic } from '../ionic/provide';
 import { provideAppShell } from '../providers/device/app-shell';
 import { provideDeviceInfo } from '../providers/device/device-info';
@@ -31,6 +32,9 @@ export function appConfig(reading: Promise<Settings>): ApplicationConfig {
         innerHTMLTemplatesEnabled: false,
         // Also in a browser, where the browser's back button is reported as the hardware one.
         hardwareBackButton: true,
+        // Given here, the push animation is part of the start-up code: the framework would otherwise fetch
+        // it with the first push, which then fails without a connection.
+        navAnimation: iosTransitionAnimation,
       }),
       { provide: SETTINGS, useValue: settings },
       { provide: SCREEN_LOADERS, useValue: screenLoaders },

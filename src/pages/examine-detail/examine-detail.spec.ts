@@ -18,7 +18,7 @@ const booking = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-function setUp(detail: unknown, audit: unknown = ok(null)) {
+function setUp(detail: unknown, audit: unknown = ok(null), rendered = false) {
   const { client: conference, sent } = fakeRequestClient((op) => (op === 'getBookDetail' ? detail : audit));
   const prompt = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
   const viewer = { open: vi.fn(async () => undefined) };
@@ -30,13 +30,13 @@ function setUp(detail: unknown, audit: unknown = ok(null)) {
       { provide: ImageViewer, useValue: viewer },
     ],
   });
-  TestBed.overrideComponent(ExamineDetailPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+  if (!rendered) TestBed.overrideComponent(ExamineDetailPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(ExamineDetailPage);
   fixture.componentRef.setInput('recordId', 'r1');
   const page = fixture.componentInstance;
   const pop = vi.spyOn(page.nav, 'pop').mockResolvedValue(undefined);
   const audits = () => sent.filter((s) => s.op === 'auditBook').map((s) => s.record);
-  return { page, sent, prompt, viewer, pop, audits };
+  return { fixture, page, sent, prompt, viewer, pop, audits };
 }
 
 async function opened(detail: unknown, audit?: unknown) {
@@ -47,6 +47,19 @@ async function opened(detail: unknown, audit?: unknown) {
 }
 
 describe('ExamineDetailPage loading', () => {
+  it.each([
+    ['no reply', '', false],
+    ['a refusal', code('5'), false],
+    ['the record', ok(booking({ user: { name: '陈晓' }, patientInfo: { age: 42 } })), true],
+  ])('shows the record only once it arrived: %s', async (_, reply, shown) => {
+    const { fixture, page } = setUp(reply, ok(null), true);
+    await page.loadRecord();
+    fixture.detectChanges();
+    const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(text.includes('患者姓名')).toBe(shown);
+    expect(text.includes('确定')).toBe(shown);
+  });
+
   it('asks for the record with the token and record id only, and presets the default admission date', async () => {
     const { page, sent } = await opened(ok(booking({ type: '2' })));
     const { ts: _ts, sign: _sign, ...fields } = sent[0].record;

@@ -6,7 +6,7 @@ import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { ReserveDetailPage } from './reserve-detail';
 import { fakeRequestClient } from '../../testing/request-client';
 
-function setUp(reply: unknown) {
+function setUp(reply: unknown, rendered = false) {
   const { client: conference, sent } = fakeRequestClient(() => reply);
   const prompt = { alert: vi.fn(async () => undefined) };
   const viewer = { open: vi.fn(async () => undefined) };
@@ -18,13 +18,26 @@ function setUp(reply: unknown) {
       { provide: ImageViewer, useValue: viewer },
     ],
   });
-  TestBed.overrideComponent(ReserveDetailPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
+  if (!rendered) TestBed.overrideComponent(ReserveDetailPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(ReserveDetailPage);
   fixture.componentRef.setInput('recordId', 'b7');
-  return { page: fixture.componentInstance, sent, prompt, viewer };
+  return { fixture, page: fixture.componentInstance, sent, prompt, viewer };
 }
 
 describe('ReserveDetailPage', () => {
+  it.each([
+    ['no reply', '', 0],
+    ['a refusal', { responseMsg: { code: '5', msg: 'x' } }, 0],
+    ['the booking', { responseMsg: { code: '0', msg: '' }, data: { id: 'b7', type: '2', user: { name: '陈晓' } } }, 1],
+  ])('shows the booking rows only once a booking arrived: %s', async (_, reply, rows) => {
+    const { fixture, page } = setUp(reply, true);
+    await page.loadBooking();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelectorAll('app-booking-rows').length).toBe(rows);
+    expect(el.textContent?.includes('患者姓名')).toBe(rows === 1);
+  });
+
   it('asks for the booking by record id only, without the user id', async () => {
     const { page, sent } = setUp({ responseMsg: { code: '0', msg: '' }, data: { id: 'b7', type: '2', statusDicName: '通过' } });
     await page.loadBooking();
