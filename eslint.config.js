@@ -5,12 +5,13 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** Imports a folder must not make, so that dependencies point one way (screens → providers, never back). */
+const noAppImports = {
+  regex: '^(\\.\\./)+app(/|$)',
+  message: 'Only the root imports the app folder; providers, screens and components take what they need from providers.',
+};
 const providersMayNot = [
   { group: ['**/pages/**', '**/pages'], message: 'Providers must not import screens; reach them through the navigation token.' },
-  {
-    group: ['**/app/screens', '**/app/screens.ts'],
-    message: 'Providers must not import the screen table; it is handed over by the app config.',
-  },
+  noAppImports,
 ];
 
 export default tseslint.config(
@@ -47,6 +48,10 @@ export default tseslint.config(
   {
     files: ['src/providers/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: providersMayNot }] },
+  },
+  {
+    files: ['src/pages/**/*.ts', 'src/ionic/**/*.ts', 'src/protocol/**/*.ts', 'src/testing/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noAppImports] }] },
   },
   {
     files: ['**/*.mjs', '**/*.js'],

@@ -12,6 +12,17 @@ export interface HomeRun {
 
 const demo = { mobile: '13800000001', password: 'demo1234' };
 
+/** A function, as page source, that is true once every home section holds its data. */
+export const homeFilled = `() => {
+  const home = document.querySelector('page-home');
+  return !!home &&
+    !!home.querySelector('app-banner-carousel swiper-slide') &&
+    !!home.querySelector('.outpatient-queue .queue-row') &&
+    !!home.querySelector('.admission-queue .queue-row') &&
+    !!home.querySelector('button.day.danger') &&
+    !!home.querySelector('button.day.psink');
+}`;
+
 // Installed in the page: stamps the next click on a matching element, then resolves at the first frame
 // in which `count` operations issued after the click have answered and every section holds its data.
 function armTimer(page: Page, clickSelector: string, count: number): Promise<number> {
@@ -21,15 +32,7 @@ function armTimer(page: Page, clickSelector: string, count: number): Promise<num
     document.addEventListener('click', (e) => {
       if (t0 < 0 && e.target.closest(${JSON.stringify(clickSelector)})) t0 = performance.now();
     }, { capture: true });
-    const filled = () => {
-      const home = document.querySelector('page-home');
-      return !!home &&
-        !!home.querySelector('app-banner-carousel swiper-slide') &&
-        !!home.querySelector('.outpatient-queue .queue-row') &&
-        !!home.querySelector('.admission-queue .queue-row') &&
-        !!home.querySelector('button.day.danger') &&
-        !!home.querySelector('button.day.psink');
-    };
+    const filled = ${homeFilled};
     const answered = () => performance.getEntriesByType('resource')
       .filter((e) => e.startTime >= t0 && new URL(e.name).pathname.includes('/m/')).length;
     const tick = () => {

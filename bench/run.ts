@@ -3,9 +3,12 @@
 //  2. start-up to a usable sign-in screen at 4× CPU slowdown, median, against the baseline;
 //  3. tap on 登录 → every home section filled, and back to the home tab → refreshed, with added latency,
 //     against one request's round trip;
-//  4. signed operations per second against a bare Fastify route (autocannon, same concurrency).
+//  4. signed operations per second against a bare Fastify route (autocannon, same concurrency);
+//  5. CSS before the sign-in screen, Lighthouse's total blocking time, the statistics screen's requests,
+//     the chat socket's latency against a bare `ws` echo server, and the chat's openings.
 // Run: npm run bench   (builds the app and the baseline first; RUNS=n start-ups each, default 11;
-// HOME_RUNS=n sign-ins, default 5; ROUNDS=n throughput rounds, default 3; ONLY=size,startup,home,service,chat)
+// HOME_RUNS=n sign-ins, default 5; ROUNDS=n throughput rounds, default and least 5; LH_RUNS=n Lighthouse
+// runs, default 3; ONLY=size,startup,lighthouse,home,statistics,service,socket,chat)
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
@@ -15,13 +18,17 @@ import { join } from 'node:path';
 import { buildBaseline } from './baseline';
 import { launch, median } from './browser';
 import { homeRuns } from './home';
-import { bytesOf, startUp, type ReadyRule } from './startup';
+import { blockingTimes } from './lighthouse';
+import { socketLatency } from './socket';
+import { statisticsRuns } from './statistics';
+import { bytesOf, inlineStyleBytes, startUp, type ReadyRule } from './startup';
 import { throughput } from './throughput';
 
 const runs = Number(process.env['RUNS'] ?? 11);
 const homeRunCount = Number(process.env['HOME_RUNS'] ?? 5);
-const rounds = Number(process.env['ROUNDS'] ?? 3);
-const only = new Set((process.env['ONLY'] ?? 'size,startup,home,service,chat').split(','));
+const rounds = Number(process.env['ROUNDS'] ?? 5);
+const lighthouseRuns = Number(process.env['LH_RUNS'] ?? 3);
+const only = new Set((process.env['ONLY'] ?? 'size,startup,lighthouse,home,statistics,service,socket,chat').split(','));
 const latencyMs = 100;
 const cpuSlowdown = 4;
 
@@ -37,17 +44,18 @@ interface Row {
   project: string;
   reference: string;
   ratio: number;
-  /** Goal and, where the issue sets one, the least that must be reached; `atLeast` for throughput. */
-  goal: number;
+  /** Goal and, where the issue sets one, the least that must be reached; `atLeast` for throughput; none for a figure only printed. */
+  goal?: number;
   must?: number;
   atLeast?: boolean;
 }
 
 function verdict(r: Row): string {
+  if (r.goal === undefined) return 'printed, no goal';
   const meets = (limit: number) => (r.atLeast ? r.ratio >= limit : r.ratio <= limit);
   const sign = r.atLeast ? '≥' : '≤';
   const goal = `goal ${sign} ${r.goal}×` + (r.must !== undefined ? `, must ${sign} ${r.must}×` : '');
-  const state = meets(r.goal) ? 'met' : r.must !== undefined && meets(r.must) ? 'must met, goal not' : 'NOT MET';
+  const state = meets(r.goal!) ? 'met' : r.must !== undefined && meets(r.must) ? 'must met, goal not' : 'NOT MET';
   return `${goal}: ${state}`;
 }
 
@@ -83,19 +91,21 @@ const rows: Row[] = [];
 /** The scripts the sign-in screen fetched before it was usable. */
 let projectScripts: string[] = [];
 const details: string[] = [];
+const browser = await launch();
 
-if (only.has('size') || only.has('startup') || only.has('home')) {
+if (only.has('size') || only.has('startup') || only.has('home') || only.has('lighthouse') || only.has('statistics')) {
   // Imported here so that the service-only run needs no built app.
   const { startService } = await import('../e2e/service');
-  const baseline = only.has('size') || only.has('startup') ? buildBaseline() : null;
+  const baseline = only.has('size') || only.has('startup') || only.has('lighthouse') ? buildBaseline() : null;
   const service = await startService();
   const base = baseline ? await serveStatic(baseline.www) : null;
-  const browser = await launch();
   try {
-    if (base && baseline) {
+    if (base && baseline && (only.has('size') || only.has('startup'))) {
       const project: number[] = [];
       const yardstick: number[] = [];
       let baselineScripts: string[] = [];
+      let projectStyles: string[] = [];
+      let baselineStyles: string[] = [];
       const count = only.has('startup') ? runs : 1;
       for (let i = 0; i < count; i++) {
         // Alternated, so that load from other work on the machine falls on both alike.
@@ -105,6 +115,8 @@ if (only.has('size') || only.has('startup') || only.has('home')) {
         yardstick.push(b.readyMs);
         if (p.scripts.length > projectScripts.length) projectScripts = p.scripts;
         if (b.scripts.length > baselineScripts.length) baselineScripts = b.scripts;
+        if (p.styles.length > projectStyles.length) projectStyles = p.styles;
+        if (b.styles.length > baselineStyles.length) baselineStyles = b.styles;
       }
       const pb = bytesOf(appWww, projectScripts);
       const bb = bytesOf(baseline.www, baselineScripts);
@@ -116,7 +128,23 @@ if (only.has('size') || only.has('startup') || only.has('home')) {
         goal: 1.0,
         must: 1.2,
       });
+      // The style sheets fetched and those written into index.html by the build, for each app alike.
+      const css = (www: string, files: string[]) => {
+        const fetched = bytesOf(www, files);
+        const inline = inlineStyleBytes(www);
+        return { gzip: fetched.gzip + inline.gzip, text: `${files.length} files ${kB(fetched.gzip)} + inline ${kB(inline.gzip)}` };
+      };
+      const pc = css(appWww, projectStyles);
+      const bc = css(baseline.www, baselineStyles);
+      rows.push({
+        measure: 'CSS before the sign-in screen is usable (gzip -9)',
+        project: kB(pc.gzip),
+        reference: `baseline ${kB(bc.gzip)}`,
+        ratio: pc.gzip / bc.gzip,
+        goal: 1.2,
+      });
       details.push(
+        `  project CSS: ${pc.text}; baseline CSS: ${bc.text}`,
         `  project scripts fetched: ${projectScripts.length} files, ${kB(pb.raw)} raw`,
         `  baseline scripts fetched: ${baselineScripts.length} files, ${kB(bb.raw)} raw`,
       );
@@ -137,6 +165,43 @@ if (only.has('size') || only.has('startup') || only.has('home')) {
         );
       }
     }
+    if (only.has('lighthouse') && base) {
+      const lh = await blockingTimes(service.appUrl, base.url, lighthouseRuns);
+      const signIn = median(lh.signIn);
+      const starter = median(lh.starter);
+      rows.push({
+        measure: `Lighthouse total blocking time, sign-in screen, mobile, median of ${lighthouseRuns}`,
+        project: ms(signIn),
+        reference: `baseline ${ms(starter)}`,
+        ratio: starter ? signIn / starter : signIn ? Infinity : 1,
+        goal: 1.0,
+      });
+      const home = median(lh.homeStart);
+      rows.push({
+        measure: `Lighthouse total blocking time, start-up signed in to home, mobile, median of ${lighthouseRuns}`,
+        project: ms(home),
+        reference: 'goal 300 ms',
+        ratio: home / 300,
+        goal: 1.0,
+      });
+      details.push(
+        `  Lighthouse TBT sign-in: ${lh.signIn.map(Math.round).join(', ')} ms; baseline: ${lh.starter.map(Math.round).join(', ')} ms`,
+        `  Lighthouse TBT start-up to home signed in: ${lh.homeStart.map(Math.round).join(', ')} ms; tap on 登录 → home filled (timespan, 4× CPU): ${lh.home.map(Math.round).join(', ')} ms`,
+      );
+    }
+    if (only.has('statistics')) {
+      const st = await statisticsRuns(browser, service.appUrl, homeRunCount);
+      rows.push({
+        measure: `Tap on 患者统计 → its three report requests sent, 4× CPU, median of ${homeRunCount}`,
+        project: ms(median(st.statistics)),
+        reference: `replies screen ${ms(median(st.replies))}`,
+        ratio: median(st.statistics) / median(st.replies),
+        goal: 1.5,
+      });
+      details.push(
+        `  statistics: ${st.statistics.map(Math.round).join(', ')} ms; replies screen: ${st.replies.map(Math.round).join(', ')} ms`,
+      );
+    }
     if (only.has('home')) {
       const h = await homeRuns(browser, service.appUrl, latencyMs, homeRunCount);
       const ref = `one request ${ms(h.oneRequest)}`;
@@ -156,7 +221,6 @@ if (only.has('size') || only.has('startup') || only.has('home')) {
       });
     }
   } finally {
-    await browser.close();
     await base?.close();
     await service.close();
     baseline?.remove();
@@ -164,7 +228,7 @@ if (only.has('size') || only.has('startup') || only.has('home')) {
 }
 
 if (only.has('service')) {
-  const t = await throughput(rounds);
+  const t = await throughput(browser, rounds);
   const ref = `bare route ${rps(t.bare)}`;
   rows.push({
     measure: `Signed getDoctorInfo, ${t.connections} clients, median of ${t.rounds} × ${t.seconds} s`,
@@ -182,7 +246,29 @@ if (only.has('service')) {
     goal: 0.35,
     atLeast: true,
   });
+  details.push(
+    `  throughput bodies: getDoctorInfo ${t.infoBytes} bytes, getDoctorBook ${t.bookBytes} bytes, as the app sends them`,
+    `  getDoctorInfo against the bare route, round by round: ${t.roundRatios.map((x) => x.toFixed(2) + '×').join(', ')}`,
+  );
 }
+
+if (only.has('socket')) {
+  const s = await socketLatency();
+  const f = (x: number) => `${x.toFixed(2)} ms`;
+  rows.push({
+    measure: `Chat socket one-way latency p50, ${s.messages} messages`,
+    project: f(s.chat.p50),
+    reference: `bare ws echo ${f(s.echo.p50)}`,
+    ratio: s.chat.p50 / s.echo.p50,
+  });
+  rows.push({
+    measure: 'Chat socket one-way latency p99',
+    project: f(s.chat.p99),
+    reference: `bare ws echo ${f(s.echo.p99)}`,
+    ratio: s.chat.p99 / s.echo.p99,
+  });
+}
+await browser.close();
 
 print(rows);
 if (details.length) console.log(details.join('\n'));

@@ -12,10 +12,11 @@ export interface ReadyRule {
   loadingGone: boolean;
 }
 
-/** One start-up: when the screen became usable (ms after navigation), and the scripts fetched before that. */
+/** One start-up: when the screen became usable (ms after navigation), and the scripts and style sheets fetched before that. */
 export interface StartUp {
   readyMs: number;
   scripts: string[];
+  styles: string[];
 }
 
 // Runs in the page from navigation on: stamps the first frame in which the rule holds, as the page's own
@@ -48,14 +49,17 @@ export async function startUp(browser: Browser, url: string, rule: ReadyRule, cp
       timeout: 60000,
       polling: 100,
     });
-    return await page.evaluate(() => {
-      const readyMs = (window as unknown as { __readyAt: number }).__readyAt;
-      const scripts = performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < readyMs && new URL(e.name).pathname.endsWith('.js'))
-        .map((e) => new URL(e.name).pathname);
-      return { readyMs, scripts: [...new Set(scripts)] };
-    });
+    const readyMs = await page.evaluate(() => (window as unknown as { __readyAt: number }).__readyAt);
+    const fetched = await page.evaluate(
+      (ready) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < ready)
+          .map((e) => new URL(e.name).pathname),
+      readyMs,
+    );
+    const before = (ext: string) => [...new Set(fetched.filter((p) => p.endsWith(ext)))];
+    return { readyMs, scripts: before('.js'), styles: before('.css') };
   } finally {
     await context.close();
   }
@@ -71,4 +75,11 @@ export function bytesOf(www: string, paths: string[]): { raw: number; gzip: numb
     gzip += gzipSync(body, { level: 9 }).length;
   }
   return { raw, gzip };
+}
+
+/** Raw and gzip -9 bytes of the style sheets written into the page itself (the build inlines the first screen's). */
+export function inlineStyleBytes(www: string): { raw: number; gzip: number } {
+  const html = readFileSync(join(www, 'index.html'), 'utf8');
+  const css = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('\n');
+  return { raw: Buffer.byteLength(css), gzip: css ? gzipSync(css, { level: 9 }).length : 0 };
 }

@@ -1,26 +1,24 @@
 // Requests per second of signed operations against a bare Fastify route, same client and concurrency.
+// The service runs on a database file and is sent the very bodies the app sends (taken from the app
+// in a browser, re-signed with a fresh `ts` each round); the bare route is sent the same bytes and reads
+// them without taking them apart. Every reply's code is read: a round with any code but "0" fails.
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
+import type { Browser } from '@playwright/test';
 import { protocolDefaults } from '../src/protocol/defaults';
 import { signRecord, type RequestRecord } from '../src/protocol/signing';
-import { profile } from '../server/test/helpers';
-import { median } from './browser';
+import { median, phonePage, signIn } from './browser';
+import { RoundCodes } from './reply-check';
 
 const connections = 50;
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 5);
-
-// The device fields of the service tests' requests, with the application key.
-const device = { ...profile, appKey: protocolDefaults.appKey };
-
-function signed(fields: RequestRecord): string {
-  const record: RequestRecord = { ...device, ts: Math.floor(Date.now() / 1000), sign: '', ...fields };
-  record['sign'] = signRecord(record, protocolDefaults.signSuffix);
-  return JSON.stringify(record);
-}
+/** Fewer rounds than this give a median that one noisy round can move. */
+export const leastRounds = 5;
 
 interface Server {
   url: string;
+  ready: Record<string, unknown>;
   stop(): void;
 }
 
@@ -30,16 +28,41 @@ async function serve(kind: 'service' | 'bare'): Promise<Server> {
     createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', () => reject(new Error(`the ${kind} server stopped`)));
   });
-  const { port } = JSON.parse(line) as { port: number };
-  return { url: `http://127.0.0.1:${port}/m/`, stop: () => child.stdin!.end() };
+  const ready = JSON.parse(line) as { port: number };
+  return { url: `http://127.0.0.1:${ready.port}/m/`, ready, stop: () => child.stdin!.end() };
 }
 
-async function post(url: string, body: string): Promise<{ responseMsg: { code: string }; data: unknown }> {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json;charset=utf-8' }, body });
-  return (await res.json()) as { responseMsg: { code: string }; data: unknown };
+/** The bodies the app itself sends for these operations: signed in, then the home and 我的 tabs opened. */
+async function appBodies(browser: Browser, appUrl: string, operations: string[]): Promise<Map<string, RequestRecord>> {
+  const { context, page } = await phonePage(browser);
+  const bodies = new Map<string, RequestRecord>();
+  page.on('request', (req) => {
+    const op = /\/m\/([^/?]+)$/.exec(new URL(req.url()).pathname)?.[1];
+    if (op && operations.includes(op) && !bodies.has(op)) bodies.set(op, JSON.parse(req.postData() ?? '{}') as RequestRecord);
+  });
+  try {
+    await page.goto(appUrl);
+    await signIn(page);
+    await page.locator('page-tabs ion-tab-button', { hasText: '我的' }).click();
+    for (let i = 0; i < 100 && bodies.size < operations.length; i++) await page.waitForTimeout(100);
+  } finally {
+    await context.close();
+  }
+  const missing = operations.filter((op) => !bodies.has(op));
+  if (missing.length) throw new Error(`the app sent no ${missing.join(', ')}`);
+  return bodies;
 }
 
-async function rate(url: string, body: string): Promise<number> {
+/** The app's record signed again with the clock's `ts`, as the app would sign it now. */
+function resigned(record: RequestRecord): string {
+  const fresh: RequestRecord = { ...record, ts: Math.floor(Date.now() / 1000), sign: '' };
+  fresh['sign'] = signRecord(fresh, protocolDefaults.signSuffix);
+  return JSON.stringify(fresh);
+}
+
+/** One round of load on one address; throws when any reply failed. */
+async function rate(url: string, body: string, what: string): Promise<number> {
+  const codes = new RoundCodes();
   const result = await autocannon({
     url,
     method: 'POST',
@@ -47,12 +70,15 @@ async function rate(url: string, body: string): Promise<number> {
     duration: seconds,
     headers: { 'content-type': 'application/json;charset=utf-8' },
     body,
+    verifyBody: (reply: string) => codes.see(reply),
   });
-  if (result.errors || result.non2xx) throw new Error(`${url}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
+  if (result.errors || result.non2xx) throw new Error(`${what}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
+  const failure = codes.failure();
+  if (failure) throw new Error(`${what}: ${failure} of ${codes.total}`);
   return result.requests.average;
 }
 
-/** Median requests per second over alternating rounds. */
+/** Median requests per second over interleaved rounds, and each round's ratio. */
 export interface Throughput {
   bare: number;
   doctorInfo: number;
@@ -60,43 +86,47 @@ export interface Throughput {
   connections: number;
   seconds: number;
   rounds: number;
+  /** Bytes of the two bodies sent. */
+  infoBytes: number;
+  bookBytes: number;
+  /** getDoctorInfo against the bare route, round by round. */
+  roundRatios: number[];
 }
 
-export async function throughput(rounds: number): Promise<Throughput> {
+export async function throughput(browser: Browser, requestedRounds: number): Promise<Throughput> {
+  const rounds = Math.max(leastRounds, requestedRounds);
   const bare = await serve('bare');
   const service = await serve('service');
   try {
-    const login = (await post(
-      service.url + 'login',
-      signed({ mobile: '13800000001', password: 'demo1234', recordKey: 'click_login' }),
-    )) as {
-      responseMsg: { code: string };
-      data: { tokenId: string; userId: string };
-    };
-    if (login.responseMsg.code !== '0') throw new Error('the demo doctor could not sign in');
-    const { tokenId, userId } = login.data;
-    const bodies = () => ({
-      info: signed({ recordKey: '', tokenId, doctorId: userId, personalResume: '' }),
-      book: signed({ tokenId, userId, doctorId: userId, status: '0', type: '2', pageNo: 1 }),
-    });
-    for (const [op, body] of [
-      ['getDoctorInfo', bodies().info],
-      ['getDoctorBook', bodies().book],
-    ] as const) {
-      const reply = await post(service.url + op, body);
-      if (reply.responseMsg.code !== '0') throw new Error(`${op} answered ${reply.responseMsg.code}`);
-    }
+    const app = await appBodies(browser, String(service.ready['appUrl']), ['getDoctorInfo', 'getDoctorBook']);
+    const bodies = () => ({ info: resigned(app.get('getDoctorInfo')!), book: resigned(app.get('getDoctorBook')!) });
     const r = { bare: [] as number[], info: [] as number[], book: [] as number[] };
-    await rate(bare.url + 'getDoctorInfo', bodies().info); // warm-up of both servers
-    await rate(service.url + 'getDoctorInfo', bodies().info);
+    const first = bodies();
+    await rate(bare.url + 'getDoctorInfo', first.info, 'warm-up, bare route'); // warm-up of both servers
+    await rate(service.url + 'getDoctorInfo', first.info, 'warm-up, getDoctorInfo');
     for (let i = 0; i < rounds; i++) {
-      // A fresh ts each round, well inside the service's window.
+      // A fresh ts each round, well inside the service's window; the order turns round every other
+      // round, so that a drift of the machine's load falls on both sides alike.
       const b = bodies();
-      r.bare.push(await rate(bare.url + 'getDoctorInfo', b.info));
-      r.info.push(await rate(service.url + 'getDoctorInfo', b.info));
-      r.book.push(await rate(service.url + 'getDoctorBook', b.book));
+      const steps: [number[], string, string, string][] = [
+        [r.bare, bare.url + 'getDoctorInfo', b.info, 'bare route'],
+        [r.info, service.url + 'getDoctorInfo', b.info, 'getDoctorInfo'],
+        [r.book, service.url + 'getDoctorBook', b.book, 'getDoctorBook'],
+      ];
+      if (i % 2) steps.reverse();
+      for (const [into, url, body, what] of steps) into.push(await rate(url, body, `round ${i + 1}, ${what}`));
     }
-    return { bare: median(r.bare), doctorInfo: median(r.info), doctorBook: median(r.book), connections, seconds, rounds };
+    return {
+      bare: median(r.bare),
+      doctorInfo: median(r.info),
+      doctorBook: median(r.book),
+      connections,
+      seconds,
+      rounds,
+      infoBytes: Buffer.byteLength(first.info),
+      bookBytes: Buffer.byteLength(first.book),
+      roundRatios: r.info.map((v, i) => v / r.bare[i]),
+    };
   } finally {
     bare.stop();
     service.stop();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { chatHubOf, patientChatPath } from '../server/src/operations/chat';
-import { expect, openTab, recordOperations, signIn, test, toast } from './fixtures';
+import { expect, expectPicturesShown, openTab, recordOperations, signIn, test, toast } from './fixtures';
 import type { DevService } from './service';
 
 // The consultation list, the chat with the patient played through his own page in a second
@@ -131,6 +131,8 @@ test('the doctor and the patient chat: texts, emoji and a picture arrive exactly
   await patient.locator('#picture').setInputFiles({ name: 'p.png', mimeType: 'image/png', buffer: png });
   await expect(messages.last()).toHaveClass(/left/);
   await expect(messages.last().locator('img.message-picture')).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/);
+  // Both pictures show on the patient's page, which lies on another port than the pictures.
+  await expectPicturesShown(patient.locator('#live .message img'), 2);
 
   await closeChat(app);
   const row = list(app).locator('.consultation-row').first();

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { describe, watchScreens } from './checks';
 import { startService, type DevService } from './service';
 
@@ -76,6 +76,14 @@ export async function signIn(page: Page, mobile = demo.mobile, password = demo.p
 /** Switches to one of the four tabs by its title. */
 export async function openTab(page: Page, title: '首页' | '患者咨询' | '预约就诊' | '我的'): Promise<void> {
   await page.locator('page-tabs ion-tab-button', { hasText: title }).click();
+}
+
+/** Expects these pictures to be there and drawn: loaded and decoded, not blocked or broken. */
+export async function expectPicturesShown(pictures: Locator, count: number): Promise<void> {
+  await expect(pictures).toHaveCount(count);
+  const drawn = () =>
+    pictures.evaluateAll((all) => all.map((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0));
+  await expect.poll(drawn).toEqual(Array<boolean>(count).fill(true));
 }
 
 /** The newest toast still shown (an earlier one may still be fading out). */

@@ -281,6 +281,40 @@ test('a banner whose link is not a web address opens nothing', async ({ app }) =
   await expect(app.locator('.web-viewer')).toHaveCount(0);
 });
 
+/** Every text of every reply becomes a value of another kind, in turn: a record, a list of records, true. */
+function textsOfOtherKinds(): Mutate {
+  const kinds = [{ a: { b: null } }, [{ a: 1 }], true];
+  let n = 0;
+  return (v) => (typeof v === 'string' ? kinds[n++ % kinds.length] : v);
+}
+
+test('a text field given as a value of another kind shows as no text', async ({ app }) => {
+  // Written into the page as it is, such a value would read "[object Object]" or "true".
+  // The app is open already: the watch starts on the sign-in screen.
+  await app.evaluate(() => {
+    const w = window as unknown as { __leaks: string[] };
+    w.__leaks = [];
+    const look = (node: Node) => {
+      const text = node.nodeType === Node.TEXT_NODE ? node.textContent : node instanceof Element ? node.textContent : '';
+      if (text && /\[object Object\]|\btrue\b/.test(text)) w.__leaks.push(text.trim().slice(0, 80));
+    };
+    new MutationObserver((changes) => {
+      for (const c of changes) {
+        if (c.type === 'characterData') look(c.target);
+        c.addedNodes.forEach(look);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  const odd: string[] = [];
+  app.on('request', (r) => {
+    if (/object%20Object|\/true$/.test(r.url())) odd.push(r.url());
+  });
+  await serveChanged(app, (body) => walk(body, textsOfOtherKinds()), ['login', 'checkLogin']);
+  await tour(app);
+  expect(await app.evaluate(() => (window as unknown as { __leaks: string[] }).__leaks)).toEqual([]);
+  expect(odd).toEqual([]);
+});
+
 for (const seed of [1, 2, 3]) {
   test(`replies of the wrong shape raise no script error and stop no load (seed ${seed})`, async ({ app }) => {
     const sent: string[] = [];

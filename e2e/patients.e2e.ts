@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoGroups } from '../server/src/seed/patients';
-import { alertBox, expect, openTab, recordOperations, signIn, test, toast, type Sent } from './fixtures';
+import { alertBox, expect, expectPicturesShown, openTab, recordOperations, signIn, test, toast, type Sent } from './fixtures';
 
 // Patient groups, the patient record with its folder, and the statistics.
 
@@ -101,6 +101,18 @@ test('groups are created, renamed, deleted and opened; an open group stays open 
   // Closing it hides its patients.
   await header(app, '冠心病组').click();
   await expect(groups(app).locator('.patient')).toHaveCount(0);
+});
+
+test("the folder's pictures, served by the app's port, show on the web port's page", async ({ app }) => {
+  await signIn(app);
+  await openGroups(app);
+  await header(app, '冠心病组').click();
+  await groups(app).locator('.patient', { hasText: '刘秀英' }).first().click();
+  await expect(record(app).locator('.patient-name')).toHaveText('刘秀英');
+  await record(app).locator('.open-record').click();
+  const folder = app.frameLocator('.web-viewer-frame');
+  await expect(folder.locator('.record-name')).toHaveText('刘秀英');
+  await expectPicturesShown(folder.locator('.record-pictures img[alt="检查图片"]'), 3);
 });
 
 test('the record keeps tags, important characteristics and groups across reopening; "病历夹" opens the folder', async ({ app }) => {

@@ -1,20 +1,50 @@
 // Starts the app on a developer's machine: install, build, then the development service with the app.
+// A signal (Ctrl-C, or SIGTERM from a supervisor) goes to the step running, and the service drains
+// and frees its ports before this process ends. VANTORIA_BUILD=0 serves the app as last built.
 import { spawn } from 'node:child_process';
-import { ensurePackages, run } from './setup.mjs';
+import { ensurePackages } from './setup.mjs';
 
 ensurePackages();
-run('npm', ['run', 'build']);
 const host = process.env.VANTORIA_HOST ?? 'localhost';
 const appPort = process.env.VANTORIA_APP_PORT ?? '8100';
-const child = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: ['ignore', 'pipe', 'inherit'] });
+const scheme = process.env.VANTORIA_TLS_CERT && process.env.VANTORIA_TLS_KEY ? 'https' : 'http';
+
+/** The step running now; a signal is passed on to it. */
+let child = null;
+let signalled = null;
+for (const sig of ['SIGINT', 'SIGTERM']) {
+  process.on(sig, () => {
+    signalled = sig;
+    if (child) child.kill(sig);
+    else process.exit(130);
+  });
+}
+
+/** Runs one step and resolves with its exit code. */
+function step(cmd, args, stdout = 'inherit') {
+  return new Promise((done) => {
+    child = spawn(cmd, args, { stdio: ['ignore', stdout, 'inherit'] });
+    child.on('exit', (code, sig) => {
+      child = null;
+      done(code ?? (sig ? 128 : 1));
+    });
+  });
+}
+
+if (process.env.VANTORIA_BUILD !== '0') {
+  const built = await step('npm', ['run', 'build']);
+  if (built !== 0 || signalled) process.exit(built || 130);
+}
+// The service runs in Node itself (tsx as its loader), so the signal reaches the service and no
+// wrapper process is left holding the ports.
+const service = step(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], 'pipe');
 child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
-  if (String(chunk).includes('ready')) {
-    console.log(`\nOpen http://${host}:${appPort}/ in a phone-sized window (390 × 844).`);
+  if (/^ready$/m.test(String(chunk))) {
+    console.log(`\nOpen ${scheme}://${host}:${appPort}/ in a phone-sized window (390 × 844).`);
     console.log(
       'Demo account: 13800000001 / demo1234 (approved). Others: 13800000002 (under review), 13800000003 (rejected), same password.',
     );
   }
 });
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code) => process.exit(code ?? 0));
+process.exit(await service);

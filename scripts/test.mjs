@@ -1,8 +1,11 @@
 // Runs every check of a fresh clone: formatting, lint, unit, service and end-to-end in Chromium.
-import { ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChineseFonts, ensureChromium, ensureClusterPackages, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
+// The cluster tests run PostgreSQL, Redis and HAProxy from Debian's packages.
+ensureClusterPackages();
 const chromium = ensureChromium();
+ensureChineseFonts();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 console.log('\n== Formatting (Prettier)');
@@ -18,6 +21,8 @@ console.log('\n== Service tests');
 run('npx', ['vitest', 'run', '--config', 'server/vitest.config.ts'], { env });
 console.log('\n== Building the app');
 run('npm', ['run', 'build'], { env });
+console.log('\n== npm start passes signals on and frees its ports');
+run('node', ['--test', 'scripts/start.test.mjs'], { env });
 console.log('\n== Native shells (the built app copied in, then checked)');
 run('npx', ['cap', 'sync'], { env });
 run('node', ['--test', 'scripts/native/shells.test.mjs'], { env });

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ServiceConfig } from './config';
+import type { Shared } from './shared';
 
 /** What every handler may use; decorated once on each server as `service`. */
 export interface ServiceContext {
@@ -11,6 +12,8 @@ export interface ServiceContext {
   now(): Date;
   /** Writes a line to the service console (never a request record, password or token). */
   say(line: string): void;
+  /** What the instances of one database share (Redis, or this process alone). */
+  shared: Shared;
 }
 
 /** The signed-in doctor a request acts for. */

@@ -15,6 +15,9 @@ export const Refusal = {
   locked: { code: '2009', msg: '错误次数过多，请稍后再试' },
 } as const;
 
+/** Code and message for a doctor whose profile is not approved, wherever his token reaches too far. */
+export const notApproved = { code: '1019', msg: '您的资料尚未审核通过，请完善资料' } as const;
+
 /** A success reply. */
 export function ok<T>(data: T, msg = '操作成功'): Reply<T> {
   return { responseMsg: { code: '0', msg }, data };

@@ -1,21 +1,32 @@
 import { buildServices } from './app';
 import { areas } from './areas';
-import { apiRoot, configFromEnv, webRoot } from './config';
+import { apiRoot, configFromEnv, usesTls, webRoot } from './config';
 
-// Starts the development service: operations, web pages and the built app.
+// Starts the service: operations, web pages and the built app. Standard output carries the request
+// log (one JSON line per request); the console's own lines (the SMS stand-in among them) go to
+// standard error.
 const config = configFromEnv();
-const services = await buildServices(config, areas);
-await services.api.listen({ port: config.apiPort, host: '0.0.0.0' });
-await services.web.listen({ port: config.webPort, host: '0.0.0.0' });
-if (services.app) await services.app.listen({ port: config.appPort, host: '0.0.0.0' });
+const services = await buildServices(config, areas, {
+  say: (line) => console.error(line),
+  log: { stream: process.stdout, level: config.logLevel },
+});
+await services.api.listen({ port: config.listen.api, host: '0.0.0.0' });
+await services.web.listen({ port: config.listen.web, host: '0.0.0.0' });
+if (services.app) await services.app.listen({ port: config.listen.app, host: '0.0.0.0' });
 console.log(`operations  ${apiRoot(config)}/m/`);
 console.log(`web pages   ${webRoot(config)}/`);
-if (services.app) console.log(`app         http://${config.host}:${config.appPort}/`);
+if (services.app) console.log(`app         ${usesTls(config) ? 'https' : 'http'}://${config.host}:${config.appPort}/`);
 console.log('ready');
 
-const stop = async () => {
-  await services.close();
-  process.exit(0);
+// A first signal drains (not ready, sockets closed, requests in flight finished); a second one ends at once.
+let stopping = false;
+const stop = () => {
+  if (stopping) process.exit(1);
+  stopping = true;
+  services.drain().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 };
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

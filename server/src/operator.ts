@@ -3,6 +3,7 @@ import { configFromEnv, webRoot } from './config';
 import { demoDoctors } from './operations/account';
 import { patientChatPath } from './operations/chat';
 import { openDatabase } from './db';
+import { processOnly } from './shared';
 
 // The operator's review of doctor profiles, on the database the service uses:
 //   npm run operator -- list                      profiles waiting for review
@@ -21,7 +22,7 @@ interface Waiting {
 /** Runs one operator command and yields what it prints and its exit code. */
 export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now = () => new Date()): { out: string[]; code: number } {
   const config = configFromEnv();
-  const db = openDatabase(dbPath, areas, { config, now, say: () => undefined });
+  const db = openDatabase(dbPath, areas, { config, now, say: () => undefined, shared: processOnly() });
   const out: string[] = [];
   try {
     const [command, mobile, ...rest] = args;

@@ -3,7 +3,7 @@ import fp from 'fastify-plugin';
 import { hash, timingSafeEqual } from 'node:crypto';
 import { signingText, type RequestRecord } from '../../src/protocol/signing';
 import type { Area } from './area';
-import { Refusal, fail, tokenRefused } from './envelope';
+import { Refusal, fail, notApproved, tokenRefused } from './envelope';
 import { findSession } from './operations/account';
 import { ReplayGuard } from './replays';
 
@@ -24,7 +24,7 @@ const staleRequest = fail(Refusal.staleRequest.code, Refusal.staleRequest.msg);
 const badAppKey = fail(Refusal.badAppKey.code, Refusal.badAppKey.msg);
 const busy = fail('1', '服务器繁忙，请稍后再试');
 const replayed = fail(Refusal.replayed.code, Refusal.replayed.msg);
-const notApproved = fail('1019', '您的资料尚未审核通过，请完善资料');
+const notApprovedReply = fail(notApproved.code, notApproved.msg);
 
 /** Registers the /m scope and every area's operations in it. */
 export const signedOperations = fp(
@@ -78,7 +78,7 @@ export const signedOperations = fp(
         const token = record[field];
         req.caller = typeof token === 'string' && token ? findSession(ctx, token) : null;
         if (!req.caller) return tokenRefused();
-        if (!req.caller.approved && !req.routeOptions.config.underReview) return notApproved;
+        if (!req.caller.approved && !req.routeOptions.config.underReview) return notApprovedReply;
       }
       return null;
     };

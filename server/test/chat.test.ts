@@ -1,16 +1,19 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { decodeUnicode, encodeUnicode, socketFrame } from '../../src/protocol/chat';
+import { SocketClose, decodeUnicode, encodeUnicode, socketFrame } from '../../src/protocol/chat';
 import { openSession } from '../src/operations/account';
-import { chinaTime } from '../src/chat/messages';
+import { chinaTime, conversationSoFar } from '../src/chat/messages';
+import { ChatHub } from '../src/chat/hub';
 import { chatHubOf, patientChatPath } from '../src/operations/chat';
+import { processOnly, type Channel, type Shared } from '../src/shared';
 import { runOperator } from '../src/operator';
 import { patientKey } from '../src/patient-key';
-import { call, multipart, signInAs, testService, tinyPng } from './helpers';
+import { call, multipart, signInAs, smsCode, testService, tinyPng } from './helpers';
 
 type Service = Awaited<ReturnType<typeof testService>>;
 
@@ -35,6 +38,8 @@ interface Client {
   ws: WebSocket;
   frames: string[];
   next(): Promise<string>;
+  /** The close code, once the connection closed. */
+  closed: Promise<number>;
 }
 
 /** Opens a socket to the service's address; fails with the HTTP status of a refused upgrade. */
@@ -52,6 +57,7 @@ async function connect(s: Service, path: string): Promise<Client> {
   const ws = await open(s, path);
   const frames: string[] = [];
   const waiting: ((f: string) => void)[] = [];
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
   ws.on('message', (data) => {
     const f = String(data);
     const w = waiting.shift();
@@ -61,6 +67,7 @@ async function connect(s: Service, path: string): Promise<Client> {
   return {
     ws,
     frames,
+    closed,
     next: () => (frames.length ? Promise.resolve(frames.shift()!) : new Promise((r) => waiting.push(r))),
   };
 }
@@ -90,12 +97,15 @@ describe('the chat socket', () => {
     const revoked = openSession(s.services.ctx, 'd1001');
     await call(s, 'logout', { tokenId: revoked, userId: 'd1001' });
     const key = patientKey(s.services.ctx.db, 'p002');
+    s.services.ctx.db.prepare("UPDATE patients SET doctor_id = 'd1002' WHERE id = 'p014'").run();
     for (const [why, path] of [
       ['no token', '/websocket/d1001/p001'],
       ['an empty token', '/websocket/d1001/p001?tokenId='],
       ['a made-up token', '/websocket/d1001/p001?tokenId=abc'],
       ['a signed-out token', `/websocket/d1001/p001?tokenId=${revoked}`],
       ["another doctor's token", `/websocket/d1001/p001?tokenId=${other}`],
+      // His own patient, but his profile is under review: his token reaches only his profile.
+      ['a token under review', `/websocket/d1002/p014?tokenId=${other}`],
       ['a patient of another doctor', `/websocket/d1002/p001?tokenId=${other}`],
       ['an unknown patient', `/websocket/d1001/p999?tokenId=${s.tokenId}`],
       ["another patient's key", `/websocket/d1001/p001?key=${key}`],
@@ -178,11 +188,105 @@ describe('the chat socket', () => {
     for (let i = 0; i < 5; i++) doctors.push(await connect(s, doctorPath(s)));
     await settle();
     expect(doctors.filter((d) => d.ws.readyState === d.ws.OPEN).length).toBe(3);
+    // The replaced ones are told so, with a code of their own that the app does not answer by reconnecting.
+    expect(await Promise.all(doctors.slice(0, 2).map((d) => d.closed))).toEqual([SocketClose.replaced, SocketClose.replaced]);
     expect(chatHubOf(s.services.ctx.db)!.doctorConnections('d1001')).toBe(3);
     const patient = await connect(s, patientPath(s));
     patient.ws.send(socketFrame('\\u0031', 'TEXT'));
     await settle();
     expect(doctors.slice(2).every((d) => d.frames.length === 1)).toBe(true);
+  });
+});
+
+describe("a doctor's socket and his session", () => {
+  const mobile = '13800000001';
+  const textOf = (words: string) => socketFrame(encodeUnicode(words), 'TEXT');
+  const stored = (s: Service) => conversationSoFar(s.services.ctx.db, 'd1001', 'p014').map((m) => decodeUnicode(m.content));
+
+  it.each<[string, (s: Service, own: string, other: string) => Promise<unknown>, boolean]>([
+    ['sign-out', (s, own) => call(s, 'logout', { tokenId: own }), true],
+    [
+      'a password change in his other session',
+      (s, _own, other) =>
+        call(s, 'modifyPwd', {
+          tokenId: other,
+          memberID: 'd1001',
+          oldPassword: 'demo1234',
+          newPassword: 'abcd1234',
+          confirmPassword: 'abcd1234',
+        }),
+      true,
+    ],
+    [
+      'a password recovery',
+      async (s) => {
+        await call(s, 'getVerifyCode', { mobile });
+        await call(s, 'forgetPwd', { mobile, password: 'newpass1', verifyCode: smsCode(s, mobile) });
+      },
+      false,
+    ],
+  ])('closes when %s ends the session, with the code that ends it for good', async (_, end, otherStays) => {
+    const s = await service();
+    const other = (await signInAs(s)).tokenId;
+    const doctor = await connect(s, doctorPath(s, 'p014'));
+    const second = await connect(s, doctorPath({ tokenId: other }, 'p014'));
+    const patient = await connect(s, patientPath(s, 'p014'));
+    await end(s, s.tokenId, other);
+    expect(await doctor.closed).toBe(SocketClose.sessionEnded);
+    if (otherStays) {
+      patient.ws.send(textOf('还在'));
+      expect(await second.next()).toBe(textOf('还在'));
+    } else {
+      expect(await second.closed).toBe(SocketClose.sessionEnded);
+    }
+    expect(doctor.frames).toEqual([]);
+  });
+
+  it.each([
+    ['signed out by another process', "UPDATE sessions SET revoked_at = '2020-01-01T00:00:00Z'"],
+    ['back under review', "UPDATE doctors SET status = '0' WHERE id = 'd1001'"],
+  ])('takes no frame from or to a socket whose session was %s, and closes it', async (_, sql) => {
+    const s = await service();
+    const sending = await connect(s, doctorPath(s, 'p014'));
+    const receiving = await connect(s, doctorPath(s, 'p014'));
+    const patient = await connect(s, patientPath(s, 'p014'));
+    // Nothing tells this service: the database changed under it, as the operator's command changes it.
+    s.services.ctx.db.prepare(sql).run();
+    sending.ws.send(textOf('医生的话'));
+    expect(await sending.closed).toBe(SocketClose.sessionEnded);
+    patient.ws.send(textOf('患者的话'));
+    expect(await receiving.closed).toBe(SocketClose.sessionEnded);
+    await settle();
+    expect([sending.frames, receiving.frames, patient.frames]).toEqual([[], [], []]);
+    // The patient's own message is kept for the doctor's next session; the doctor's is not.
+    expect(stored(s).slice(-1)).toEqual(['患者的话']);
+    expect(stored(s)).not.toContain('医生的话');
+  });
+});
+
+describe('instances over one database', () => {
+  it("close a doctor's connections of an ended session on every instance", () => {
+    // Two instances that pass their messages to each other, as Redis does.
+    const hearers: Partial<Record<Channel, ((m: string) => void)[]>>[] = [{}, {}];
+    const sharedOf = (me: 0 | 1): Shared => ({
+      ...processOnly(),
+      publish: (channel, m) => hearers[1 - me][channel]?.forEach((hear) => hear(m)),
+      subscribe: (channel, hear) => void (hearers[me][channel] ??= []).push(hear),
+    });
+    const db = new Database(':memory:');
+    const [here, there] = [
+      new ChatHub(db, () => new Date(), undefined, sharedOf(0)),
+      new ChatHub(db, () => new Date(), undefined, sharedOf(1)),
+    ];
+    const peer = () => ({ readyState: 1, send: vi.fn(), close: vi.fn(), terminate: vi.fn() });
+    const [ended, live, patient] = [peer(), peer(), peer()];
+    there.join('doctor', 'd1001', 'p001', ended, () => false);
+    there.join('doctor', 'd1001', 'p002', live, () => true);
+    there.join('patient', 'd1001', 'p001', patient);
+    here.sessionsEnded('d1001');
+    expect(ended.close).toHaveBeenCalledWith(SocketClose.sessionEnded, 'session ended');
+    expect([live.close, patient.close].map((c) => c.mock.calls.length)).toEqual([0, 0]);
+    db.close();
   });
 });
 

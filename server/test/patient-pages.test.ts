@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { patientKey, isPatientKey } from '../src/patient-key';
-import { call, signInAs, testService } from './helpers';
+import { approve, call, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -36,26 +36,37 @@ describe('the record, questionnaire and patient pages', () => {
     expect(res.body).toMatch(/<img src="http:\/\/[^"]+\/pictures\/report-1\.png"/);
   });
 
+  type Tokens = { own: string; other: string };
   it.each([
-    ['no token', (_t: string, _o: string) => '/appRecord/p001', 401, '登录已失效'],
-    ['a signed-out token', (_t: string, _o: string) => '/appRecord/p001?tokenId=0123', 401, '登录已失效'],
-    ["another doctor's token", (_t: string, o: string) => `/appRecord/p001?tokenId=${o}`, 404, '无权查看'],
-    ['an unknown patient', (t: string) => `/appRecord/nobody?tokenId=${t}`, 404, '无权查看'],
+    ['no token', () => '/appRecord/p001', 401, '登录已失效'],
+    ['a signed-out token', () => '/appRecord/p001?tokenId=0123', 401, '登录已失效'],
+    ["another doctor's token", (t: Tokens) => `/appRecord/p001?tokenId=${t.other}`, 404, '无权查看'],
+    ['an unknown patient', (t: Tokens) => `/appRecord/nobody?tokenId=${t.own}`, 404, '无权查看'],
     ['no token on the questionnaire', () => '/mine/appMyQuestionDetail/1/d1001', 401, '登录已失效'],
-    [
-      "another doctor's token on the questionnaire",
-      (_t: string, o: string) => `/mine/appMyQuestionDetail/1/d1001?tokenId=${o}`,
-      404,
-      '无权查看',
-    ],
-    ['another doctor as the user', (t: string) => `/mine/appMyQuestionDetail/1/d1002?tokenId=${t}`, 404, '无权查看'],
+    ["another doctor's token on the questionnaire", (t: Tokens) => `/mine/appMyQuestionDetail/1/d1001?tokenId=${t.other}`, 404, '无权查看'],
+    ['another doctor as the user', (t: Tokens) => `/mine/appMyQuestionDetail/1/d1002?tokenId=${t.own}`, 404, '无权查看'],
   ])('refuses %s in Chinese', async (_, url, status, words) => {
+    approve(s, 'd1003');
     const other = await signInAs(s, '13800000003');
-    const res = await get(url(tokenId, other.tokenId));
+    const res = await get(url({ own: tokenId, other: other.tokenId }));
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(words);
     expect(res.body).not.toContain('陈建国');
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('refuses a doctor under review even his own patient and questionnaire, as the operations do', async () => {
+    const pending = await signInAs(s, '13800000002');
+    s.services.ctx.db.prepare("UPDATE patients SET doctor_id = 'd1002' WHERE id = 'p001'").run();
+    s.services.ctx.db.prepare("UPDATE questionnaires SET doctor_id = 'd1002' WHERE id = 1").run();
+    for (const url of ['/appRecord/p001', '/mine/appMyQuestionDetail/1/d1002', '/mine/appMyQuestionDetail/1/p001']) {
+      const res = await get(`${url}?tokenId=${pending.tokenId}`);
+      expect([url, res.statusCode]).toEqual([url, 403]);
+      expect(res.body).toContain('您的资料尚未审核通过');
+      expect(res.body).not.toContain('陈建国');
+    }
+    approve(s, 'd1002');
+    expect((await get(`/appRecord/p001?tokenId=${pending.tokenId}`)).statusCode).toBe(200);
   });
 
   it("the questionnaire shows its questions to its doctor and a patient's answers, or that he has not answered", async () => {

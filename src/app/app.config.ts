@@ -1,6 +1,5 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { iosTransitionAnimation } from '@ionic/core/components';
-import { provideIonic } from '../ionic/provide';
+import { appIonicConfig, provideIonic } from '../ionic/provide';
 import { provideAppShell } from '../providers/device/app-shell';
 import { provideDeviceInfo } from '../providers/device/device-info';
 import { provideInAppBrowser } from '../providers/device/in-app-browser';
@@ -12,7 +11,7 @@ import { withSecureKeys } from '../providers/device/secure-store';
 import { SCREEN_LOADERS } from '../providers/nav';
 import { screenLoaders } from './screens';
 import { provideSystemUi } from '../providers/device/system-ui';
-import { SETTINGS, defaultSettings, type Settings } from './settings';
+import { SETTINGS, defaultSettings, type Settings } from '../providers/settings';
 
 /** How long start-up waits at most for the store's first read before it goes on without it. */
 const storeWaitMs = 300;
@@ -23,19 +22,7 @@ export function appConfig(reading: Promise<Settings>): ApplicationConfig {
   return {
     providers: [
       provideZonelessChangeDetection(),
-      provideIonic({
-        mode: 'ios',
-        backButtonText: '',
-        scrollAssist: true,
-        scrollPadding: false,
-        useSetInputAPI: true,
-        innerHTMLTemplatesEnabled: false,
-        // Also in a browser, where the browser's back button is reported as the hardware one.
-        hardwareBackButton: true,
-        // Given here, the push animation is part of the start-up code: the framework would otherwise fetch
-        // it with the first push, which then fails without a connection.
-        navAnimation: iosTransitionAnimation,
-      }),
+      provideIonic(appIonicConfig),
       { provide: SETTINGS, useValue: settings },
       { provide: SCREEN_LOADERS, useValue: screenLoaders },
       // The settings are filled in before the root component (and with it anything that reads a setting)

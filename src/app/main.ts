@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app.config';
-import { loadSettings } from './settings';
+import { loadSettings } from '../providers/settings';
 import { VantoriaApp } from './vantoria-app';
 
 // The operator's settings are read while the app starts (index.html preloads them); the root component

@@ -17,7 +17,7 @@ import { SystemUi } from '../providers/device/system-ui';
 import { JPushService } from '../providers/jpush-service';
 import { Nav } from '../providers/nav';
 import { UserData } from '../providers/user-data';
-import { SETTINGS } from './settings';
+import { SETTINGS } from '../providers/settings';
 
 /** The network type code that the request client checks. */
 export function networkCode(type: string): string {

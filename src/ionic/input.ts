@@ -4,7 +4,6 @@ import { defineCustomElement as defineIonInput } from '@ionic/core/components/io
 import { IonicValue, valueAccessor } from './element';
 
 const inputInputs = [
-  'accept',
   'autocapitalize',
   'autocomplete',
   'autocorrect',
@@ -35,7 +34,6 @@ const inputInputs = [
   'readonly',
   'required',
   'shape',
-  'size',
   'spellcheck',
   'step',
   'type',

@@ -35,7 +35,14 @@ const buttonsInputs = ['collapse'];
 @Component({ selector: 'ion-buttons', template: '<ng-content />', changeDetection: ChangeDetectionStrategy.OnPush, inputs: buttonsInputs })
 export class IonButtons extends IonicElement<HTMLIonButtonsElement> {}
 
+const backButtonInputs = ['color', 'defaultHref', 'disabled', 'icon', 'mode', 'text', 'type'];
+
 /** `ion-back-button`. */
-@ProxyCmp({ defineCustomElementFn: defineIonBackButton })
-@Component({ selector: 'ion-back-button', template: '<ng-content />', changeDetection: ChangeDetectionStrategy.OnPush })
+@ProxyCmp({ defineCustomElementFn: defineIonBackButton, inputs: backButtonInputs })
+@Component({
+  selector: 'ion-back-button',
+  template: '<ng-content />',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  inputs: backButtonInputs,
+})
 export class IonBackButton extends IonicElement<HTMLIonBackButtonElement> {}

@@ -295,13 +295,6 @@ export interface UpdateVisitSettingRequest extends SignedIn {
   time: string;
 }
 
-// Names under which the screens first wrote these records.
-export type BookRequestEntry = BookingRequest;
-export type WeekBookSummary = TomorrowSummary;
-export type PatientSearchEntry = PatientSearchResult;
-export type WeekBookDay = WeekDay;
-export type VisitSetting = VisitSettings;
-
 // ---- readers: replies of the wrong shape read as absent fields ----
 
 /** A patient's user record; a missing one reads as a patient without name or photo. */

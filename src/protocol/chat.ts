@@ -80,6 +80,22 @@ export interface SocketMessage {
 export const socketTokenParam = 'tokenId';
 /** The query parameter of the patient's socket address that carries his key. */
 export const socketKeyParam = 'key';
+/**
+ * Close codes of the service's own: the connection ends for good, and making it again would only
+ * end it again (a newer connection of the same side took its place, or its session ended).
+ */
+export const SocketClose = {
+  /** A fourth connection of the same side of a conversation replaced this, the oldest one. */
+  replaced: 4000,
+  /** The doctor's session ended (sign-out, a password change) or no longer reaches the chat. */
+  sessionEnded: 4001,
+} as const;
+
+/** Whether a close code means the service ended the connection for good. */
+export function isFinalClose(code: number): boolean {
+  return code === SocketClose.replaced || code === SocketClose.sessionEnded;
+}
+
 /** The largest frame, in UTF-16 code units, that the service relays. */
 export const maxFrameLength = 64 * 1024;
 

@@ -20,20 +20,3 @@ export interface CommonFields extends DeviceProfile {
   ts: number;
   sign: string;
 }
-
-/** The names of the device-profile fields, in the order they are documented. */
-export const profileFields: readonly (keyof DeviceProfile)[] = [
-  'platform',
-  'deviceID',
-  'udid',
-  'h',
-  'w',
-  'network',
-  'phoneVen',
-  'systemVersion',
-  'proxyType',
-  'deviceType',
-  'channel',
-  'clientVersion',
-  'appKey',
-];

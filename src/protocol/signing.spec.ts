@@ -54,6 +54,9 @@ describe('the signing text', () => {
     ['', { pageNo: '1' }, '1|vtrmed'],
     ['puts a name before a longer name it begins', { userIds: '2', userId: '1' }, '1|2|vtrmed'],
     ['compares names without regard to case', { b: '2', A: '1' }, '1|2|vtrmed'],
+    // Character codes would put B (66) before a (97), and Ab before aB.
+    ['', { B: '2', a: '1' }, '1|2|vtrmed'],
+    ['puts the lowercase letter first where names differ only in case', { Ab: '2', aB: '1' }, '1|2|vtrmed'],
   ])('%s', (_, record, text) => {
     expect(signingText(record, suffix)).toBe(text);
   });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '../ionic/toast-controller';
-import { SETTINGS, defaultSettings } from '../app/settings';
+import { SETTINGS, defaultSettings } from './settings';
 import { ConferenceData } from './conference-data';
 import { KeyValueStore } from './device/key-value-store';
 import { NetworkInfo } from './device/network-info';

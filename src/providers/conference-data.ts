@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SETTINGS } from '../app/settings';
+import { SETTINGS } from './settings';
 import type { SignedInFields, TokenFields } from '../protocol/account';
 import type { CommonFields } from '../protocol/common';
 import { Codes, readReply, type ReplyOrEmpty } from '../protocol/envelope';

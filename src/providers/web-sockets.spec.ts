@@ -15,7 +15,7 @@ class FakeSocket {
   closedByApp = false;
   onopen: (() => void) | null = null;
   onerror: (() => void) | null = null;
-  onclose: (() => void) | null = null;
+  onclose: ((e: { code: number }) => void) | null = null;
   onmessage: ((e: { data: unknown }) => void) | null = null;
   constructor(readonly url: string) {
     FakeSocket.made.push(this);
@@ -35,11 +35,11 @@ class FakeSocket {
   fail() {
     this.readyState = FakeSocket.CLOSED;
     this.onerror?.();
-    this.onclose?.();
+    this.onclose?.({ code: 1006 });
   }
-  closeCleanly() {
+  closeCleanly(code = 1000) {
     this.readyState = FakeSocket.CLOSED;
-    this.onclose?.();
+    this.onclose?.({ code });
   }
   frame(data: string) {
     this.onmessage?.({ data });
@@ -136,6 +136,36 @@ describe('WebSockets', () => {
     expect(FakeSocket.made.length).toBe(2);
     last().open();
     expect(ws.send('y')).toBe(true);
+  });
+
+  it.each([
+    [1000, 'a normal close', true],
+    [1001, 'the service going away', true],
+    [1011, 'a failure of the service', true],
+    [4000, 'replaced by a newer connection', false],
+    [4001, 'the session ended', false],
+  ])('after close code %i (%s) reconnects in 3 s: %s', (code, _why, again) => {
+    const { ws, last } = setUp();
+    ws.connect();
+    last().open();
+    last().closeCleanly(code);
+    expect(ws.status).toBe(false);
+    vi.advanceTimersByTime(3000);
+    expect(FakeSocket.made.length).toBe(again ? 2 : 1);
+    vi.advanceTimersByTime(30000);
+    expect(FakeSocket.made.length).toBe(again ? 2 : 1);
+  });
+
+  it('after a final close a chat screen connects again when it opens', () => {
+    const { ws, last } = setUp();
+    ws.connect();
+    last().open();
+    last().closeCleanly(4000);
+    ws.connect();
+    last().open();
+    expect(ws.send('x')).toBe(true);
+    vi.advanceTimersByTime(3000);
+    expect(FakeSocket.made.length).toBe(2);
   });
 
   it('an error followed by its close retries once', () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { socketTokenParam } from '../protocol/chat';
+import { isFinalClose, socketTokenParam } from '../protocol/chat';
 import { ConferenceData } from './conference-data';
 import { Prompt } from './prompt';
 import { UserData } from './user-data';
@@ -12,8 +12,10 @@ export const reconnectDelayMs = 3000;
 
 /**
  * The chat socket: one connection at a time, to the conversation named by `URL`. A connection
- * that fails or is closed by the other side is made again after a pause; one that is replaced
- * or given up is closed first, so its frames never reach a screen that is gone.
+ * that fails or is closed by the network or the service is made again after a pause, unless the
+ * service closed it for good (a newer connection replaced it, or the session ended), which making
+ * it again would only repeat; one that is replaced or given up here is closed first, so its frames
+ * never reach a screen that is gone.
  */
 @Injectable({ providedIn: 'root' })
 export class WebSockets {
@@ -64,9 +66,14 @@ export class WebSockets {
       failed = true;
       this.retryLater();
     };
-    // A clean close from the service or the network is made good like a failure.
-    socket.onclose = () => {
-      if (!failed && this.current === socket) this.retryLater();
+    // A clean close from the service or the network is made good like a failure; one the service
+    // means for good leaves the chat disconnected until a chat screen connects again.
+    socket.onclose = (event) => {
+      if (this.current !== socket) return;
+      if (isFinalClose(event.code)) {
+        this.cancelRetry();
+        this.status = false;
+      } else if (!failed) this.retryLater();
     };
   }
 

@@ -17,8 +17,15 @@ export interface SentRequest {
   fields: Record<string, unknown>;
 }
 
-/** The shared request-client fake, the store, the prompts and the web viewer around one screen, its template left out. */
-export function screenWithFakes<T>(screen: Type<T>, replies: (op: string, fields: Record<string, unknown>) => unknown) {
+/**
+ * The shared request-client fake, the store, the prompts and the web viewer around one screen, drawn from its
+ * own template with the given inputs set first.
+ */
+export function screenWithFakes<T>(
+  screen: Type<T>,
+  replies: (op: string, fields: Record<string, unknown>) => unknown,
+  inputs: Record<string, unknown> = {},
+) {
   const sent: SentRequest[] = [];
   const { client, provider } = fakeRequestClient((op, record) => {
     const { ts: _ts, sign: _s, ...fields } = record;
@@ -42,9 +49,23 @@ export function screenWithFakes<T>(screen: Type<T>, replies: (op: string, fields
       { provide: WebViewService, useValue: webView },
     ],
   });
-  TestBed.overrideComponent(screen, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(screen);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges();
   return { fixture, page: fixture.componentInstance, sent, conference, prompt, webView, events: TestBed.inject(Events) };
+}
+
+/** Taps the rendered element of the selector (a click, as a tap reaches the page); fails when it is not there. */
+export function tap(fixture: { nativeElement: HTMLElement }, selector: string): HTMLElement {
+  const element = fixture.nativeElement.querySelector<HTMLElement>(selector);
+  if (!element) throw new Error(`nothing rendered matches ${selector}`);
+  element.click();
+  return element;
+}
+
+/** The rendered texts of the selector's elements, trimmed. */
+export function textsOf(fixture: { nativeElement: HTMLElement }, selector: string): string[] {
+  return Array.from(fixture.nativeElement.querySelectorAll(selector), (e) => (e.textContent ?? '').trim());
 }
 
 /** Lets pending replies and their follow-ups run. */

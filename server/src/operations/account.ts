@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../src/protocol/account';
+import { closeEndedSessions } from '../chat/hub';
 import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
 import { prepared, remembered, sendRemembered } from '../db';
 import { callerNamed } from '../guards';
 import { fields, textField } from '../schemas';
-import { fail, ok } from '../envelope';
+import { fail, notApproved, ok } from '../envelope';
 import { hashPassword, verifyPassword } from '../passwords';
 import { tokenDigest } from '../secrets';
 import { Attempts } from '../attempts';
@@ -162,13 +163,14 @@ export function openSession(ctx: ServiceContext, doctorId: string): string {
 /** The lock of a number's wrong passwords, at sign-in and at a password change. */
 export const passwordLockKey = (mobile: string) => `password:${mobile}`;
 
-/** Ends every live session of a doctor but the one of `keptToken`, if given. */
+/** Ends every live session of a doctor but the one of `keptToken`, if given, and closes their chat sockets. */
 export function endSessions(ctx: ServiceContext, doctorId: string, keptToken?: string): void {
   prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE doctor_id = ? AND token <> ? AND revoked_at IS NULL').run(
     ctx.now().toISOString(),
     doctorId,
     keptToken === undefined ? '' : tokenDigest(keptToken),
   );
+  closeEndedSessions(ctx.db, doctorId);
 }
 
 function officeName(ctx: ServiceContext, id: string): string {
@@ -238,7 +240,7 @@ export const account: Area = {
         attempts.clear(keys[0]);
         const tokenId = openSession(ctx, doctor.id);
         const data = { ...doctorRecord(ctx, doctor), tokenId, isNew: 0 };
-        if (doctor.status !== '1') return { responseMsg: { code: '1019', msg: '您的资料尚未审核通过，请完善资料' }, data };
+        if (doctor.status !== '1') return { responseMsg: { ...notApproved }, data };
         return ok(data, '登录成功');
       },
     );
@@ -248,6 +250,7 @@ export const account: Area = {
       { config: { token: 'tokenId', writes: true, underReview: true }, schema: fields({ tokenId: textField }) },
       async (req) => {
         prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE token = ?').run(ctx.now().toISOString(), tokenDigest(req.caller!.token));
+        closeEndedSessions(ctx.db, req.caller!.doctorId);
         return ok(null, '退出成功');
       },
     );

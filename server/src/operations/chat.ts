@@ -77,6 +77,12 @@ function noticesReply(returnCode: string, message: string, list?: unknown[]) {
 
 const ownNotices = callerOnly(['memberID'], noticesReply('1', '无权访问其他医生的数据'));
 
+/** Whether this token is a live session of this doctor, whose profile is approved (as the operations ask). */
+function doctorMayChat(ctx: ServiceContext, token: string, doctorId: string): boolean {
+  const caller = findSession(ctx, token);
+  return caller?.doctorId === doctorId && caller.approved;
+}
+
 /** Who may open a socket: the conversation's doctor with his token, or its patient with his key. */
 function socketGuard(ctx: ServiceContext) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -87,7 +93,7 @@ function socketGuard(ctx: ServiceContext) {
     const allowed =
       patient?.doctor_id === doctorId &&
       (socketTokenParam in query
-        ? typeof token === 'string' && token !== '' && findSession(ctx, token)?.doctorId === doctorId
+        ? typeof token === 'string' && token !== '' && doctorMayChat(ctx, token, doctorId)
         : isPatientKey(ctx.db, patientId, query[socketKeyParam]));
     if (!allowed) return reply.code(401).type('text/plain; charset=utf-8').send('unauthorized');
   };
@@ -164,7 +170,8 @@ export const chat: Area = {
 
   routes: areaPlugin('chat-socket', async (app) => {
     const ctx = app.service;
-    const hub = new ChatHub(ctx.db, ctx.now);
+    // One hub for both ports that serve the socket, so a doctor on one and his patient on the other meet.
+    const hub = hubs.get(ctx.db) ?? new ChatHub(ctx.db, ctx.now, undefined, ctx.shared);
     hubs.set(ctx.db, hub);
     app.addHook('preClose', async () => hub.closeAll());
     // Above the hub's own cap, so an oversized chat frame is dropped without ending the connection.
@@ -173,8 +180,13 @@ export const chat: Area = {
       '/websocket/:doctorId/:patientId',
       { websocket: true, preValidation: socketGuard(ctx) },
       (socket, req) => {
-        const side = socketTokenParam in (req.query as object) ? 'doctor' : 'patient';
-        const joined = hub.join(side, req.params.doctorId, req.params.patientId, socket);
+        const { doctorId, patientId } = req.params;
+        const token = (req.query as Record<string, unknown>)[socketTokenParam];
+        // The guard let in a doctor with a live token, or the patient with his key.
+        const joined =
+          typeof token === 'string'
+            ? hub.join('doctor', doctorId, patientId, socket, () => doctorMayChat(ctx, token, doctorId))
+            : hub.join('patient', doctorId, patientId, socket);
         socket.on('message', (data: unknown, isBinary: boolean) => joined.receive(data, isBinary));
         socket.on('close', () => joined.leave());
       },

@@ -14,8 +14,10 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { demoDoctors, doctorById, doctorRecord, endSessions, openSession, passwordLockKey, type DoctorRow } from './account';
 import { Attempts } from '../attempts';
 import { byAddress, limitedTo, locked } from '../limits';
-import { codeDigest } from '../secrets';
+import { codeDigest, codeKeyOf } from '../secrets';
 import { uploadFolder } from '../upload-store';
+import { sendPicture } from '../pages/pictures';
+import { closeEndedSessions } from '../chat/hub';
 import { hasEntry, labelOf } from './dictionaries';
 import { aboutText, agreementText, hospitals } from '../seed/profile';
 
@@ -78,6 +80,7 @@ const codeLockKey = (mobile: string) => `code:${mobile}`;
  * five times is ended, and that counts toward a lock of the number's code flow.
  */
 function takeCode(ctx: ServiceContext, attempts: Attempts, mobile: string, code: string): 'ok' | 'wrong' | 'expired' {
+  const key = codeKeyOf(ctx.config);
   const row = prepared(ctx.db, 'SELECT code_digest, sent_at, tries FROM sms_codes WHERE mobile = ?').get(mobile) as
     | { code_digest: string | null; sent_at: number; tries: number }
     | undefined;
@@ -88,7 +91,7 @@ function takeCode(ctx: ServiceContext, attempts: Attempts, mobile: string, code:
     end();
     return 'expired';
   }
-  const given = Buffer.from(codeDigest(mobile, code));
+  const given = Buffer.from(codeDigest(key, mobile, code));
   if (!timingSafeEqual(given, Buffer.from(row.code_digest))) {
     if (row.tries + 1 >= maxCodeTries) {
       end();
@@ -204,11 +207,7 @@ const uploadRoutes = areaPlugin('profile-upload', async (app) => {
     const path = match && join(resolve(ctx.config.uploadDir), req.params.name);
     if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     const type = pictureKinds.find((k) => k.ext === match[2])!.type;
-    return reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Cache-Control', 'public, max-age=86400')
-      .type(type)
-      .send(readFileSync(path));
+    return sendPicture(reply, type, readFileSync(path));
   });
 });
 
@@ -222,6 +221,8 @@ export const profile: Area = {
     const ctx = m.service;
     const limits = ctx.config.limits;
     const attempts = new Attempts(ctx.db);
+    // Read (or made) as the service starts, so a bad setting stops it there.
+    const codeKey = codeKeyOf(ctx.config);
     const byNumber = (req: FastifyRequest) => text(req.body, 'mobile') || null;
     const hour = 3600_000;
     const codeRates = limitedTo(m, [
@@ -243,7 +244,7 @@ export const profile: Area = {
       prepared(
         ctx.db,
         'INSERT INTO sms_codes (mobile, code_digest, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, sent_at = excluded.sent_at, tries = 0',
-      ).run(mobile, codeDigest(mobile, code), now);
+      ).run(mobile, codeDigest(codeKey, mobile, code), now);
       // No SMS gateway here: the code goes to the service console only.
       ctx.say(`验证码 ${mobile}: ${code}`);
       return { ...ok(null, '发送成功'), message: '验证码已发送，请注意查收' };
@@ -423,6 +424,8 @@ export const profile: Area = {
           `UPDATE doctors SET name = ?, img = ?, photo = ?, office_id = ?, department_id = ?, my_label = ?, major_label = ?,
           adept = ?, personal_resume = ?, doctor_certificate = ?, status = '0', remarks = '' WHERE id = ?`,
         ).run(name, photo, photo, hospital.id, department.id, myLabel, majorLabel, adept, resume, pictures.join(','), doctor.id);
+        // Back under review, his token no longer reaches the chat: its open sockets close.
+        closeEndedSessions(ctx.db, doctor.id);
         return ok(doctorRecord(ctx, doctorById(ctx, doctor.id)!), '提交成功');
       },
     );

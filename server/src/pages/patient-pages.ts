@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Caller, ServiceContext } from '../area';
 import { prepared } from '../db';
+import { notApproved } from '../envelope';
 import { findSession } from '../operations/account';
 import { ownPatient, served } from '../operations/patients';
 import { answersOf, ownQuestionnaire, questionsOf, sendingsTo, storeAnswers, type Question } from '../operations/questionnaires';
@@ -41,11 +42,15 @@ const typeNames: Record<string, string> = { '1': '门诊加号', '2': '住院' }
 const statusNames: Record<string, string> = { '0': '待审核', '1': '审核通过', '2': '审核不通过' };
 const cycleNames: Record<number, string> = { 0: '上午', 1: '下午', 2: '晚上' };
 
-/** The doctor of the address's token, or the refusal page already sent. */
+/**
+ * The doctor of the address's token, or the refusal page already sent. A doctor whose profile is
+ * not approved sees no patient's data here either, as with the operations.
+ */
 function doctorOfToken(ctx: ServiceContext, reply: FastifyReply, token: unknown, title: string): Caller | null {
   const caller = typeof token === 'string' && token ? findSession(ctx, token) : null;
   if (!caller) sendPrivatePage(reply, 401, notice(title, '登录已失效，请在应用中重新登录后再打开此页面。'));
-  return caller;
+  else if (!caller.approved) sendPrivatePage(reply, 403, notice(title, notApproved.msg));
+  return caller?.approved ? caller : null;
 }
 
 function list(items: string[], empty: string): string {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { drawPicture, type Shape } from '../../../scripts/icons/draw.mjs';
 
 // The demo pictures the service hands out in its data: banners, patients' photos and the pictures
@@ -151,6 +151,20 @@ export function pictureRoutes(app: FastifyInstance): void {
   app.get<{ Params: { name: string } }>('/pictures/:name', async (req, reply) => {
     const bytes = pictureBytes(req.params.name);
     if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    return reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=86400').type('image/png').send(bytes);
+    return sendPicture(reply, 'image/png', bytes);
   });
+}
+
+/**
+ * Sends a picture of the service (a demo picture or an upload). The service's pages on the web
+ * port and the app show them from another origin than the port that serves them, so every port
+ * lets any origin embed them; nothing else of a port is embeddable that way.
+ */
+export function sendPicture(reply: FastifyReply, type: string, bytes: Buffer): FastifyReply {
+  return reply
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cross-Origin-Resource-Policy', 'cross-origin')
+    .header('Cache-Control', 'public, max-age=86400')
+    .type(type)
+    .send(bytes);
 }

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { SETTINGS, defaultSettings } from '../../app/settings';
+import { SETTINGS, defaultSettings } from '../../providers/settings';
 import { ConferenceData } from '../../providers/conference-data';
 import { AppShell } from '../../providers/device/app-shell';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { AboutPage, builtInIntroduce } from './about';
 import { fakeRequestClient } from '../../testing/request-client';
+import { textsOf } from '../../testing/screen-fakes';
 
 function setUp(reply: unknown, settings = {}) {
   let answer!: (r: unknown) => void;
@@ -21,14 +22,15 @@ function setUp(reply: unknown, settings = {}) {
       { provide: AppShell, useValue: shell },
     ],
   });
-  TestBed.overrideComponent(AboutPage, { set: { template: '', imports: [] } });
-  const page = TestBed.createComponent(AboutPage).componentInstance;
+  const fixture = TestBed.createComponent(AboutPage);
+  fixture.detectChanges();
+  const page = fixture.componentInstance;
   const settle = async () => {
     await vi.waitFor(() => expect(conference.SwRequset).toHaveBeenCalled());
     answer(reply);
     await new Promise((r) => setTimeout(r, 0));
   };
-  return { page, conference, prompt, shell, settle };
+  return { fixture, page, conference, prompt, shell, settle };
 }
 
 describe('the about page', () => {
@@ -58,12 +60,22 @@ describe('the about page', () => {
     expect(f.prompt.alert).toHaveBeenCalledTimes(alerts);
   });
 
-  it('takes the operator lines from the settings and dials the number', () => {
-    const f = setUp('');
-    expect(f.page.about()).toMatchObject({ logo: '/assets/imgs/logo.png', version: 'v1.0', serviceTel: '021-1', companyName: '某公司' });
-    expect(f.page.about().copyright).toMatch(/^Copyright © \d{4} 某公司$/);
-    const event = new Event('click', { cancelable: true });
-    f.page.dial(event);
+  it('shows the operator lines from the settings and the text from the service; a tap on the number dials it', async () => {
+    const f = setUp({ responseMsg: { code: '0', msg: '' }, data: { articleData: { content: '<p><b>介绍</b></p>' } } });
+    await f.settle();
+    f.fixture.detectChanges();
+    const shown = (selector: string) => textsOf(f.fixture, selector);
+    expect([shown('.about-version'), shown('.about-company'), shown('.about-introduce b')]).toEqual([
+      ['当前版本 v1.0'],
+      ['某公司'],
+      ['介绍'],
+    ]);
+    expect(shown('.about-copyright')[0]).toMatch(/^Copyright © \d{4} 某公司$/);
+    expect(f.fixture.nativeElement.querySelector('.about-logo').getAttribute('src')).toBe('/assets/imgs/logo.png');
+    const number = f.fixture.nativeElement.querySelector('a.about-tel') as HTMLAnchorElement;
+    expect(number.getAttribute('href')).toBe('tel:021-1');
+    const event = new MouseEvent('click', { cancelable: true, bubbles: true });
+    number.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
     expect(f.shell.dial).toHaveBeenCalledWith('021-1');
   });
@@ -71,5 +83,7 @@ describe('the about page', () => {
   it('an empty company name leaves out both lines and an empty number the telephone', () => {
     const f = setUp('', { companyName: '', companyTel: '' });
     expect(f.page.about()).toMatchObject({ serviceTel: '', companyName: '', copyright: '' });
+    f.fixture.detectChanges();
+    expect(f.fixture.nativeElement.querySelector('.about-tel, .about-company, .about-copyright')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../../providers/settings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import type { ArticleData, GetAboutRequest } from '../../protocol/profile';
 import { ConferenceData } from '../../providers/conference-data';

@@ -25,9 +25,12 @@ describe('the agreement', () => {
         { provide: Prompt, useValue: prompt },
       ],
     });
-    TestBed.overrideComponent(AgreementPage, { set: { template: '', imports: [] } });
-    const page = TestBed.createComponent(AgreementPage).componentInstance;
+    const fixture = TestBed.createComponent(AgreementPage);
+    const page = fixture.componentInstance;
     await page.loadAgreement();
+    fixture.detectChanges();
+    const shown = fixture.nativeElement.querySelector('.agreement-content') as HTMLElement | null;
+    expect(shown?.innerHTML ?? null).toBe(content || null);
     const sent = conference.SwRequset.mock.calls[0] as unknown as [string, string, Record<string, unknown>];
     expect(sent[0]).toBe('getProtoco');
     expect(sent[2]).toMatchObject({ recordKey: '' });

@@ -41,7 +41,6 @@ function setUp(opts: { reply?: unknown; taken?: boolean } = {}) {
       { provide: PictureUpload, useValue: upload },
     ],
   });
-  TestBed.overrideComponent(Chat, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(Chat);
   fixture.componentRef.setInput('id', 'p1');
   fixture.componentRef.setInput('name', '陈建国');

@@ -4,8 +4,6 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
-  Pipe,
-  type PipeTransform,
   computed,
   inject,
   input,
@@ -34,7 +32,8 @@ import { PictureUpload } from '../../providers/picture-upload';
 import { UserData } from '../../providers/user-data';
 import { WebSockets, type FrameReceiver } from '../../providers/web-sockets';
 import { EmojiPickerComponent } from '../components/emoji-picker/emoji-picker';
-import { formatChatTime, historyMessages, isBetween, isSendable, withHistory } from './chat-messages';
+import { ChatTimePipe } from './chat-time';
+import { historyMessages, isBetween, isSendable, withHistory } from './chat-messages';
 import { listOf, record } from '../../protocol/read';
 import { readHistoryMessage } from '../../protocol/chat';
 
@@ -62,14 +61,6 @@ function madeHere(author: UserInfo, toUserId: string, type: MessageType, message
     message,
     status,
   };
-}
-
-/** A message time as the chat shows it. */
-@Pipe({ name: 'chatTime' })
-export class ChatTimePipe implements PipeTransform {
-  transform(time: number | string): string {
-    return formatChatTime(time);
-  }
 }
 
 /** The conversation with one patient: the history once, live messages, texts, emoji and pictures. */

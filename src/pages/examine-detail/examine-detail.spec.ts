@@ -6,6 +6,7 @@ import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { dayOf, defaultAdmissionDate } from './admission-date';
 import { ExamineDetailPage } from './examine-detail';
 import { fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
 
 const ok = (data: unknown, msg = '审核成功') => ({ responseMsg: { code: '0', msg }, data });
 const code = (c: string, msg = '') => ({ responseMsg: { code: c, msg } });
@@ -18,7 +19,7 @@ const booking = (fields: Record<string, unknown>) => ({
   ...fields,
 });
 
-function setUp(detail: unknown, audit: unknown = ok(null), rendered = false) {
+function setUp(detail: unknown, audit: unknown = ok(null)) {
   const { client: conference, sent } = fakeRequestClient((op) => (op === 'getBookDetail' ? detail : audit));
   const prompt = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) };
   const viewer = { open: vi.fn(async () => undefined) };
@@ -30,7 +31,6 @@ function setUp(detail: unknown, audit: unknown = ok(null), rendered = false) {
       { provide: ImageViewer, useValue: viewer },
     ],
   });
-  if (!rendered) TestBed.overrideComponent(ExamineDetailPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(ExamineDetailPage);
   fixture.componentRef.setInput('recordId', 'r1');
   const page = fixture.componentInstance;
@@ -52,7 +52,7 @@ describe('ExamineDetailPage loading', () => {
     ['a refusal', code('5'), false],
     ['the record', ok(booking({ user: { name: '陈晓' }, patientInfo: { age: 42 } })), true],
   ])('shows the record only once it arrived: %s', async (_, reply, shown) => {
-    const { fixture, page } = setUp(reply, ok(null), true);
+    const { fixture, page } = setUp(reply, ok(null));
     await page.loadRecord();
     fixture.detectChanges();
     const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
@@ -194,4 +194,24 @@ it('a record of neither kind shows no decision controls and cannot be submitted'
   const { page } = await opened(ok(booking({ type: '3', status: '1', hospitalState: '6' })));
   expect(page.kind()).toBe('3');
   expect(page.canSubmit()).toBe(false);
+});
+
+describe('ExamineDetailPage through its template', () => {
+  it('shows the request; choosing a result and typing a reply enables 确定, which sends the decision', async () => {
+    const detail = booking({ type: '1', typeDicName: '门诊加号', bookDate: '2026-12-26', user: { name: '刘秀英' } });
+    const { fixture, audits, pop } = await opened(ok(detail));
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.kind-text')).toEqual(['门诊加号：2026-12-26']);
+    const submit = () => fixture.nativeElement.querySelector('ion-button.submit-button') as HTMLElement;
+    expect(submit().hasAttribute('disabled')).toBe(true);
+    const choices = fixture.nativeElement.querySelector('.status-choices ion-radio-group') as HTMLElement;
+    choices.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '1' } }));
+    const reply = fixture.nativeElement.querySelector('ion-textarea.audit-content') as HTMLElement;
+    reply.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '同意加号' } }));
+    fixture.detectChanges();
+    expect(submit().hasAttribute('disabled')).toBe(false);
+    tap(fixture, 'ion-button.submit-button');
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    expect(audits()[0]).toMatchObject({ status: '1', auditContent: '同意加号' });
+  });
 });

@@ -4,7 +4,7 @@ import { IonDatetime } from '../../ionic/datetime';
 import { IonItem, IonLabel, IonList } from '../../ionic/list';
 import { IonModal } from '../../ionic/modal';
 import { IonTextarea } from '../../ionic/textarea';
-import type { AuditBookRequest, BookDetail, GetBookDetailRequest } from '../../protocol/bookings';
+import type { AuditBookRequest, BookDetail, GetBookDetailRequest, AuditBookReply } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { Events } from '../../providers/events';
@@ -171,7 +171,7 @@ export class ExamineDetailPage {
       ...(content ? { auditContent: content } : {}),
     };
     this.requestDataAudit = request;
-    const reply = await this.conference.SwRequset('auditBook', 'POST', request);
+    const reply = await this.conference.SwRequset<AuditBookReply>('auditBook', 'POST', request);
     if (reply === '' || codeIs(reply, Codes.failed)) return;
     if (!codeIs(reply, Codes.ok)) {
       await this.prompt.alert('请求服务器失败！');

@@ -4,7 +4,7 @@ import { IonButton } from '../../ionic/button';
 import { IonItem, IonLabel, IonList } from '../../ionic/list';
 import { IonRefresher, IonRefresherContent } from '../../ionic/refresher';
 import type { RefresherCustomEvent } from '@ionic/core/components';
-import type { BookRequestEntry, GetDoctorBookReply, GetDoctorBookRequest } from '../../protocol/bookings';
+import type { BookingRequest, GetDoctorBookReply, GetDoctorBookRequest } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
@@ -34,7 +34,7 @@ export class ExamineMorePage implements OnInit, OnDestroy {
   /** "1" outpatient extra slots, "2" admissions. */
   readonly type = input<string>('1');
   /** The waiting requests. */
-  readonly list = signal<BookRequestEntry[]>([]);
+  readonly list = signal<BookingRequest[]>([]);
   /** The list request record. */
   requestData?: GetDoctorBookRequest;
 
@@ -75,7 +75,7 @@ export class ExamineMorePage implements OnInit, OnDestroy {
   }
 
   /** Opens the review of one request. */
-  openReview(entry: BookRequestEntry): void {
+  openReview(entry: BookingRequest): void {
     void this.nav.push(ExamineDetailPage, { recordId: String(entry.id) });
   }
 

@@ -11,6 +11,7 @@ import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { VerifyCode, mobilePattern } from '../shared/verify-code';
+import { SmsCodeRow } from '../components/sms-code-row/sms-code-row';
 import { SendButton } from '../components/send-button/send-button';
 
 /** The recovery form, all fields empty; broken rules only keep "提交" disabled. */
@@ -28,7 +29,7 @@ export function buildSmsForm() {
 /** A new password for a forgotten one, proven by an SMS code. */
 @Component({
   selector: 'page-forgetPwd',
-  imports: [SendButton, ReactiveFormsModule, TitledScreen, IonList, IonItem, IonInput, IonButton],
+  imports: [SmsCodeRow, SendButton, ReactiveFormsModule, TitledScreen, IonList, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './forgetPwd.html',
   styleUrl: './forgetPwd.scss',
@@ -65,6 +66,9 @@ export class ForgetPwdPage implements OnDestroy {
     this.formState();
     return this.smsForm.valid;
   }
+
+  /** The code row's action. */
+  protected readonly askCode = (): Promise<void> => this.doGetSMSCode();
 
   /** Asks for the SMS code; the three empty fields go along unsigned. */
   protected doGetSMSCode(): Promise<void> {

@@ -37,7 +37,6 @@ function setUp() {
       { provide: WebViewService, useValue: webView },
     ],
   });
-  TestBed.overrideComponent(HomePage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const page = TestBed.createComponent(HomePage).componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
   /** Lets the store reads and posts of started requests happen. */

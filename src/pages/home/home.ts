@@ -4,8 +4,7 @@ import { IonSearchbar } from '../../ionic/searchbar';
 import { IonHeader, IonToolbar } from '../../ionic/toolbar';
 import type {
   Banner,
-  BookedDay,
-  BookRequestEntry,
+  BookingRequest,
   GetCalendarRequest,
   GetCarouselContentRequest,
   GetDoctorBookReply,
@@ -14,7 +13,11 @@ import type {
   GetDoctorYearBookDetailRequest,
   GetUserBookRequest,
   RestDay,
-  WeekBookSummary,
+  TomorrowSummary,
+  GetCalendarReply,
+  GetDoctorYearBookDetailReply,
+  GetCarouselContentReply,
+  GetDoctorWeekBookReply,
 } from '../../protocol/bookings';
 import { readBanner, readBookedDay, readBookingRequest, readRestDay, readTomorrowSummary } from '../../protocol/bookings';
 import { listOf, record } from '../../protocol/read';
@@ -79,16 +82,16 @@ export class HomePage implements OnInit {
   /** The banners. */
   readonly slidesItems = signal<Banner[]>([]);
   /** The first waiting outpatient extra-slot requests. */
-  readonly odReserveData = signal<BookRequestEntry[]>([]);
+  readonly odReserveData = signal<BookingRequest[]>([]);
   /** The first waiting admission requests. */
-  readonly reserveData = signal<BookRequestEntry[]>([]);
+  readonly reserveData = signal<BookingRequest[]>([]);
   /** The two review queues as the dashboard shows them, outpatient first. */
   protected readonly queues = computed(() => [
     { type: '1' as const, title: '门诊待审核', css: 'outpatient-queue', entries: this.odReserveData() },
     { type: '2' as const, title: '住院待审核', css: 'admission-queue', entries: this.reserveData() },
   ]);
   /** Tomorrow's booked patients. */
-  readonly weekBookData = signal<WeekBookSummary>({});
+  readonly weekBookData = signal<TomorrowSummary>({});
   /** The day marks of this activation, in the order their replies came. */
   _daysConfig: DayConfig[] = [];
   /** The calendar's options; a fresh record after every change of the marks. */
@@ -133,7 +136,7 @@ export class HomePage implements OnInit {
     if (!base) return;
     const request: GetCalendarRequest = { ...base, date: year };
     this.requestDataCalendar = request;
-    const reply = await this.conference.SwRequset<RestDay[]>('getCalendar', 'POST', request);
+    const reply = await this.conference.SwRequset<GetCalendarReply>('getCalendar', 'POST', request);
     if (reply !== '' && codeIs(reply, Codes.ok)) this.addMarks(listOf(reply.data, readRestDay) ?? [], restDayMark);
   }
 
@@ -153,7 +156,7 @@ export class HomePage implements OnInit {
     if (!base) return;
     const request: GetDoctorYearBookDetailRequest = { ...base, year };
     this.requestDataYearBook = request;
-    const reply = await this.conference.SwRequset<BookedDay[]>('getDoctorYearBookDetail', 'POST', request);
+    const reply = await this.conference.SwRequset<GetDoctorYearBookDetailReply>('getDoctorYearBookDetail', 'POST', request);
     if (reply !== '' && codeIs(reply, Codes.ok)) this.addMarks(listOf(reply.data, readBookedDay) ?? [], bookedDayMark);
   }
 
@@ -163,7 +166,7 @@ export class HomePage implements OnInit {
     if (!base) return;
     const request: GetCarouselContentRequest = { ...base, posId: '3' };
     this.requestDataCarousel = request;
-    const reply = await this.conference.SwRequset<Banner[]>('getCarouselContent', 'POST', request);
+    const reply = await this.conference.SwRequset<GetCarouselContentReply>('getCarouselContent', 'POST', request);
     const banners = reply !== '' && codeIs(reply, Codes.ok) ? listOf(reply.data, readBanner) : undefined;
     if (banners) this.slidesItems.set(banners);
   }
@@ -190,7 +193,7 @@ export class HomePage implements OnInit {
     if (!base) return;
     const request: GetDoctorWeekBookRequest = { ...base, type: '1', pageNo: 1 };
     this.requestDataWeekBook = request;
-    const reply = await this.conference.SwRequset<WeekBookSummary>('getDoctorWeekBook', 'POST', request);
+    const reply = await this.conference.SwRequset<GetDoctorWeekBookReply>('getDoctorWeekBook', 'POST', request);
     if (reply === '' || codeIs(reply, Codes.tokenInvalid)) return;
     if (codeIs(reply, Codes.ok)) {
       const summary = readTomorrowSummary(reply.data);
@@ -238,7 +241,7 @@ export class HomePage implements OnInit {
   protected openWeekBookings(): void {
     void this.nav.push(ReserveMorePage);
   }
-  openReview(entry: BookRequestEntry): void {
+  openReview(entry: BookingRequest): void {
     void this.nav.push(ExamineDetailPage, { recordId: String(entry.id) });
   }
   openQueue(type: '1' | '2'): void {

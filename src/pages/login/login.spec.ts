@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { SETTINGS, defaultSettings } from '../../app/settings';
+import { SETTINGS, defaultSettings } from '../../providers/settings';
 import { KeyValueStore } from '../../providers/device/key-value-store';
 import { JPushService } from '../../providers/jpush-service';
 import { Nav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { fakeRequestClient } from '../../testing/request-client';
+import { settled, tap, textsOf } from '../../testing/screen-fakes';
+import { ForgetPwdPage } from '../forgetPwd/forgetPwd';
+import { RegisterPage } from '../register/register';
 import { LoginPage } from './login';
 
 /** A store whose reads find nothing and whose writes all fail. */
@@ -23,7 +26,11 @@ const doctor = { userId: 'd1', userName: '张明', userImg: '', tokenId: 'tok-1'
 
 function setUp(reply: unknown) {
   const { provider } = fakeRequestClient(() => reply, { ts: 1, sign: '' });
-  const nav = { toTabs: vi.fn(async () => undefined), toSignIn: vi.fn(async () => undefined), pushRoot: vi.fn(async () => undefined) };
+  const nav = {
+    toTabs: vi.fn(async () => undefined),
+    toSignIn: vi.fn(async () => undefined),
+    pushRoot: vi.fn(async (_screen: unknown) => undefined),
+  };
   TestBed.configureTestingModule({
     providers: [
       provider,
@@ -34,10 +41,11 @@ function setUp(reply: unknown) {
       { provide: Prompt, useValue: { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) } },
     ],
   });
-  TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
-  const page = TestBed.createComponent(LoginPage).componentInstance;
+  const fixture = TestBed.createComponent(LoginPage);
+  const page = fixture.componentInstance;
   page.loginForm.setValue({ tel: '13800000001', password: 'demo1234' });
-  return { page, nav, userData: TestBed.inject(UserData) };
+  fixture.detectChanges();
+  return { fixture, page, nav, userData: TestBed.inject(UserData) };
 }
 
 describe('LoginPage over a store whose writes fail', () => {
@@ -62,5 +70,29 @@ describe('LoginPage over a store whose writes fail', () => {
     await page.login();
     expect(nav.toSignIn).toHaveBeenCalledOnce();
     expect(nav.pushRoot).toHaveBeenCalledOnce();
+  });
+});
+
+describe('LoginPage through its template', () => {
+  it('shows the service telephone; 登录 signs in, the links open registration and recovery', async () => {
+    const { fixture, nav } = setUp({ responseMsg: { code: '0', msg: '' }, data: doctor });
+    expect(textsOf(fixture, '.service-line')).toEqual([`服务电话：\u00a0${defaultSettings.serviceTel}`]);
+    tap(fixture, 'ion-button.login-button');
+    await vi.waitFor(() => expect(nav.toTabs).toHaveBeenCalledOnce());
+    tap(fixture, '.register-link');
+    await vi.waitFor(() => expect(nav.pushRoot).toHaveBeenCalledOnce());
+    tap(fixture, '.forget-link');
+    await vi.waitFor(() => expect(nav.pushRoot).toHaveBeenCalledTimes(2));
+    await settled();
+    expect(nav.pushRoot.mock.calls.map(([screen]) => screen)).toEqual([RegisterPage, ForgetPwdPage]);
+  });
+
+  it('an emptied number shows "请输入手机号！" and keeps 登录 disabled', async () => {
+    const { fixture, page } = setUp('');
+    page.loginForm.controls.tel.setValue('');
+    page.loginForm.controls.tel.markAsTouched();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.field-error')).toEqual(['请输入手机号！']);
+    expect(fixture.nativeElement.querySelector('ion-button.login-button').hasAttribute('disabled')).toBe(true);
   });
 });

@@ -5,7 +5,7 @@ import { IonButton } from '../../ionic/button';
 import { IonContent } from '../../ionic/content';
 import { IonInput } from '../../ionic/input';
 import { IonItem, IonList } from '../../ionic/list';
-import { SETTINGS } from '../../app/settings';
+import { SETTINGS } from '../../providers/settings';
 import { readDoctorRecord, type DoctorRecord, type LoginRequest } from '../../protocol/account';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { SETTINGS, defaultSettings } from '../../app/settings';
+import { SETTINGS, defaultSettings } from '../../providers/settings';
 import type { DoctorRecord } from '../../protocol/account';
 import { ConferenceData } from '../../providers/conference-data';
 import { PictureUpload } from '../../providers/picture-upload';
@@ -90,7 +90,6 @@ describe('loading the record', () => {
         { provide: ImageViewer, useValue: {} },
       ],
     });
-    TestBed.overrideComponent(MineEditPage, { set: { template: '', imports: [] } });
     const fixture = TestBed.createComponent(MineEditPage);
     if (pageType) fixture.componentRef.setInput('pageType', pageType);
     return { page: fixture.componentInstance, prompt, signOut, userData };

@@ -5,8 +5,9 @@ import { IonInput } from '../../ionic/input';
 import { IonItem, IonLabel, IonList } from '../../ionic/list';
 import { IonSelect, IonSelectOption } from '../../ionic/select';
 import { IonTextarea } from '../../ionic/textarea';
-import { SETTINGS } from '../../app/settings';
-import { readDoctorRecord, type DoctorRecord, type GetDoctorInfoRequest } from '../../protocol/account';
+import { SETTINGS } from '../../providers/settings';
+import { readDoctorRecord, type DoctorRecord } from '../../protocol/account';
+import { DoctorInfo } from '../../providers/doctor-info';
 import { readDictEntry, type DictEntry, type GetDictListRequest } from '../../protocol/dictionaries';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { readOfficeEntry, type GetOfficeTreeRequest, type OfficeEntry, type UpdateDoctorInfoRequest } from '../../protocol/profile';
@@ -77,6 +78,7 @@ function fieldsOf(r: DoctorRecord): ProfileFields {
 })
 export class MineEditPage implements OnInit {
   private readonly conference = inject(ConferenceData);
+  private readonly doctorInfo = inject(DoctorInfo);
   private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   private readonly signOut = inject(SignOut);
@@ -155,16 +157,7 @@ export class MineEditPage implements OnInit {
 
   /** Asks for the doctor record and loads it. */
   async requestRecord(): Promise<void> {
-    const base = await this.conference.tokenBase();
-    if (!base) return;
-    const requestData: GetDoctorInfoRequest = {
-      ...base,
-      recordKey: '',
-      doctorId: this.userData.userId,
-      personalResume: '',
-    };
-    const reply = await this.conference.SwRequset<DoctorRecord>('getDoctorInfo', 'POST', requestData);
-    const record = reply !== '' && codeIs(reply, Codes.ok) ? readDoctorRecord(reply.data) : undefined;
+    const record = await this.doctorInfo.fetch();
     if (record) await this.loadRecord(record);
   }
 

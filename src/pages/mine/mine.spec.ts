@@ -57,7 +57,6 @@ describe('refreshing the card', () => {
         { provide: SignOut, useValue: {} },
       ],
     });
-    TestBed.overrideComponent(MinePage, { set: { template: '', imports: [] } });
     const page = TestBed.createComponent(MinePage).componentInstance;
     await page.refreshCard();
     return { page, userData, conference, shownBeforeReply };

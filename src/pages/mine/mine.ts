@@ -3,9 +3,8 @@ import { IonButton } from '../../ionic/button';
 import { IonContent } from '../../ionic/content';
 import { IonItem, IonLabel, IonList } from '../../ionic/list';
 import { IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
-import { readDoctorRecord, type DoctorRecord, type GetDoctorInfoRequest } from '../../protocol/account';
-import { Codes, codeIs } from '../../protocol/envelope';
-import { ConferenceData } from '../../providers/conference-data';
+import type { DoctorRecord } from '../../protocol/account';
+import { DoctorInfo } from '../../providers/doctor-info';
 import { injectNav, type ScreenRef } from '../../providers/nav';
 import { SignOut } from '../../providers/sign-out';
 import { UserData } from '../../providers/user-data';
@@ -55,7 +54,7 @@ interface MenuEntry {
   styleUrl: './mine.scss',
 })
 export class MinePage {
-  private readonly conference = inject(ConferenceData);
+  private readonly doctorInfo = inject(DoctorInfo);
   private readonly userData = inject(UserData);
   private readonly signOut = inject(SignOut);
   readonly nav = injectNav();
@@ -88,16 +87,7 @@ export class MinePage {
   async refreshCard(): Promise<void> {
     const stored = await this.userData.doctorRecord();
     if (stored) this.userInfo.set(stored);
-    const base = await this.conference.tokenBase();
-    if (!base) return;
-    const requestData: GetDoctorInfoRequest = {
-      ...base,
-      recordKey: '',
-      doctorId: this.userData.userId,
-      personalResume: '',
-    };
-    const reply = await this.conference.SwRequset<DoctorRecord>('getDoctorInfo', 'POST', requestData);
-    const record = reply !== '' && codeIs(reply, Codes.ok) ? readDoctorRecord(reply.data) : undefined;
+    const record = await this.doctorInfo.fetch();
     if (!record) return;
     await this.userData.saveDoctorRecord(record);
     this.userInfo.set(record);

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { fakeRequestClient } from '../../testing/request-client';
+import { textsOf } from '../../testing/screen-fakes';
 import { MsgPage } from './msg';
 
 function setUp(...replies: unknown[]) {
@@ -11,9 +12,8 @@ function setUp(...replies: unknown[]) {
   TestBed.configureTestingModule({
     providers: [provider, { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } }, { provide: Prompt, useValue: prompt }],
   });
-  TestBed.overrideComponent(MsgPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
-  const page = TestBed.createComponent(MsgPage).componentInstance;
-  return { page, sent, prompt, systemAlert };
+  const fixture = TestBed.createComponent(MsgPage);
+  return { fixture, page: fixture.componentInstance, sent, prompt, systemAlert };
 }
 
 const envelope = (returnCode: string | number, list?: unknown[], returnUserMessage = '') => ({
@@ -27,9 +27,14 @@ describe('MsgPage', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('shows the notices, then sends delMsgNotice once, with the member id and access token', async () => {
-    const { page, sent, systemAlert } = setUp(envelope('0', [notice(1), notice(2)]), envelope('0'));
+    const { fixture, page, sent, systemAlert } = setUp(envelope('0', [notice(1), notice(2)]), envelope('0'));
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.empty-text')).toEqual(['暂无消息']);
     await page.loadNotices();
-    expect(page.msglist()?.length).toBe(2);
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.notice-content')).toEqual(['内容1', '内容2']);
+    expect(textsOf(fixture, '.notice-date')).toEqual(['2024-05-20', '2024-05-20']);
+    expect(fixture.nativeElement.querySelector('.empty')).toBeNull();
     expect(sent.map((s) => s.op)).toEqual(['queryMyNews', 'delMsgNotice']);
     for (const { record } of sent) {
       const { ts: _ts, sign: _sign, ...fields } = record;

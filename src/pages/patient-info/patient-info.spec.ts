@@ -45,9 +45,7 @@ describe('tags and groups of the record', () => {
 
 describe('PatientInfoPage', () => {
   async function open(load: unknown, save: unknown = ok(null)) {
-    const s = screenWithFakes(PatientInfoPage, (op) => (op === 'getPatientMark' ? load : save));
-    s.fixture.componentRef.setInput('id', 'p7');
-    s.fixture.componentRef.setInput('name', '陈建国');
+    const s = screenWithFakes(PatientInfoPage, (op) => (op === 'getPatientMark' ? load : save), { id: 'p7', name: '陈建国' });
     await s.fixture.whenStable();
     await settled();
     const saved = () => s.sent.filter((r) => r.op === 'updatePatientMark').map((r) => r.fields);

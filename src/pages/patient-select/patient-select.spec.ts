@@ -80,8 +80,9 @@ describe('selection rules', () => {
 
 describe('PatientSelectPage', () => {
   async function open(sendReply: unknown = ok(null, '发送成功'), groupsReply: unknown = ok(reply)) {
-    const s = screenWithFakes(PatientSelectPage, (op) => (op === 'getPatientGroups' ? groupsReply : sendReply));
-    s.fixture.componentRef.setInput('item', { id: 4, title: 'q', createDate: '' });
+    const s = screenWithFakes(PatientSelectPage, (op) => (op === 'getPatientGroups' ? groupsReply : sendReply), {
+      item: { id: 4, title: 'q', createDate: '' },
+    });
     await s.fixture.whenStable();
     await settled();
     const popToRoot = vi.spyOn(s.page.nav, 'popToRoot').mockResolvedValue(undefined);

@@ -25,8 +25,7 @@ describe('QuestionReplyPage', () => {
   };
 
   async function open(reply: unknown = ok({ list: [row] })) {
-    const s = screenWithFakes(QuestionReplyPage, () => reply);
-    s.fixture.componentRef.setInput('item', item);
+    const s = screenWithFakes(QuestionReplyPage, () => reply, { item });
     await s.fixture.whenStable();
     const push = vi.spyOn(s.page.nav, 'push').mockResolvedValue(undefined);
     return { ...s, push };

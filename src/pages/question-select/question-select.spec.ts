@@ -7,8 +7,7 @@ describe('QuestionSelectPage', () => {
   const q2 = { id: 5, title: '术后随访', createDate: '2026-11-02' };
 
   async function open(reply: unknown = ok({ list: [q1, q2] })) {
-    const s = screenWithFakes(QuestionSelectPage, () => reply);
-    s.fixture.componentRef.setInput('type', '1');
+    const s = screenWithFakes(QuestionSelectPage, () => reply, { type: '1' });
     await s.fixture.whenStable();
     await settled();
     const push = vi.spyOn(s.page.nav, 'push').mockResolvedValue(undefined);

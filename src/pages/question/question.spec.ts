@@ -20,8 +20,7 @@ describe('QuestionPage', () => {
   const sending = { id: 12, title: '术后随访', createDate: '2026-12-01 10:00', userCount: 8, replyCount: 3, noReplyCount: 5 };
 
   async function open(type: string | undefined, reply: unknown) {
-    const s = screenWithFakes(QuestionPage, () => reply);
-    if (type !== undefined) s.fixture.componentRef.setInput('type', type);
+    const s = screenWithFakes(QuestionPage, () => reply, type === undefined ? {} : { type });
     await s.fixture.whenStable();
     await settled();
     const push = vi.spyOn(s.page.nav, 'push').mockResolvedValue(undefined);

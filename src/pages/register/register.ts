@@ -16,6 +16,7 @@ import { TitledScreen } from '../components/titled-screen/titled-screen';
 import { MineEditPage } from '../mine-edit/mine-edit';
 import { shownMessages, type FieldMessages } from '../shared/form-messages';
 import { VerifyCode, mobilePattern } from '../shared/verify-code';
+import { SmsCodeRow } from '../components/sms-code-row/sms-code-row';
 import { SendButton } from '../components/send-button/send-button';
 import { Tap } from '../components/tap/tap';
 
@@ -57,7 +58,7 @@ export const registerMessages: Record<'tel' | 'password' | 'passwordConfirm', Fi
 /** A new doctor's account: mobile number, passwords, the SMS code and the agreement. */
 @Component({
   selector: 'page-register',
-  imports: [SendButton, Tap, ReactiveFormsModule, TitledScreen, IonList, IonItem, IonInput, IonButton, IonCheckbox],
+  imports: [SmsCodeRow, SendButton, Tap, ReactiveFormsModule, TitledScreen, IonList, IonItem, IonInput, IonButton, IonCheckbox],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './register.html',
   styleUrl: './register.scss',
@@ -99,6 +100,9 @@ export class RegisterPage implements OnDestroy {
     this.formState();
     return this.registerForm.valid && this.agreement();
   }
+
+  /** The code row's action. */
+  protected readonly askCode = (): Promise<void> => this.doGetSMSCode();
 
   /** Asks for the SMS code. */
   protected doGetSMSCode(): Promise<void> {

@@ -1,13 +1,15 @@
-import { TestBed } from '@angular/core/testing';
-import { Events } from '../../providers/events';
+import { ok, screenWithFakes, settled, textsOf } from '../../testing/screen-fakes';
 import { ReserveDetailPage } from '../reserve-detail/reserve-detail';
 import { ReservationPage } from './reservation';
 
+const waiting = (name: string) => ({ id: name, name, sex: '1', age: 40, bookTime: '2026-12-26' });
+
 function setUp() {
-  TestBed.overrideComponent(ReservationPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
-  const page = TestBed.createComponent(ReservationPage).componentInstance;
-  const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
-  return { page, push, events: TestBed.inject(Events) };
+  const s = screenWithFakes(ReservationPage, (_op, fields) =>
+    ok({ list: [waiting(fields['type'] === '2' ? '住院的' : '加号的')], pageCount: 1 }),
+  );
+  const push = vi.spyOn(s.page.nav, 'push').mockResolvedValue(undefined);
+  return { ...s, push };
 }
 
 describe('ReservationPage', () => {
@@ -44,5 +46,24 @@ describe('ReservationPage', () => {
     page.ionViewWillLeave();
     events.publish('reserveDetail', { recordId: 'r9' });
     expect(push).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('ReservationPage through its template', () => {
+  it('shows the extra-slot list first and makes the admission list on its first choice only', async () => {
+    const { fixture, sent } = setUp();
+    await settled();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('page-reserve-hospital')).toBeNull();
+    const segment = fixture.nativeElement.querySelector('ion-segment.inner-tab-bar') as HTMLElement;
+    for (const value of ['tab2', 'tab1', 'tab2']) {
+      segment.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await settled();
+      fixture.detectChanges();
+    }
+    expect(fixture.nativeElement.querySelectorAll('page-reserve-hospital')).toHaveLength(1);
+    expect((fixture.nativeElement.querySelector('.inner-tab.tab1') as HTMLElement).hidden).toBe(true);
+    expect(sent.filter((r) => r.op === 'getDoctorWaitingForTreatment').map((r) => r.fields['type'])).toEqual(['1', '2']);
+    expect(textsOf(fixture, 'ion-segment-button')).toEqual(['门诊加号预约', '住院预约']);
   });
 });

@@ -5,8 +5,9 @@ import { UserData } from '../../providers/user-data';
 import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { ReserveDetailPage } from './reserve-detail';
 import { fakeRequestClient } from '../../testing/request-client';
+import { textsOf } from '../../testing/screen-fakes';
 
-function setUp(reply: unknown, rendered = false) {
+function setUp(reply: unknown) {
   const { client: conference, sent } = fakeRequestClient(() => reply);
   const prompt = { alert: vi.fn(async () => undefined) };
   const viewer = { open: vi.fn(async () => undefined) };
@@ -18,7 +19,6 @@ function setUp(reply: unknown, rendered = false) {
       { provide: ImageViewer, useValue: viewer },
     ],
   });
-  if (!rendered) TestBed.overrideComponent(ReserveDetailPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(ReserveDetailPage);
   fixture.componentRef.setInput('recordId', 'b7');
   return { fixture, page: fixture.componentInstance, sent, prompt, viewer };
@@ -30,7 +30,7 @@ describe('ReserveDetailPage', () => {
     ['a refusal', { responseMsg: { code: '5', msg: 'x' } }, 0],
     ['the booking', { responseMsg: { code: '0', msg: '' }, data: { id: 'b7', type: '2', user: { name: '陈晓' } } }, 1],
   ])('shows the booking rows only once a booking arrived: %s', async (_, reply, rows) => {
-    const { fixture, page } = setUp(reply, true);
+    const { fixture, page } = setUp(reply);
     await page.loadBooking();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
@@ -62,5 +62,19 @@ describe('ReserveDetailPage', () => {
     const { page, viewer } = setUp('');
     page.openPicture('http://x/a.png');
     expect(viewer.open).toHaveBeenCalledWith('http://x/a.png');
+  });
+});
+
+describe('ReserveDetailPage through its template', () => {
+  it('shows the booking and opens a tapped picture full screen', async () => {
+    const data = { id: 'b7', type: '1', typeDicName: '门诊加号', bookDate: '2026-12-26', imgUrl: 'http://x/a.png|http://x/b.png' };
+    const { fixture, page, viewer } = setUp({ responseMsg: { code: '0', msg: '' }, data });
+    await page.loadBooking();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.kind-text')).toEqual(['门诊加号：2026-12-26']);
+    const pictures = fixture.nativeElement.querySelectorAll('app-booking-rows button.picture');
+    expect(pictures.length).toBe(2);
+    (pictures[1] as HTMLElement).click();
+    expect(viewer.open).toHaveBeenCalledWith('http://x/b.png');
   });
 });

@@ -1,19 +1,18 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '../../ionic/content';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
-import { WaitingRows } from '../components/waiting-rows/waiting-rows';
-import { WaitingListScreen } from '../shared/waiting-list';
+import { WaitingListScreen, waitingListImports } from '../shared/waiting-list';
 
 /** The patients with an admission booking not admitted yet. */
 @Component({
   selector: 'page-reserve-hospital',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, WaitingRows],
+  imports: waitingListImports,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  templateUrl: './reserve-hospital.html',
-  styleUrl: './reserve-hospital.scss',
+  templateUrl: '../shared/waiting-list.html',
+  styleUrl: '../shared/waiting-list.scss',
 })
 export class ReserveHospitalPage extends WaitingListScreen {
   protected readonly type = '2';
+  protected readonly screenTitle = '住院预约';
+  protected readonly confirmText = '确认住院';
   /** The waiting admission bookings. */
-  protected readonly hospital = this.entries;
+  readonly hospital = this.entries;
 }

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import type { GetDoctorWeekBookDetailRequest, WeekBookDay } from '../../protocol/bookings';
+import type { GetDoctorWeekBookDetailRequest, WeekDay, GetDoctorWeekBookDetailReply } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
@@ -43,7 +43,7 @@ export class ReserveMorePage implements OnInit {
   private readonly prompt = inject(Prompt);
 
   /** The days of the reply, in the server's order. */
-  protected readonly days = signal<WeekBookDay[]>([]);
+  protected readonly days = signal<WeekDay[]>([]);
   protected readonly timeOfDayLook = timeOfDayLook;
   protected readonly newBadgeLook = newBadgeLook;
 
@@ -58,7 +58,7 @@ export class ReserveMorePage implements OnInit {
     const base = await this.conference.signedInBase();
     if (!base) return;
     this.requestData = { ...base, pageNo: 1 };
-    const reply = await this.conference.SwRequset<WeekBookDay[]>('getDoctorWeekBookDetail', 'POST', this.requestData);
+    const reply = await this.conference.SwRequset<GetDoctorWeekBookDetailReply>('getDoctorWeekBookDetail', 'POST', this.requestData);
     if (reply === '') {
       await this.prompt.alert('请求服务器失败!');
       return;

@@ -5,7 +5,7 @@ import { IonContent } from '../../ionic/content';
 import { IonItem, IonLabel, IonList } from '../../ionic/list';
 import { IonSearchbar } from '../../ionic/searchbar';
 import { IonBackButton, IonButtons, IonHeader, IonToolbar } from '../../ionic/toolbar';
-import type { PatientSearchEntry, SearchPatientReply, SearchPatientRequest } from '../../protocol/bookings';
+import type { PatientSearchResult, SearchPatientReply, SearchPatientRequest } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
@@ -49,7 +49,7 @@ export class SearchPage {
   /** Past search texts, newest first. */
   readonly history = signal<string[]>([]);
   /** The results of the last search. */
-  readonly patientList = signal<PatientSearchEntry[]>([]);
+  readonly patientList = signal<PatientSearchResult[]>([]);
   /** The search bar is there only while the screen is active. */
   readonly showSearchbar = signal(true);
   /** The last search request record. */
@@ -126,7 +126,7 @@ export class SearchPage {
   }
 
   /** Opens the patient's record with the result's user record. */
-  openPatient(entry: PatientSearchEntry): void {
+  openPatient(entry: PatientSearchResult): void {
     void this.nav.push('PatientInfoPage', { ...entry.user });
   }
 }

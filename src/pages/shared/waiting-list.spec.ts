@@ -45,7 +45,6 @@ function setUp<T extends ReserveAddPage | ReserveHospitalPage>(screen: Type<T>, 
       { provide: Prompt, useValue: prompt },
     ],
   });
-  TestBed.overrideComponent(screen, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(screen);
   const page = fixture.componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);

@@ -5,6 +5,7 @@ import type {
   UpdateBookVisitingStateRequest,
   WaitingEntry,
   WaitingList,
+  UpdateBookVisitingStateReply,
 } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
@@ -15,6 +16,12 @@ import { UserData } from '../../providers/user-data';
 import { ReserveDetailPage } from '../reserve-detail/reserve-detail';
 import { listOf, record } from '../../protocol/read';
 import { readWaitingEntry } from '../../protocol/bookings';
+import { IonContent } from '../../ionic/content';
+import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
+import { WaitingRows } from '../components/waiting-rows/waiting-rows';
+
+/** What the shared template of both waiting lists uses. */
+export const waitingListImports = [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, WaitingRows];
 
 /** The state a button sets: "1" visited (or admitted), "3" cancelled normally. */
 export type VisitingChoice = '1' | '3';
@@ -44,6 +51,10 @@ export abstract class WaitingListScreen implements OnInit {
 
   /** The booking kind listed: "1" extra slots, "2" admissions. */
   protected abstract readonly type: '1' | '2';
+  /** The title of the screen's own title bar. */
+  protected abstract readonly screenTitle: string;
+  /** The text of the button that confirms an entry. */
+  protected abstract readonly confirmText: string;
 
   /** True when pushed from the home: own title bar, opens the detail itself. */
   readonly show = input<boolean>(false);
@@ -95,7 +106,7 @@ export abstract class WaitingListScreen implements OnInit {
     const base = await this.conference.tokenBase();
     if (!base) return;
     this.requestDataState = { ...base, recordId: entry.id, visitingState };
-    const reply = await this.conference.SwRequset('updateBookVisitingState', 'POST', this.requestDataState);
+    const reply = await this.conference.SwRequset<UpdateBookVisitingStateReply>('updateBookVisitingState', 'POST', this.requestDataState);
     if (reply === '' || codeIs(reply, Codes.failed)) return;
     if (codeIs(reply, Codes.ok)) {
       this.entries.update((list) => withoutEntry(list, entry.id));

@@ -20,7 +20,6 @@ describe('sending feedback', () => {
         { provide: UserData, useValue: { tokenId: 'tok' } },
       ],
     });
-    TestBed.overrideComponent(SuggestPage, { set: { template: '', imports: [] } });
     const fixture = TestBed.createComponent(SuggestPage);
     // The screen finds its stack from its own element, as inside the app.
     stack.appendChild(fixture.nativeElement);

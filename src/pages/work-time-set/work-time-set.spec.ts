@@ -59,7 +59,7 @@ describe('the quantity rule', () => {
   });
 });
 
-function setUp(replies: Record<string, unknown>, rendered = false) {
+function setUp(replies: Record<string, unknown>) {
   const { client: conference, sent } = fakeRequestClient((op, record) => {
     const r = op === 'getDictListByType' ? replies[String(record['type'])] : replies[op];
     return r ?? { responseMsg: { code: '1', msg: '' } };
@@ -72,7 +72,6 @@ function setUp(replies: Record<string, unknown>, rendered = false) {
       { provide: Prompt, useValue: prompt },
     ],
   });
-  if (!rendered) TestBed.overrideComponent(WorkTimeSetPage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(WorkTimeSetPage);
   return { fixture, page: fixture.componentInstance, sent, prompt };
 }
@@ -136,7 +135,7 @@ describe('WorkTimeSetPage', () => {
   });
 
   it('keeps 保存 disabled with a visible hint while the quantity is no whole number from 1 to 999', async () => {
-    const { fixture, page, sent } = setUp({ updateVisitSetting: ok(null) }, true);
+    const { fixture, page, sent } = setUp({ updateVisitSetting: ok(null) });
     const el = fixture.nativeElement as HTMLElement;
     const shown = () => {
       fixture.detectChanges();

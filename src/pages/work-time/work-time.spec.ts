@@ -26,7 +26,7 @@ describe('the future-day test', () => {
   });
 });
 
-function setUp(replies: Record<string, unknown> = {}, reminderCycle: string | null = '2', rendered = false) {
+function setUp(replies: Record<string, unknown> = {}, reminderCycle: string | null = '2') {
   const { client: conference, sent } = fakeRequestClient(answerFrom(replies, { responseMsg: { code: '1018', msg: '' } }));
   const userData = {
     tokenId: 'tok',
@@ -46,7 +46,6 @@ function setUp(replies: Record<string, unknown> = {}, reminderCycle: string | nu
       { provide: Prompt, useValue: prompt },
     ],
   });
-  if (!rendered) TestBed.overrideComponent(WorkTimePage, { set: { template: '', imports: [], styleUrl: undefined, styles: [] } });
   const fixture = TestBed.createComponent(WorkTimePage);
   const page = fixture.componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
@@ -71,7 +70,7 @@ describe('WorkTimePage', () => {
     ['no reminder cycle: nothing is chosen and 保存 is disabled', null, [], true],
     ['"2": 按月 is chosen and 保存 is enabled', '2', ['按月'], false],
   ])('a stored record with %s', async (_, stored, chosen, disabled) => {
-    const { fixture, page, stable } = setUp({}, stored, true);
+    const { fixture, page, stable } = setUp({}, stored);
     await stable();
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;

@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '../../ionic/button';
 import type {
-  BookedDay,
   GetCalendarRequest,
   GetDoctorYearBookDetailRequest,
   GetVisitSettingRequest,
-  RestDay,
   SetReminderCycleRequest,
-  VisitSetting,
+  VisitSettings,
+  GetCalendarReply,
+  GetDoctorYearBookDetailReply,
 } from '../../protocol/bookings';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
@@ -72,7 +72,7 @@ export class WorkTimePage implements OnInit {
   /** The calendar's selection. */
   readonly dateMulti = signal<string[]>([]);
   /** The visit settings record; null until it arrives. */
-  readonly visitSettingList = signal<VisitSetting | null>(null);
+  readonly visitSettingList = signal<VisitSettings | null>(null);
 
   requestDataCalendar?: GetCalendarRequest;
   requestDataYearBook?: GetDoctorYearBookDetailRequest;
@@ -104,7 +104,7 @@ export class WorkTimePage implements OnInit {
     const base = await this.conference.signedInBase();
     if (!base) return;
     this.requestDataCalendar = { ...base, date: year };
-    const reply = await this.conference.SwRequset<RestDay[]>('getCalendar', 'POST', this.requestDataCalendar);
+    const reply = await this.conference.SwRequset<GetCalendarReply>('getCalendar', 'POST', this.requestDataCalendar);
     const days = reply !== '' && codeIs(reply, Codes.ok) ? listOf(reply.data, readRestDay) : undefined;
     if (days) this.addMarks(days.map(restDayMark));
   }
@@ -114,7 +114,11 @@ export class WorkTimePage implements OnInit {
     const base = await this.conference.signedInBase();
     if (!base) return;
     this.requestDataYearBook = { ...base, year };
-    const reply = await this.conference.SwRequset<BookedDay[]>('getDoctorYearBookDetail', 'POST', this.requestDataYearBook);
+    const reply = await this.conference.SwRequset<GetDoctorYearBookDetailReply>(
+      'getDoctorYearBookDetail',
+      'POST',
+      this.requestDataYearBook,
+    );
     const days = reply !== '' && codeIs(reply, Codes.ok) ? listOf(reply.data, readBookedDay) : undefined;
     if (days) this.addMarks(days.map(bookedDayMark));
   }
@@ -125,7 +129,7 @@ export class WorkTimePage implements OnInit {
     if (!base) return;
     const userId = this.userData.userId;
     this.requestDataVisitSetting = { ...base, doctorId: userId, time: '' };
-    const reply = await this.conference.SwRequset<VisitSetting>('getVisitSetting', 'POST', this.requestDataVisitSetting);
+    const reply = await this.conference.SwRequset<VisitSettings>('getVisitSetting', 'POST', this.requestDataVisitSetting);
     if (reply === '') {
       await this.prompt.alert('请求服务器失败!');
       return;

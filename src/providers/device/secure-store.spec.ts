@@ -69,6 +69,18 @@ describe('the key-value port with the secure store', () => {
     expect(await start(true).getToken()).toBe('old-tok');
   });
 
+  it('keeps a token that an earlier build left in the database while the secure store refuses it', async () => {
+    database.data.set('token', 'old-tok');
+    const setting = vi.spyOn(secure, 'set').mockRejectedValue(new Error('locked'));
+    // This run still signs its requests with the token, and it stays where it was.
+    expect(await start(true).getToken()).toBe('old-tok');
+    expect(database.data.get('token')).toBe('old-tok');
+    // Once the store takes it, the token moves.
+    setting.mockRestore();
+    expect(await start(true).getToken()).toBe('old-tok');
+    expect([database.data.has('token'), secure.data.get('token')]).toEqual([false, '"old-tok"']);
+  });
+
   it('in a browser keeps every key, the token too, in the database', async () => {
     const run = start(false);
     await run.setToken('tok-1');

@@ -69,11 +69,16 @@ export class SecretKeysStore extends KeyValueStore {
   }
 
   // A build that kept the secret in the database left it there: move it, so it lies in the clear no longer.
+  // The database copy goes only once the secure store holds the value; while that store refuses, the value
+  // stays where it was and is still used, and the move is tried again on the next read.
   private async moveFromDatabase(key: string): Promise<unknown> {
     const old = (await this.base.get(key)) ?? null;
     if (old === null) return null;
-    await this.secure.set(key, JSON.stringify(old));
-    await this.base.remove(key);
+    const moved = await this.secure.set(key, JSON.stringify(old)).then(
+      () => true,
+      () => false,
+    );
+    if (moved) await this.base.remove(key);
     return old;
   }
 }

@@ -1,4 +1,4 @@
-import { decodeUnicode, encodeUnicode, isPictureAddress, readSocketFrame, socketFrame } from '../../../../src/protocol/chat';
+import { decodeUnicode, encodeUnicode, isFinalClose, isPictureAddress, readSocketFrame, socketFrame } from '../../../../src/protocol/chat';
 
 // The patient's chat page in the browser. It speaks the app's frame format with the very
 // functions the app uses; the service bundles this file for the page.
@@ -60,9 +60,14 @@ function patientChat(): void {
       const frame = readSocketFrame(event.data);
       if (frame) show(liveBox, bubble(false, frame.type, frame.content, clock()));
     };
-    ws.onclose = () => {
+    ws.onclose = (event) => {
       if (socket !== ws) return;
       socket = null;
+      // A newer window of the same chat took this one's place: making it again would end that one.
+      if (isFinalClose(event.code)) {
+        state.textContent = '聊天已在其他窗口打开，此页面已断开';
+        return;
+      }
       state.textContent = '连接已断开，3 秒后重连';
       setTimeout(connect, 3000);
     };

@@ -37,7 +37,6 @@ describe('EmojiProvider', () => {
 
 describe('EmojiPickerComponent', () => {
   function picker(text: string) {
-    TestBed.overrideComponent(EmojiPickerComponent, { set: { template: '', styleUrl: undefined, styles: [] } });
     const fixture = TestBed.createComponent(EmojiPickerComponent);
     fixture.componentRef.setInput('value', text);
     const reported: string[] = [];

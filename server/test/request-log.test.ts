@@ -1,0 +1,87 @@
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { buildServices, type Services } from '../src/app';
+import { areas } from '../src/areas';
+import { configFromEnv, type ServiceConfig } from '../src/config';
+import { patientChatPath } from '../src/operations/chat';
+import { call, signed, signInAs, smsCode } from './helpers';
+
+// The request log: one JSON line per request, and none of what a request carries in it.
+
+async function loggedService() {
+  const config: ServiceConfig = { ...configFromEnv({}), dbPath: ':memory:', serveApp: false, host: '127.0.0.1' };
+  const log: string[] = [];
+  const lines: string[] = [];
+  const services: Services = await buildServices(config, areas, {
+    say: (l) => lines.push(l),
+    log: { level: 'debug', stream: { write: (line) => void log.push(line) } },
+  });
+  return { services, config, lines, log };
+}
+
+describe('The request log', () => {
+  let s: Awaited<ReturnType<typeof loggedService>>;
+  afterEach(async () => s.services.close());
+
+  it('has one line per request with its id, operation, codes and duration, and none of the secrets it carried', async () => {
+    s = await loggedService();
+    const secrets: string[] = ['demo1234', 'fresh-pass-77'];
+    const { tokenId, reply } = await signInAs(s);
+    secrets.push(tokenId);
+    await call(s, 'getVerifyCode', { mobile: '13912345678' });
+    const code = smsCode(s, '13912345678');
+    secrets.push(code);
+    const register = signed(
+      { mobile: '13912345678', password: 'fresh-pass-77', confirmPassword: 'fresh-pass-77', verifyCode: code },
+      s.config,
+    );
+    secrets.push(String(register['sign']));
+    const registered = await s.services.api.inject({ method: 'POST', url: '/m/register', payload: register });
+    secrets.push(registered.json<{ data: { tokenId: string } }>().data.tokenId);
+    const info = signed({ tokenId }, s.config);
+    secrets.push(String(info['sign']));
+    await s.services.api.inject({ method: 'POST', url: '/m/getDoctorInfo', payload: info });
+    // Not JSON, quoting the token: the parser's refusal must not carry it into the log.
+    await s.services.api.inject({
+      method: 'POST',
+      url: '/m/getDoctorInfo',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"tokenId":"${tokenId}",`,
+    });
+
+    // The patient's page and socket carry his key, the doctor's socket the token, in the address.
+    const page = patientChatPath(s.services.ctx.db, 'p001');
+    secrets.push(new URL(page, 'http://x').searchParams.get('key')!);
+    expect((await s.services.web.inject({ method: 'GET', url: page })).statusCode).toBe(200);
+    await s.services.api.listen({ port: 0, host: '127.0.0.1' });
+    const port = (s.services.api.server.address() as AddressInfo).port;
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/websocket/d1001/p001?tokenId=${tokenId}`);
+    await new Promise((open) => socket.once('open', open));
+    socket.close();
+    await new Promise((closed) => socket.once('close', closed));
+    await s.services.api.inject({ method: 'GET', url: '/readyz' });
+
+    const entries = s.log.map((l) => JSON.parse(l) as Record<string, unknown>);
+    const requests = entries.filter((e) => e['msg'] === 'request');
+    expect(requests.map((e) => e['op'])).toEqual([
+      '/m/login',
+      '/m/getVerifyCode',
+      '/m/register',
+      '/m/getDoctorInfo',
+      '/m/getDoctorInfo',
+      '/patient/:patientId/chat',
+      '/websocket/:doctorId/:patientId',
+      '/readyz',
+    ]);
+    expect(requests[0]).toMatchObject({ method: 'POST', status: 200, code: reply.responseMsg.code, server: 'operations' });
+    expect(requests[4]).toMatchObject({ code: '2003' });
+    for (const e of requests) {
+      expect(typeof e['reqId']).toBe('string');
+      expect(typeof e['ms']).toBe('number');
+    }
+    expect(new Set(requests.map((e) => e['reqId'])).size).toBe(requests.length);
+    const text = s.log.join('');
+    for (const secret of secrets) expect(text, 'a secret in the log').not.toContain(secret);
+  });
+});
