@@ -314,6 +314,7 @@ export async function startCluster({
   fast = false,
   env = {},
 }) {
+  mkdirSync(dir, { recursive: true });
   const parts = [];
   const stop = async () => {
     for (const part of parts.reverse()) await part.stop();
@@ -330,8 +331,12 @@ export async function startCluster({
     }
     const redis = await startRedis({ dir: join(dir, 'redis'), port: redisPort });
     parts.push(redis);
+    // One key of the SMS codes' digests for every instance, made once and kept with the cluster's data.
+    const codeKeyFile = join(dir, 'code.key');
+    if (!existsSync(codeKeyFile)) writeFileSync(codeKeyFile, randomBytes(32).toString('hex'), { mode: 0o600 });
     const shared = {
       ...databaseEnv,
+      VANTORIA_CODE_KEY: readFileSync(codeKeyFile, 'utf8').trim(),
       VANTORIA_REDIS_URL: redis.url,
       VANTORIA_UPLOADS: join(dir, 'service', 'uploads'),
       VANTORIA_TRUST_PROXY: '127.0.0.1',
