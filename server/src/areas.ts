@@ -5,6 +5,7 @@ import { bookings } from './operations/bookings';
 import { chat } from './operations/chat';
 import { dictionaryArea } from './operations/dictionaries';
 import { patientGroups } from './operations/patient-groups';
+import { patientPortal } from './operations/patient-portal';
 import { patients } from './operations/patients';
 import { profile } from './operations/profile';
 import { questionnaires } from './operations/questionnaires';
@@ -24,4 +25,5 @@ export const areas: Area[] = [
   patientGroups,
   questionnaires,
   chat,
+  patientPortal,
 ];

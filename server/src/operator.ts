@@ -3,14 +3,16 @@ import { configFromEnv, webRoot } from './config';
 import { demoDoctors } from './operations/account';
 import { patientChatPath } from './operations/chat';
 import { openDatabase } from './db';
+import { inboxPort, startPushInbox } from './push/stand-in';
 import { processOnly } from './shared';
 
 // The operator's review of doctor profiles, on the database the service uses:
 //   npm run operator -- list                      profiles waiting for review
 //   npm run operator -- approve <mobile>          approve one
 //   npm run operator -- reject <mobile> "<reason>" reject one; the doctor reads the reason
-//   npm run operator -- patient-pages             the chat and questionnaire pages of the demo doctor's patients
-const usage = 'npm run operator -- list | approve <mobile> | reject <mobile> "<reason>" | patient-pages';
+//   npm run operator -- patient-pages             the home, chat and questionnaire pages of the demo doctor's patients
+//   npm run operator -- push-inbox                a stand-in of the push API that shows what the service sends
+const usage = 'npm run operator -- list | approve <mobile> | reject <mobile> "<reason>" | patient-pages | push-inbox';
 
 interface Waiting {
   mobile: string;
@@ -41,7 +43,12 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
       }[];
       for (const p of patients) {
         const chat = `${webRoot(config)}${patientChatPath(db, p.id)}`;
-        out.push(`${p.id}  ${p.name}`, `  聊天    ${chat}`, `  问卷    ${chat.replace('/chat?', '/questionnaires?')}`);
+        out.push(
+          `${p.id}  ${p.name}`,
+          `  聊天    ${chat}`,
+          `  问卷    ${chat.replace('/chat?', '/questionnaires?')}`,
+          `  首页    ${chat.replace('/chat?', '?')}`,
+        );
       }
       return { out, code: 0 };
     }
@@ -74,7 +81,29 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
   }
 }
 
-if (process.argv[1] && /operator\.ts$/.test(process.argv[1])) {
+/**
+ * Runs the stand-in of the push API until stopped. It takes the key and secret the service is
+ * started with (`VANTORIA_JPUSH_APP_KEY`, `VANTORIA_JPUSH_MASTER_SECRET`), so neither is printed.
+ */
+async function runPushInbox(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const appKey = env['VANTORIA_JPUSH_APP_KEY']?.trim();
+  const masterSecret = env['VANTORIA_JPUSH_MASTER_SECRET']?.trim();
+  if (!appKey || !masterSecret) {
+    console.log('请先设置 VANTORIA_JPUSH_APP_KEY 和 VANTORIA_JPUSH_MASTER_SECRET（服务启动时使用同样的值）');
+    return 2;
+  }
+  const host = configFromEnv(env).host;
+  const inbox = await startPushInbox({ appKey, masterSecret, host, port: inboxPort(env) });
+  console.log(`推送收件箱  ${inbox.url}/`);
+  console.log(`启动服务时设置 VANTORIA_JPUSH_URL=${inbox.url}（以及同样的 APP_KEY 和 MASTER_SECRET）`);
+  await new Promise<void>((done) => process.once('SIGINT', done).once('SIGTERM', done));
+  await inbox.close();
+  return 0;
+}
+
+if (process.argv[1] && /operator\.ts$/.test(process.argv[1]) && process.argv[2] === 'push-inbox') {
+  process.exitCode = await runPushInbox();
+} else if (process.argv[1] && /operator\.ts$/.test(process.argv[1])) {
   const { out, code } = runOperator(process.argv.slice(2));
   for (const line of out) console.log(line);
   process.exitCode = code;

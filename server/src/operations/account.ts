@@ -173,7 +173,8 @@ export function endSessions(ctx: ServiceContext, doctorId: string, keptToken?: s
   closeEndedSessions(ctx.db, doctorId);
 }
 
-function officeName(ctx: ServiceContext, id: string): string {
+/** The name of a hospital or department, empty for none. */
+export function officeName(ctx: ServiceContext, id: string): string {
   if (!id) return '';
   const row = prepared(ctx.db, 'SELECT name FROM offices WHERE id = ?').get(id) as { name: string } | undefined;
   return row?.name ?? '';

@@ -15,7 +15,7 @@ import { demoDoctors, doctorById, doctorRecord, endSessions, openSession, passwo
 import { Attempts } from '../attempts';
 import { byAddress, limitedTo, locked } from '../limits';
 import { codeDigest, codeKeyOf } from '../secrets';
-import { uploadFolder } from '../upload-store';
+import { uploadFolder, type UploadStore } from '../upload-store';
 import { sendPicture } from '../pages/pictures';
 import { closeEndedSessions } from '../chat/hub';
 import { hasEntry, labelOf } from './dictionaries';
@@ -157,6 +157,19 @@ export function pictureKind(bytes: Buffer): { ext: string; type: string } | unde
   return pictureKinds.find((k) => k.test(bytes));
 }
 
+/**
+ * Stores an uploaded picture under a random name: a safe file name, picture content, room in the
+ * folder. Yields its path on the service ("/uploads/…") or the refusal's message.
+ */
+export function storedPicture(folder: UploadStore, filename: string, bytes: Buffer): { path: string } | { error: string } {
+  if (/[\\/]|\.\./.test(filename)) return { error: '文件名无效' };
+  const kind = pictureKind(bytes);
+  if (!kind) return { error: '只能上传图片' };
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  if (!folder.store(name, bytes)) return { error: '存储空间已满，请稍后再试' };
+  return { path: `/uploads/${name}` };
+}
+
 /** Names the service gives stored pictures; nothing else is ever served. */
 const storedName = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
 
@@ -189,12 +202,9 @@ export async function pictureUploadRoute(app: FastifyInstance, url: string, guar
       } catch {
         return refuse('图片过大或格式错误');
       }
-      if (/[\\/]|\.\./.test(filename)) return refuse('文件名无效');
-      const kind = pictureKind(bytes);
-      if (!kind) return refuse('只能上传图片');
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      if (!folder.store(name, bytes)) return refuse('存储空间已满，请稍后再试');
-      return { responseMsg: { code: '0', msg: '上传成功', url: `${apiRoot(ctx.config)}/uploads/${name}` } };
+      const stored = storedPicture(folder, filename, bytes);
+      if ('error' in stored) return refuse(stored.error);
+      return { responseMsg: { code: '0', msg: '上传成功', url: `${apiRoot(ctx.config)}${stored.path}` } };
     });
   });
 }
