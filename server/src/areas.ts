@@ -3,6 +3,7 @@ import { account } from './operations/account';
 import { banners } from './operations/banners';
 import { bookings } from './operations/bookings';
 import { chat } from './operations/chat';
+import { operatorConsole } from './console/area';
 import { dictionaryArea } from './operations/dictionaries';
 import { patientGroups } from './operations/patient-groups';
 import { patientPortal } from './operations/patient-portal';
@@ -26,4 +27,5 @@ export const areas: Area[] = [
   questionnaires,
   chat,
   patientPortal,
+  operatorConsole,
 ];

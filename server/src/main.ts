@@ -18,6 +18,7 @@ await services.web.listen({ port: config.listen.web, host: '0.0.0.0' });
 if (services.app) await services.app.listen({ port: config.listen.app, host: '0.0.0.0' });
 console.log(`operations  ${apiRoot(config)}/m/`);
 console.log(`web pages   ${webRoot(config)}/`);
+console.log(`console     ${webRoot(config)}/console/`);
 if (services.app) console.log(`app         ${usesTls(config) ? 'https' : 'http'}://${config.host}:${config.appPort}/`);
 if (inbox) console.log(`push inbox  ${inbox.url}/`);
 console.log('ready');

@@ -11,7 +11,7 @@ export function escapeHtml(s: string): string {
  * Where a page's inline style and script take the nonces of its reply; `sendPage` writes them in.
  * Text from outside is escaped before it reaches a page, so no tag of it can carry one.
  */
-const nonceMark = { script: '%script-nonce%', style: '%style-nonce%' };
+export const nonceMark = { script: '%script-nonce%', style: '%style-nonce%' };
 
 /** A page with its reply's nonces written in, so that the page's content policy lets them run. */
 export function withNonces(html: string, reply: FastifyReply): string {
