@@ -58,15 +58,13 @@ export function healthRoutes(server: FastifyInstance, ctx: ServiceContext, drain
   server.get('/healthz', async (_req, reply) => {
     const memory = process.memoryUsage();
     const mb = (n: number) => Math.round(n / 1e5) / 10;
-    return reply
-      .header('Cache-Control', 'no-store')
-      .send({
-        alive: true,
-        uptimeS: Math.round(process.uptime()),
-        rssMb: mb(memory.rss),
-        heapMb: mb(memory.heapUsed),
-        loop: { windowS: windowMs / 1000, ...loop.last() },
-      });
+    return reply.header('Cache-Control', 'no-store').send({
+      alive: true,
+      uptimeS: Math.round(process.uptime()),
+      rssMb: mb(memory.rss),
+      heapMb: mb(memory.heapUsed),
+      loop: { windowS: windowMs / 1000, ...loop.last() },
+    });
   });
   server.get('/readyz', async (_req, reply) => {
     const state = await readiness(ctx, drain);
