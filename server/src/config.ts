@@ -1,6 +1,6 @@
 import { protocolDefaults } from '../../src/protocol/defaults';
 import { defaultLimits, type Limits } from './limits';
-import { pushSettingsFromEnv, type PushSettings } from './push/jpush';
+import { pushSettingsFromEnv, type PushSettings } from './push/settings';
 
 /** Settings of the development service. */
 export interface ServiceConfig {

@@ -1,30 +1,9 @@
-import type { ServiceContext } from '../area';
+import type { PushSettings } from './settings';
 
 // Notifications to a doctor's phone through JPush's push API: one POST of the notification to
 // `<url>/v3/push`, addressed to the alias his app registers (his user id). Sending never holds up
 // what caused it: the patient's action is answered first, and a failed attempt is tried again a
 // few times behind it. The master secret only ever goes into the Authorization header.
-
-/** Where and as whom the service sends pushes. */
-export interface PushSettings {
-  /** The push API's root, without "/v3/push", e.g. "https://api.jpush.cn". */
-  url: string;
-  appKey: string;
-  masterSecret: string;
-  /** How many times one notification is sent at most. */
-  attempts: number;
-  /** The wait before the first retry, in milliseconds; each further retry waits twice as long. */
-  retryDelayMs: number;
-}
-
-/** The push settings from the environment; null (push off) unless the address, key and secret are all set. */
-export function pushSettingsFromEnv(env: NodeJS.ProcessEnv): PushSettings | null {
-  const url = env['VANTORIA_JPUSH_URL']?.trim();
-  const appKey = env['VANTORIA_JPUSH_APP_KEY']?.trim();
-  const masterSecret = env['VANTORIA_JPUSH_MASTER_SECRET']?.trim();
-  if (!url || !appKey || !masterSecret) return null;
-  return { url: url.replace(/\/+$/, ''), appKey, masterSecret, attempts: 4, retryDelayMs: 1000 };
-}
 
 /** What a notification is about; the app opens the matching screen from `extras.type`. */
 export type PushExtras =
@@ -77,7 +56,7 @@ export async function pushesSettled(): Promise<void> {
  * a 5xx or 429 reply) is tried again after a growing wait, up to the settings' attempts; a refusal
  * of the request itself (another 4xx) is not. The log names the alias and the outcome only.
  */
-export function sendPush(ctx: Pick<ServiceContext, 'config' | 'say'>, notice: PushNotice): void {
+export function sendPush(ctx: { config: { push: PushSettings | null }; say(line: string): void }, notice: PushNotice): void {
   const settings = ctx.config.push;
   if (!settings) return;
   const job = deliver(settings, notice, ctx.say).catch(() => undefined);

@@ -3,7 +3,8 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { ServiceConfig } from '../config';
 import { escapeHtml } from '../pages/page-shell';
-import { pushAuthorization, type PushSettings } from './jpush';
+import { pushAuthorization } from './jpush';
+import type { PushSettings } from './settings';
 
 // A stand-in of JPush's push API on this machine, for trying and testing push without JPush: it
 // takes `POST /v3/push` with the same Basic authorisation, records each notification, and shows

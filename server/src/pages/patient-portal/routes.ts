@@ -1,8 +1,6 @@
 import multipart from '@fastify/multipart';
-import { buildSync } from 'esbuild';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
 import type { ServiceContext } from '../../area';
 import { prepared } from '../../db';
 import { limitedTo, byAddress } from '../../limits';
@@ -22,6 +20,7 @@ import { storedPicture } from '../../operations/profile';
 import { isPatientKey } from '../../patient-key';
 import { noticeBookingAsked } from '../../push/notices';
 import { uploadFolder } from '../../upload-store';
+import { pageScript } from '../page-script';
 import { fromOwnPage, seeOther, sendPrivatePage, takeFormPosts } from '../page-shell';
 import { askPage, bookingsPage, homePage, portalNotice, type AskValues, type DoctorCard, type PortalLinks } from './pages';
 
@@ -108,22 +107,6 @@ async function readAskForm(req: FastifyRequest): Promise<AskForm> {
   return form;
 }
 
-let script: string | null = null;
-
-/** The list's script, bundled from its module once. */
-function portalScript(): string {
-  script ??= buildSync({
-    entryPoints: [fileURLToPath(new URL('./client.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2020',
-    minify: true,
-    logLevel: 'silent',
-  }).outputFiles[0].text;
-  return script;
-}
-
 /** Registers the portal's pages and actions on the web port. */
 export async function portalRoutes(app: FastifyInstance): Promise<void> {
   const ctx = app.service;
@@ -193,7 +176,9 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
     return reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer').send({ list });
   });
 
-  app.get('/patient/portal.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(portalScript()));
+  app.get('/patient/portal.js', async (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(pageScript(new URL('./client.ts', import.meta.url))),
+  );
 
   // The request forms post their pictures with them, so they need no script.
   await app.register(async (scope) => {
