@@ -18,6 +18,7 @@ import { restDayArea } from './operations/rest-days';
 import { schedule } from './operations/schedule';
 import { smsCodes } from './operations/sms-codes';
 import { uploads } from './operations/uploads';
+import { webIndex } from './pages/web-index';
 
 /** Every area of the service, in the order their demo data is seeded (their tables follow the names of their steps). */
 export const areas: Area[] = [
@@ -40,4 +41,5 @@ export const areas: Area[] = [
   chat,
   patientPortal,
   operatorConsole,
+  webIndex,
 ];
