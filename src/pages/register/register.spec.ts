@@ -125,7 +125,7 @@ describe('the SMS-code countdown', () => {
 });
 
 describe('RegisterPage through its template', () => {
-  it('提交 waits for a valid form and the ticked agreement; the agreement's name opens it', async () => {
+  it('提交 waits for a valid form and the ticked agreement; the agreement’s name opens it', async () => {
     const s = screenWithFakes(RegisterPage, () => ok(null));
     const push = vi.spyOn(s.page.nav, 'push').mockResolvedValue(undefined);
     const submitDisabled = () => s.fixture.nativeElement.querySelector('ion-button.submit-button').hasAttribute('disabled');
