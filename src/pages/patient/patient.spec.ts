@@ -103,7 +103,7 @@ describe('PatientPage', () => {
   });
 
   it.each([
-    ['a refusal: nothing shown, no reload, the new name stays', refused('2', '失败'), false],
+    ['a refusal: its message in the toast, no reload, the new name stays', refused('2', '失败'), false],
     ['no reply: the alert, no reload', '', true],
   ])('%s', async (_, reply, alerted) => {
     const { page, sent, prompt, replies } = setUp();
@@ -114,7 +114,8 @@ describe('PatientPage', () => {
     await page.editGroupName(page.patientGroups()[0]);
     expect(sent.map((s) => s.op)).toEqual(['getPatientGroups', 'updatePatientGroup']);
     expect(page.patientGroups()[0].name).toBe('新名');
-    expect(prompt.toast).not.toHaveBeenCalled();
+    if (alerted) expect(prompt.toast).not.toHaveBeenCalled();
+    else expect(prompt.toast).toHaveBeenCalledExactlyOnceWith('失败', 2000);
     expect(prompt.subtitled).toHaveBeenCalledTimes(alerted ? 1 : 0);
   });
 
