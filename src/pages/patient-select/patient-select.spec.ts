@@ -112,13 +112,14 @@ describe('PatientSelectPage', () => {
   });
 
   it.each([
-    ['a refusal keeps quiet', refused('2', '问卷不存在'), 0],
-    ['no reply alerts', '', 1],
-  ])('%s; the screen and its ticks stay', async (_, sendReply, alerts) => {
+    ['a refusal shows its message in the toast', refused('2', '问卷不存在'), 0, [['问卷不存在', 2000]]],
+    ['no reply alerts', '', 1, []],
+  ])('%s; the screen and its ticks stay', async (_, sendReply, alerts, toasts) => {
     const { page, prompt, popToRoot } = await open(sendReply);
     page.tickGroup(1);
     await page.send();
     expect(prompt.alert).toHaveBeenCalledTimes(alerts);
+    expect(prompt.toast.mock.calls).toEqual(toasts);
     expect(popToRoot).not.toHaveBeenCalled();
     expect(tickedIds(page.patientGroups())).toBe('3,4');
   });
