@@ -190,6 +190,31 @@ test('the record keeps tags, important characteristics and groups across reopeni
 });
 
 /** Whether a canvas holds pixels of this colour. */
+/** The colours of a ring chart at the middle of its right side and of its left side. */
+function ringSides(canvas: Locator): Promise<string[]> {
+  return canvas.evaluate((c: HTMLCanvasElement) => {
+    const area = c.getBoundingClientRect();
+    const ctx = c.getContext('2d')!;
+    // Half-way between the centre and the edge, on the line through the centre.
+    const at = (fx: number) => {
+      const [r, g, b] = ctx.getImageData(
+        Math.round(c.width * fx),
+        Math.round((c.height * (area.height / 2 + 10)) / area.height),
+        1,
+        1,
+      ).data;
+      return (
+        '#' +
+        [r, g, b]
+          .map((v) => v.toString(16).padStart(2, '0'))
+          .join('')
+          .toUpperCase()
+      );
+    };
+    return [at(0.93), at(0.07)];
+  });
+}
+
 function hasColour(canvas: Locator, hex: string): Promise<boolean> {
   return canvas.evaluate((c: HTMLCanvasElement, h: string) => {
     const [r, g, b] = [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
@@ -238,13 +263,25 @@ test("statistics draws its three charts from the service's figures", async ({ ap
     await expect.poll(() => sent.find((s) => s.op === op)?.reply.responseMsg.code).toBe('0');
   }
   expect(sent.find((s) => s.op === 'getSexGroupReport')!.reply.data).toEqual([
-    ['男', '女'],
+    ['女', '男'],
     [7, 7],
   ]);
+  // Each chart's figures as a table for screen readers, named by its heading.
+  const table = (name: string) => stats.getByRole('table', { name }).locator('tbody tr');
+  await expect(table('性别统计')).toHaveText(['女7', '男7']);
+  await expect(table('年龄段统计')).toHaveText(['30岁以下1', '30-44岁2', '45-59岁4', '60-74岁6', '75岁及以上1']);
+  await expect(table('病种统计').first()).toHaveText('高血压4');
+  await expect(stats.getByRole('table', { name: '性别统计' }).locator('thead th')).toHaveText(['性别', '人数']);
   await expect.poll(() => hasColour(stats.locator('.chart-sex'), '#FF6384')).toBe(true);
   await expect.poll(() => hasColour(stats.locator('.chart-sex'), '#36A2EB')).toBe(true);
+  // The ring is drawn clockwise from the top: at 7 and 7, 女 is its right half, in pink, and 男 its left, in blue.
+  expect(await ringSides(stats.locator('.chart-sex'))).toEqual(['#FF6384', '#36A2EB']);
   await expect.poll(() => hasColour(stats.locator('.chart-age'), '#ff7b90')).toBe(true);
   await expect.poll(() => hasColour(stats.locator('.chart-disease'), '#21cbb1')).toBe(true);
+  // 50 points of blank between the age chart and the disease section, no more, once the charts are drawn.
+  const ageBottom = await stats.locator('.chart-age').evaluate((c) => c.getBoundingClientRect().bottom);
+  const diseaseTop = await stats.locator('.section-disease .heading').evaluate((h) => h.getBoundingClientRect().top);
+  expect(Math.round(diseaseTop - ageBottom)).toBe(50);
   expect(chartJsLoaded()).toBe(true);
   // Back on the groups, the menu still acts once.
   await stats.locator('ion-back-button').click();

@@ -1,7 +1,7 @@
 // Installs what a fresh clone is missing: the npm packages and, for the browser tests, Debian's Chromium and
 // the Chinese fonts the screens are drawn with.
 import { execSync, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** Runs a command with its output shown; stops the process when it fails. */
@@ -70,6 +70,34 @@ export function ensureChineseFonts() {
   }
   if (!debianPackageInstalled(name)) {
     console.error(`The browser tests need Debian's package "${name}". Install it (sudo apt-get install ${name}).`);
+    process.exit(1);
+  }
+}
+
+/** Debian's packages of the cluster (database, shared state, balancer) and a program of each. */
+const clusterPackages = [
+  [
+    'postgresql',
+    () =>
+      existsSync('/usr/lib/postgresql') &&
+      readdirSync('/usr/lib/postgresql').some((v) => existsSync(join('/usr/lib/postgresql', v, 'bin', 'initdb'))),
+  ],
+  ['redis-server', () => ['/usr/bin/redis-server', '/usr/local/bin/redis-server'].some(existsSync)],
+  ['haproxy', () => ['/usr/sbin/haproxy', '/usr/bin/haproxy', '/usr/local/sbin/haproxy'].some(existsSync)],
+];
+
+/** Installs PostgreSQL, Redis and HAProxy from Debian when one is missing and we are root; stops, naming them, otherwise. */
+export function ensureClusterPackages() {
+  let missing = clusterPackages.filter(([, present]) => !present()).map(([name]) => name);
+  if (missing.length && process.getuid?.() === 0) {
+    console.log(`Installing Debian's ${missing.join(', ')}…`);
+    execSync(`apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq ${missing.join(' ')}`, { stdio: 'inherit' });
+    missing = clusterPackages.filter(([, present]) => !present()).map(([name]) => name);
+  }
+  if (missing.length) {
+    console.error(
+      `The cluster and its tests need Debian's packages ${missing.map((m) => `"${m}"`).join(', ')}. Install them (sudo apt-get install ${missing.join(' ')}).`,
+    );
     process.exit(1);
   }
 }

@@ -1,7 +1,9 @@
 // Runs every check of a fresh clone: formatting, lint, unit, service and end-to-end in Chromium.
-import { ensureChineseFonts, ensureChromium, ensurePackages, run } from './setup.mjs';
+import { ensureChineseFonts, ensureChromium, ensureClusterPackages, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
+// The cluster tests run PostgreSQL, Redis and HAProxy from Debian's packages.
+ensureClusterPackages();
 const chromium = ensureChromium();
 ensureChineseFonts();
 const env = { ...process.env, CHROMIUM_PATH: chromium };

@@ -84,7 +84,13 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
   const drain: Drain = { draining: false };
   const tls = transport(config);
   const server = (name: 'operations' | 'pages' | 'app', bodyLimit?: number) =>
-    Fastify({ ...loggerOptions(name, opts.log), ...tls, ...(bodyLimit ? { bodyLimit } : {}) }) as unknown as FastifyInstance;
+    Fastify({
+      ...loggerOptions(name, opts.log),
+      ...tls,
+      ...(bodyLimit ? { bodyLimit } : {}),
+      // Behind a balancer the client's address is the one it names; nobody else is believed.
+      ...(config.trustProxy.length ? { trustProxy: config.trustProxy } : {}),
+    }) as unknown as FastifyInstance;
 
   /** The request log and compression (brotli or gzip) of scripts, styles, pages and JSON. */
   const common = async (s: FastifyInstance) => {

@@ -3,8 +3,10 @@ import { account } from './operations/account';
 import { banners } from './operations/banners';
 import { bookings } from './operations/bookings';
 import { chat } from './operations/chat';
+import { operatorConsole } from './console/area';
 import { dictionaryArea } from './operations/dictionaries';
 import { patientGroups } from './operations/patient-groups';
+import { patientPortal } from './operations/patient-portal';
 import { patients } from './operations/patients';
 import { profile } from './operations/profile';
 import { questionnaires } from './operations/questionnaires';
@@ -24,4 +26,6 @@ export const areas: Area[] = [
   patientGroups,
   questionnaires,
   chat,
+  patientPortal,
+  operatorConsole,
 ];

@@ -1,5 +1,6 @@
 import { protocolDefaults } from '../../src/protocol/defaults';
 import { defaultLimits, type Limits } from './limits';
+import { pushSettingsFromEnv, type PushSettings } from './push/settings';
 
 /** Settings of the development service. */
 export interface ServiceConfig {
@@ -31,6 +32,10 @@ export interface ServiceConfig {
   appDir: string;
   /** Rates, locks and the upload quota. */
   limits: Limits;
+  /** Where notifications to the doctors' phones go; null sends none. */
+  push: PushSettings | null;
+  /** Key of the SMS codes' digests (`VANTORIA_CODE_KEY`); without it, one made once into `code.key` beside the database file. */
+  codeKey: string | null;
   /** Redis shared by every instance of one database (chat delivery, rate counters, cache changes); null for one process alone. */
   redisUrl: string | null;
   /** PEM files of the certificate and its key; with both, every port speaks HTTPS (HTTP/2 and HTTP/1.1). */
@@ -40,17 +45,26 @@ export interface ServiceConfig {
   drainMs: number;
   /** Level of the request log (pino's levels; "silent" for none). */
   logLevel: string;
+  /**
+   * The ports this instance listens on, when they are not the ones clients reach (an instance
+   * behind a balancer, which itself listens on `apiPort`, `webPort` and `appPort`).
+   */
+  listen: { api: number; web: number; app: number };
+  /** Addresses of the balancers in front, whose X-Forwarded-For names the client; none when clients connect directly. */
+  trustProxy: string[];
 }
 
 /** Reads the settings from the environment, with defaults for a developer's machine. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const host = env['VANTORIA_HOST'] ?? 'localhost';
   const appPort = num(env['VANTORIA_APP_PORT'], 8100);
+  const apiPort = num(env['VANTORIA_API_PORT'], protocolDefaults.apiPort);
+  const webPort = num(env['VANTORIA_WEB_PORT'], protocolDefaults.webPort);
   const appScheme = env['VANTORIA_TLS_CERT'] && env['VANTORIA_TLS_KEY'] ? 'https' : 'http';
   return {
     host,
-    apiPort: num(env['VANTORIA_API_PORT'], protocolDefaults.apiPort),
-    webPort: num(env['VANTORIA_WEB_PORT'], protocolDefaults.webPort),
+    apiPort,
+    webPort,
     appPort,
     serveApp: env['VANTORIA_SERVE_APP'] !== '0',
     dbPath: env['VANTORIA_DB'] ?? 'server/data/dev.sqlite',
@@ -67,11 +81,22 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     maxUploadBytes: num(env['VANTORIA_MAX_UPLOAD'], 5 * 1024 * 1024),
     appDir: env['VANTORIA_APP_DIR'] ?? 'www',
     limits: { ...defaultLimits, uploadQuotaBytes: num(env['VANTORIA_UPLOAD_QUOTA'], defaultLimits.uploadQuotaBytes) },
+    push: pushSettingsFromEnv(env),
+    codeKey: env['VANTORIA_CODE_KEY'] || null,
     redisUrl: env['VANTORIA_REDIS_URL'] || null,
     tlsCert: env['VANTORIA_TLS_CERT'] || null,
     tlsKey: env['VANTORIA_TLS_KEY'] || null,
     drainMs: num(env['VANTORIA_DRAIN_MS'], 0),
     logLevel: env['VANTORIA_LOG_LEVEL'] ?? 'info',
+    listen: {
+      api: num(env['VANTORIA_LISTEN_API_PORT'], apiPort),
+      web: num(env['VANTORIA_LISTEN_WEB_PORT'], webPort),
+      app: num(env['VANTORIA_LISTEN_APP_PORT'], appPort),
+    },
+    trustProxy: (env['VANTORIA_TRUST_PROXY'] ?? '')
+      .split(',')
+      .map((a) => a.trim())
+      .filter(Boolean),
   };
 }
 

@@ -1,10 +1,11 @@
-import { mkdtempSync, readFileSync, readdirSync, existsSync } from 'node:fs';
+import { hash } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/protocol/envelope';
 import { defaultLimits, type Limits } from '../src/limits';
-import { codeDigest, tokenDigest } from '../src/secrets';
+import { codeDigest, codeKeyOf, tokenDigest } from '../src/secrets';
 import { buildServices } from '../src/app';
 import { areas } from '../src/areas';
 import { areaPlugin } from '../src/area';
@@ -254,12 +255,39 @@ describe('secrets at rest', () => {
     expect(file).not.toContain(tokenId);
     expect(file).toContain(tokenDigest(tokenId));
     const stored = s.services.ctx.db.prepare("SELECT * FROM sms_codes WHERE mobile = '13900000077'").get() as Record<string, unknown>;
-    expect(stored['code_digest']).toBe(codeDigest('13900000077', sms));
+    const key = codeKeyOf(s.config);
+    expect(stored['code_digest']).toBe(codeDigest(key, '13900000077', sms));
     expect(Object.values(stored).map(String)).not.toContain(sms);
-    expect(file).toContain(codeDigest('13900000077', sms));
+    expect(file).toContain(codeDigest(key, '13900000077', sms));
+    // Its key lies outside the database file, which neither holds it nor the unkeyed digest of the code.
+    expect(file).not.toContain(key.toString('utf8'));
+    expect(file).not.toContain(hash('sha256', `13900000077:${sms}`, 'hex'));
     // The token works as before.
     expect(code(await call(s, 'getDoctorInfo', { tokenId, doctorId: 'd1001' }))).toBe('0');
     await s.services.close();
+  });
+
+  it('key the SMS codes with a key made once beside the database: under another key a copy takes no code', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantoria-db-'));
+    const dbPath = join(dir, 'db.sqlite');
+    const number = '13900000078';
+    const register = (s: S) =>
+      call(s, 'register', { mobile: number, password: 'abc123', confirmPassword: 'abc123', verifyCode: smsCode(first, number) });
+    const first = await testService({ dbPath });
+    await call(first, 'getVerifyCode', { mobile: number });
+    await first.services.close();
+    expect(statSync(join(dir, 'code.key')).mode & 0o777).toBe(0o600);
+    const copy = await testService({ dbPath, codeKey: 'k'.repeat(32) });
+    expect((await register(copy)).responseMsg.msg).toBe('验证码错误，请重新输入');
+    await copy.services.close();
+    // The same key again, read from its file: the code is still good.
+    const again = await testService({ dbPath });
+    expect(code(await register(again))).toBe('0');
+    await again.services.close();
+  });
+
+  it('refuse to start with a code key too short to keep the codes', async () => {
+    await expect(testService({ codeKey: 'short' })).rejects.toThrow(/VANTORIA_CODE_KEY/);
   });
 });
 

@@ -142,8 +142,9 @@ describe('patient groups, records and statistics', () => {
 
   it("the reports follow the doctor's own patients and change with them", async () => {
     const report = async (op: string) => (await as<[string[], number[]]>(op, { memberID: 'd1001', recordKey: '' })).data!;
+    // 女 first, so that the charts' colour order gives 女 pink and 男 blue.
     expect(await report('getSexGroupReport')).toEqual([
-      ['男', '女'],
+      ['女', '男'],
       [7, 7],
     ]);
     const [ageLabels, ages] = await report('getAgeGroupReport');
@@ -158,8 +159,8 @@ describe('patient groups, records and statistics', () => {
     await as('updatePatientMark', { recordKey: '', id: 'p006', permanentRemarks: '', temporaryRemarks: '', label: '高血压,痛风' });
     s.services.ctx.db.prepare("UPDATE patients SET sex = '女', age = 25 WHERE id = 'p007'").run();
     expect(await report('getSexGroupReport')).toEqual([
-      ['男', '女'],
-      [6, 8],
+      ['女', '男'],
+      [8, 6],
     ]);
     expect((await report('getAgeGroupReport'))[1][0]).toBe(2);
     const [d2, c2] = await report('getDiseaseGroupReport');

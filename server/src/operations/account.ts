@@ -10,6 +10,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { tokenDigest } from '../secrets';
 import { Attempts } from '../attempts';
 import { byAddress, limitedTo, locked } from '../limits';
+import { isSuspended, suspendedMessage } from '../console/doctors';
 
 /** A doctor as stored. */
 export interface DoctorRow {
@@ -173,7 +174,8 @@ export function endSessions(ctx: ServiceContext, doctorId: string, keptToken?: s
   closeEndedSessions(ctx.db, doctorId);
 }
 
-function officeName(ctx: ServiceContext, id: string): string {
+/** The name of a hospital or department, empty for none. */
+export function officeName(ctx: ServiceContext, id: string): string {
   if (!id) return '';
   const row = prepared(ctx.db, 'SELECT name FROM offices WHERE id = ?').get(id) as { name: string } | undefined;
   return row?.name ?? '';
@@ -238,6 +240,8 @@ export const account: Area = {
           return lock ? locked('密码', lock) : fail('1', '手机号或密码错误');
         }
         attempts.clear(keys[0]);
+        // Told only with the right password, so the message gives away nothing about a number.
+        if (isSuspended(ctx, doctor.id)) return fail('1', suspendedMessage);
         const tokenId = openSession(ctx, doctor.id);
         const data = { ...doctorRecord(ctx, doctor), tokenId, isNew: 0 };
         if (doctor.status !== '1') return { responseMsg: { ...notApproved }, data };

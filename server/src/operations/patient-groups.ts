@@ -230,7 +230,8 @@ function patientsOf(ctx: ServiceContext, caller: Caller): PatientRow[] {
 /** The caller's patients by sex. */
 export function sexReport(ctx: ServiceContext, caller: Caller): Reply<[string[], number[]]> {
   const patients = patientsOf(ctx, caller);
-  const labels = ['男', '女'];
+  // 女 first: the charts colour the labels in order, and this order gives 女 pink and 男 blue.
+  const labels = ['女', '男'];
   return ok([labels, labels.map((s) => patients.filter((p) => p.sex === s).length)], '查询成功');
 }
 

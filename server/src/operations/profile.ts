@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -14,12 +14,13 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { demoDoctors, doctorById, doctorRecord, endSessions, openSession, passwordLockKey, type DoctorRow } from './account';
 import { Attempts } from '../attempts';
 import { byAddress, limitedTo, locked } from '../limits';
-import { codeDigest } from '../secrets';
-import { uploadFolder } from '../upload-store';
+import { codeDigest, codeKeyOf } from '../secrets';
+import { uploadFolder, type UploadStore } from '../upload-store';
 import { sendPicture } from '../pages/pictures';
 import { closeEndedSessions } from '../chat/hub';
 import { hasEntry, labelOf } from './dictionaries';
 import { aboutText, agreementText, hospitals } from '../seed/profile';
+import { noteSubmission } from '../console/doctors';
 
 /** Refusals the doctor reads: any code but "0" and "1", so that the screens show their message. */
 const refused = (msg: string) => fail('2', msg);
@@ -80,6 +81,7 @@ const codeLockKey = (mobile: string) => `code:${mobile}`;
  * five times is ended, and that counts toward a lock of the number's code flow.
  */
 function takeCode(ctx: ServiceContext, attempts: Attempts, mobile: string, code: string): 'ok' | 'wrong' | 'expired' {
+  const key = codeKeyOf(ctx.config);
   const row = prepared(ctx.db, 'SELECT code_digest, sent_at, tries FROM sms_codes WHERE mobile = ?').get(mobile) as
     | { code_digest: string | null; sent_at: number; tries: number }
     | undefined;
@@ -90,7 +92,7 @@ function takeCode(ctx: ServiceContext, attempts: Attempts, mobile: string, code:
     end();
     return 'expired';
   }
-  const given = Buffer.from(codeDigest(mobile, code));
+  const given = Buffer.from(codeDigest(key, mobile, code));
   if (!timingSafeEqual(given, Buffer.from(row.code_digest))) {
     if (row.tries + 1 >= maxCodeTries) {
       end();
@@ -156,6 +158,19 @@ export function pictureKind(bytes: Buffer): { ext: string; type: string } | unde
   return pictureKinds.find((k) => k.test(bytes));
 }
 
+/**
+ * Stores an uploaded picture under a random name: a safe file name, picture content, room in the
+ * folder. Yields its path on the service ("/uploads/…") or the refusal's message.
+ */
+export function storedPicture(folder: UploadStore, filename: string, bytes: Buffer): { path: string } | { error: string } {
+  if (/[\\/]|\.\./.test(filename)) return { error: '文件名无效' };
+  const kind = pictureKind(bytes);
+  if (!kind) return { error: '只能上传图片' };
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  if (!folder.store(name, bytes)) return { error: '存储空间已满，请稍后再试' };
+  return { path: `/uploads/${name}` };
+}
+
 /** Names the service gives stored pictures; nothing else is ever served. */
 const storedName = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
 
@@ -188,26 +203,25 @@ export async function pictureUploadRoute(app: FastifyInstance, url: string, guar
       } catch {
         return refuse('图片过大或格式错误');
       }
-      if (/[\\/]|\.\./.test(filename)) return refuse('文件名无效');
-      const kind = pictureKind(bytes);
-      if (!kind) return refuse('只能上传图片');
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      if (!folder.store(name, bytes)) return refuse('存储空间已满，请稍后再试');
-      return { responseMsg: { code: '0', msg: '上传成功', url: `${apiRoot(ctx.config)}/uploads/${name}` } };
+      const stored = storedPicture(folder, filename, bytes);
+      if ('error' in stored) return refuse(stored.error);
+      return { responseMsg: { code: '0', msg: '上传成功', url: `${apiRoot(ctx.config)}${stored.path}` } };
     });
   });
 }
 
+/** Sends an uploaded picture by its stored name; any other name is not found. */
+export function sendUpload(ctx: ServiceContext, name: string, reply: FastifyReply): FastifyReply {
+  const match = storedName.exec(name);
+  const path = match && join(resolve(ctx.config.uploadDir), name);
+  if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  const type = pictureKinds.find((k) => k.ext === match[2])!.type;
+  return sendPicture(reply, type, readFileSync(path));
+}
+
 const uploadRoutes = areaPlugin('profile-upload', async (app) => {
-  const ctx = app.service;
   await pictureUploadRoute(app, '/m/fileUpload/');
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    const match = storedName.exec(req.params.name);
-    const path = match && join(resolve(ctx.config.uploadDir), req.params.name);
-    if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    const type = pictureKinds.find((k) => k.ext === match[2])!.type;
-    return sendPicture(reply, type, readFileSync(path));
-  });
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => sendUpload(app.service, req.params.name, reply));
 });
 
 /** Registration, password recovery and change, the agreement, the profile under review, feedback, about, the picture upload. */
@@ -220,6 +234,8 @@ export const profile: Area = {
     const ctx = m.service;
     const limits = ctx.config.limits;
     const attempts = new Attempts(ctx.db);
+    // Read (or made) as the service starts, so a bad setting stops it there.
+    const codeKey = codeKeyOf(ctx.config);
     const byNumber = (req: FastifyRequest) => text(req.body, 'mobile') || null;
     const hour = 3600_000;
     const codeRates = limitedTo(m, [
@@ -241,7 +257,7 @@ export const profile: Area = {
       prepared(
         ctx.db,
         'INSERT INTO sms_codes (mobile, code_digest, sent_at, tries) VALUES (?, ?, ?, 0) ON CONFLICT(mobile) DO UPDATE SET code_digest = excluded.code_digest, sent_at = excluded.sent_at, tries = 0',
-      ).run(mobile, codeDigest(mobile, code), now);
+      ).run(mobile, codeDigest(codeKey, mobile, code), now);
       // No SMS gateway here: the code goes to the service console only.
       ctx.say(`验证码 ${mobile}: ${code}`);
       return { ...ok(null, '发送成功'), message: '验证码已发送，请注意查收' };
@@ -421,6 +437,7 @@ export const profile: Area = {
           `UPDATE doctors SET name = ?, img = ?, photo = ?, office_id = ?, department_id = ?, my_label = ?, major_label = ?,
           adept = ?, personal_resume = ?, doctor_certificate = ?, status = '0', remarks = '' WHERE id = ?`,
         ).run(name, photo, photo, hospital.id, department.id, myLabel, majorLabel, adept, resume, pictures.join(','), doctor.id);
+        noteSubmission(ctx, doctor.id);
         // Back under review, his token no longer reaches the chat: its open sockets close.
         closeEndedSessions(ctx.db, doctor.id);
         return ok(doctorRecord(ctx, doctorById(ctx, doctor.id)!), '提交成功');

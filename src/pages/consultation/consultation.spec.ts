@@ -3,6 +3,7 @@ import type { ConsultationRow } from '../../protocol/chat';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
 import { ConsultationPage } from './consultation';
 
 function setUp(...replies: unknown[]) {
@@ -11,9 +12,10 @@ function setUp(...replies: unknown[]) {
   TestBed.configureTestingModule({
     providers: [provider, { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } }, { provide: Prompt, useValue: prompt }],
   });
-  const page = TestBed.createComponent(ConsultationPage).componentInstance;
+  const fixture = TestBed.createComponent(ConsultationPage);
+  const page = fixture.componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
-  return { page, sent, prompt, push };
+  return { fixture, page, sent, prompt, push };
 }
 
 const row = (id: string, count = 0): ConsultationRow => ({
@@ -84,5 +86,22 @@ describe('ConsultationPage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('ConsultationPage through its template', () => {
+  it('shows each patient with his unread count and tags; a tap opens his chat, 编辑 his record', async () => {
+    const { fixture, page, push } = setUp(ok([{ ...row('p1', 3), remarks: '高血压' }, row('p2')]));
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.empty-picture')?.getAttribute('alt')).toBe('暂无咨询');
+    await page.loadList();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.patient-name')).toEqual(['患者p1', '患者p2']);
+    expect(textsOf(fixture, '.unread')).toEqual(['3']);
+    expect(textsOf(fixture, '.remarks')).toEqual(['高血压', '该患者未打标签']);
+    tap(fixture, '.consultation-row:nth-child(2) ion-item');
+    expect(push).toHaveBeenLastCalledWith('Chat', { id: 'p2', name: '患者p2', photo: '' });
+    tap(fixture, '.consultation-row:nth-child(1) .edit-option');
+    expect(push).toHaveBeenLastCalledWith('PatientInfoPage', { id: 'p1', name: '患者p1', photo: '' });
   });
 });

@@ -6,6 +6,7 @@ import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { dayOf, defaultAdmissionDate } from './admission-date';
 import { ExamineDetailPage } from './examine-detail';
 import { fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
 
 const ok = (data: unknown, msg = '审核成功') => ({ responseMsg: { code: '0', msg }, data });
 const code = (c: string, msg = '') => ({ responseMsg: { code: c, msg } });
@@ -35,7 +36,7 @@ function setUp(detail: unknown, audit: unknown = ok(null)) {
   const page = fixture.componentInstance;
   const pop = vi.spyOn(page.nav, 'pop').mockResolvedValue(undefined);
   const audits = () => sent.filter((s) => s.op === 'auditBook').map((s) => s.record);
-  return { page, sent, prompt, viewer, pop, audits };
+  return { fixture, page, sent, prompt, viewer, pop, audits };
 }
 
 async function opened(detail: unknown, audit?: unknown) {
@@ -180,4 +181,24 @@ it('a record of neither kind shows no decision controls and cannot be submitted'
   const { page } = await opened(ok(booking({ type: '3', status: '1', hospitalState: '6' })));
   expect(page.kind()).toBe('3');
   expect(page.canSubmit()).toBe(false);
+});
+
+describe('ExamineDetailPage through its template', () => {
+  it('shows the request; choosing a result and typing a reply enables 确定, which sends the decision', async () => {
+    const detail = booking({ type: '1', typeDicName: '门诊加号', bookDate: '2026-12-26', user: { name: '刘秀英' } });
+    const { fixture, audits, pop } = await opened(ok(detail));
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.kind-text')).toEqual(['门诊加号：2026-12-26']);
+    const submit = () => fixture.nativeElement.querySelector('ion-button.submit-button') as HTMLElement;
+    expect(submit().hasAttribute('disabled')).toBe(true);
+    const choices = fixture.nativeElement.querySelector('.status-choices ion-radio-group') as HTMLElement;
+    choices.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '1' } }));
+    const reply = fixture.nativeElement.querySelector('ion-textarea.audit-content') as HTMLElement;
+    reply.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '同意加号' } }));
+    fixture.detectChanges();
+    expect(submit().hasAttribute('disabled')).toBe(false);
+    tap(fixture, 'ion-button.submit-button');
+    await vi.waitFor(() => expect(pop).toHaveBeenCalledOnce());
+    expect(audits()[0]).toMatchObject({ status: '1', auditContent: '同意加号' });
+  });
 });

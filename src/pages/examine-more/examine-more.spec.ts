@@ -5,6 +5,7 @@ import { UserData } from '../../providers/user-data';
 import { ExamineDetailPage } from '../examine-detail/examine-detail';
 import { ExamineMorePage } from './examine-more';
 import { fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
 
 function setUp(reply: unknown) {
   const { client: conference, sent } = fakeRequestClient(() => reply);
@@ -77,5 +78,19 @@ describe('ExamineMorePage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('ExamineMorePage through its template', () => {
+  it('shows each request with its date and message; 审核 opens its review', async () => {
+    const list = [{ ...entries[0], content: '想加一个号' }, entries[1]];
+    const { fixture, push } = setUp({ responseMsg: { code: '0', msg: '' }, data: { list } });
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.review-name')).toEqual(['患者0', '患者1']);
+    expect(textsOf(fixture, '.review-message')).toEqual(['想加一个号']);
+    tap(fixture, '.review-block:nth-child(2) ion-button.review-button');
+    expect(push).toHaveBeenCalledExactlyOnceWith(ExamineDetailPage, { recordId: 'b1' });
   });
 });

@@ -10,6 +10,7 @@ import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { MineEditPage } from './mine-edit';
 import { canSave, certificateRow, certificatesOf, type ProfileFields } from './mine-edit-rules';
 import { fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
 
 const full: ProfileFields = { name: '赵', officeId: 'h01', departmentId: 'h01-01', personalResume: '简介', adept: '擅长', myLabel: '1' };
 
@@ -92,7 +93,7 @@ describe('loading the record', () => {
     });
     const fixture = TestBed.createComponent(MineEditPage);
     if (pageType) fixture.componentRef.setInput('pageType', pageType);
-    return { page: fixture.componentInstance, prompt, signOut, userData };
+    return { fixture, page: fixture.componentInstance, prompt, signOut, userData };
   }
 
   const pending = '您的信息我们会在24小时内审核通过，请耐心等待！服务热线： 400-1';
@@ -114,6 +115,23 @@ describe('loading the record', () => {
     expect(page.fields().name).toBe('张明');
     expect(page.imagesPic()).toEqual(['http://x/c.png']);
     expect(page.headImg()).toBe('http://x/me.png');
+  });
+
+  it('through its template: a rejected profile is editable, and deleting the only certificate shows its error and disables 保存', async () => {
+    const { fixture, page } = setUp('minePage');
+    await page.loadRecord(record('2'));
+    fixture.detectChanges();
+    const name = fixture.nativeElement.querySelector('ion-input.edit-name') as HTMLIonInputElement;
+    expect(name.value).toBe('张明');
+    expect(Array.from(fixture.nativeElement.querySelectorAll('img.certificate-picture'), (i) => (i as HTMLImageElement).src)).toEqual([
+      'http://x/c.png',
+    ]);
+    expect(fixture.nativeElement.querySelector('ion-button.save-button').hasAttribute('disabled')).toBe(false);
+    tap(fixture, 'img.certificate-delete');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('img.certificate-picture')).toBeNull();
+    expect(textsOf(fixture, '.field-error')).toEqual(['必须上传医师资格证']);
+    expect(fixture.nativeElement.querySelector('ion-button.save-button').hasAttribute('disabled')).toBe(true);
   });
 
   it('a new registration (empty state) keeps the empty form and shows no alert', async () => {

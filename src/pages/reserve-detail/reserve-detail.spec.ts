@@ -5,6 +5,7 @@ import { UserData } from '../../providers/user-data';
 import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { ReserveDetailPage } from './reserve-detail';
 import { fakeRequestClient } from '../../testing/request-client';
+import { textsOf } from '../../testing/screen-fakes';
 
 function setUp(reply: unknown) {
   const { client: conference, sent } = fakeRequestClient(() => reply);
@@ -20,7 +21,7 @@ function setUp(reply: unknown) {
   });
   const fixture = TestBed.createComponent(ReserveDetailPage);
   fixture.componentRef.setInput('recordId', 'b7');
-  return { page: fixture.componentInstance, sent, prompt, viewer };
+  return { fixture, page: fixture.componentInstance, sent, prompt, viewer };
 }
 
 describe('ReserveDetailPage', () => {
@@ -48,5 +49,19 @@ describe('ReserveDetailPage', () => {
     const { page, viewer } = setUp('');
     page.openPicture('http://x/a.png');
     expect(viewer.open).toHaveBeenCalledWith('http://x/a.png');
+  });
+});
+
+describe('ReserveDetailPage through its template', () => {
+  it('shows the booking and opens a tapped picture full screen', async () => {
+    const data = { id: 'b7', type: '1', typeDicName: '门诊加号', bookDate: '2026-12-26', imgUrl: 'http://x/a.png|http://x/b.png' };
+    const { fixture, page, viewer } = setUp({ responseMsg: { code: '0', msg: '' }, data });
+    await page.loadBooking();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.kind-text')).toEqual(['门诊加号：2026-12-26']);
+    const pictures = fixture.nativeElement.querySelectorAll('app-booking-rows button.picture');
+    expect(pictures.length).toBe(2);
+    (pictures[1] as HTMLElement).click();
+    expect(viewer.open).toHaveBeenCalledWith('http://x/b.png');
   });
 });

@@ -4,6 +4,7 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { SearchPage } from './search';
 import { fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
 
 const ok = (data: unknown) => ({ responseMsg: { code: '0', msg: '' }, data });
 const result = (id: string, remarks = '') => ({ user: { id, name: `患者${id}`, photo: '' }, permanentRemarks: '', remarks });
@@ -25,9 +26,10 @@ function setUp(stored: unknown, reply: unknown) {
       { provide: Prompt, useValue: prompt },
     ],
   });
-  const page = TestBed.createComponent(SearchPage).componentInstance;
+  const fixture = TestBed.createComponent(SearchPage);
+  const page = fixture.componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
-  return { page, sent, store, prompt, push };
+  return { fixture, page, sent, store, prompt, push };
 }
 
 const loaded = () => new Promise((r) => setTimeout(r, 0));
@@ -106,5 +108,27 @@ describe('SearchPage', () => {
     const { page, push } = setUp([], ok({ list: [] }));
     page.openPatient(result('7'));
     expect(push).toHaveBeenCalledWith('PatientInfoPage', { id: '7', name: '患者7', photo: '' });
+  });
+});
+
+describe('SearchPage through its template', () => {
+  it('a history chip searches again; the results show names and tags, a tap opens the record; 删除 clears the history', async () => {
+    const { fixture, sent, push } = setUp(['高血压', '陈'], ok({ list: [result('p1', '高血压,糖尿病'), result('p2')] }));
+    await loaded();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.history-chip')).toEqual(['高血压', '陈']);
+    expect(fixture.nativeElement.querySelector('.empty-picture')?.getAttribute('alt')).toBe('暂无数据');
+    tap(fixture, '.history-chip:nth-child(2)');
+    await loaded();
+    fixture.detectChanges();
+    expect(sent.map((s) => s.record['name'])).toEqual(['陈']);
+    expect(textsOf(fixture, '.result-name')).toEqual(['患者p1', '患者p2']);
+    expect(textsOf(fixture, '.result-tag')).toEqual(['高血压', '糖尿病']);
+    tap(fixture, 'ion-item.result');
+    expect(push).toHaveBeenCalledOnce();
+    tap(fixture, '.history-delete');
+    await loaded();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.history')).toBeNull();
   });
 });

@@ -10,6 +10,7 @@ import {
   Tooltip,
   type ChartConfiguration,
 } from 'chart.js';
+import ChartDataLabels from 'chartjs-plugin-datalabels';
 
 // Loaded with the statistics screen only, so chart.js stays out of the other screens' code.
 Chart.register(DoughnutController, BarController, ArcElement, BarElement, CategoryScale, LinearScale, Legend, Tooltip);
@@ -22,9 +23,9 @@ export interface DrawnChart {
   destroy(): void;
 }
 
-/** Draws a chart on a canvas. */
+/** Draws a chart on a canvas; the doughnut writes its figures on its segments. */
 export function drawChart(canvas: HTMLCanvasElement, config: ChartConfiguration<'doughnut' | 'bar'>): DrawnChart {
-  const chart = new Chart(canvas, config);
+  const chart = new Chart(canvas, { ...config, plugins: config.type === 'doughnut' ? [ChartDataLabels] : [] } as typeof config);
   return {
     redraw(fresh) {
       // Colours follow the labels, so the whole data part is taken from the fresh configuration.

@@ -11,11 +11,14 @@ export interface ChartData {
 }
 
 /** What each chart shows and where its figures come from. */
-export const charts: readonly { kind: ChartKind; heading: string; operation: ReportOperation }[] = [
-  { kind: 'sex', heading: '性别统计', operation: 'getSexGroupReport' },
-  { kind: 'age', heading: '年龄段统计', operation: 'getAgeGroupReport' },
-  { kind: 'disease', heading: '病种统计', operation: 'getDiseaseGroupReport' },
+export const charts: readonly { kind: ChartKind; heading: string; labelHeading: string; operation: ReportOperation }[] = [
+  { kind: 'sex', heading: '性别统计', labelHeading: '性别', operation: 'getSexGroupReport' },
+  { kind: 'age', heading: '年龄段统计', labelHeading: '年龄段', operation: 'getAgeGroupReport' },
+  { kind: 'disease', heading: '病种统计', labelHeading: '病种', operation: 'getDiseaseGroupReport' },
 ];
+
+/** The column heading of the figures in each chart's table. */
+export const valueHeading = '人数';
 
 /** Fill colours in the order of the labels. */
 export const sexColours = ['#FF6384', '#36A2EB', '#FFCE56'];
@@ -34,12 +37,20 @@ function colours(list: readonly string[], n: number): string[] {
   return Array.from({ length: n }, (_, i) => list[i % list.length]);
 }
 
-/** The doughnut of the sexes, with a legend entry per label. */
+/** The doughnut of the sexes, with a legend entry per label and each segment's figure on it. */
 export function getGenderpieChart(d: ChartData): ChartConfiguration<'doughnut'> {
   return {
     type: 'doughnut',
     data: { labels: d.labels, datasets: [{ data: d.values, backgroundColor: colours(sexColours, d.labels.length) }] },
-    options: { responsive: true, animation: false, plugins: { legend: { display: true } } },
+    options: {
+      responsive: true,
+      animation: false,
+      plugins: {
+        legend: { display: true },
+        // A segment without patients has no room for a figure.
+        datalabels: { display: (c) => Number(c.dataset.data[c.dataIndex]) > 0, color: '#fff', font: { size: 16, weight: 'bold' } },
+      },
+    },
   };
 }
 

@@ -14,6 +14,12 @@ describe('chart configurations', () => {
     expect(c.options?.plugins?.legend?.display).toBe(true);
   });
 
+  it('the ring writes each figure on its segment, and none on a segment without patients', () => {
+    const labels = chartConfig('sex', { labels: ['女', '男'], values: [0, 5] }).options?.plugins?.datalabels;
+    const display = labels?.display as (c: { dataset: { data: number[] }; dataIndex: number }) => boolean;
+    expect([0, 1].map((dataIndex) => display({ dataset: { data: [0, 5] }, dataIndex }))).toEqual([false, true]);
+  });
+
   it('age groups are vertical bars in their five colours, repeated beyond, without a legend', () => {
     const c = chartConfig('age', { labels: ['a', 'b', 'c', 'd', 'e', 'f'], values: [1, 2, 3, 4, 5, 6] });
     expect(c.type).toBe('bar');
@@ -65,35 +71,51 @@ describe('StatisticsPage', () => {
     return { ...s, made };
   }
 
-  it('500 ms after each activation makes the three charts in order, each asking for its report', async () => {
+  it('asks for the three reports as the screen becomes active and makes the charts in order 500 ms later', async () => {
     vi.useFakeTimers();
     const { page, sent, made } = setUp({
       getSexGroupReport: ok([
-        ['男', '女'],
-        [3, 2],
+        ['女', '男'],
+        [2, 3],
       ]),
       getAgeGroupReport: refused('1'),
       getDiseaseGroupReport: ok([['高血压'], [4]]),
     });
-    page.ionViewDidEnter();
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => s.op)).toEqual(['getSexGroupReport', 'getAgeGroupReport', 'getDiseaseGroupReport']);
+    expect(sent[0].fields).toEqual({ memberID: 'd1', tokenId: 'tok', recordKey: '' });
     await vi.advanceTimersByTimeAsync(drawDelay - 1);
     expect(made).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(made.map((m) => m.kind)).toEqual(['doughnutundefined', 'barundefined', 'bary']);
-    expect(made.every((m) => (m.labels as unknown[]).length === 0)).toBe(true);
-    expect(sent.map((s) => s.op)).toEqual(['getSexGroupReport', 'getAgeGroupReport', 'getDiseaseGroupReport']);
-    expect(sent[0].fields).toEqual({ memberID: 'd1', tokenId: 'tok', recordKey: '' });
-    expect(made.map((m) => m.redrawn)).toEqual([[['男', '女']], [], [['高血压']]]);
-    // The next activation makes them again from the figures it has.
-    page.ionViewDidEnter();
+    // The replies came first: each chart is made with its figures, and its table holds them.
+    expect(made.map((m) => m.labels)).toEqual([['女', '男'], [], ['高血压']]);
+    expect(page.chartData().sex).toEqual({ labels: ['女', '男'], values: [2, 3] });
+    // The next activation asks again and makes them again.
+    page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(drawDelay);
-    expect(made.slice(3).map((m) => m.labels)).toEqual([['男', '女'], [], ['高血压']]);
+    expect(sent.length).toBe(6);
+    expect(made.slice(3).map((m) => m.labels)).toEqual([['女', '男'], [], ['高血压']]);
+  });
+
+  it('draws a chart again when its report comes after the chart was made', async () => {
+    vi.useFakeTimers();
+    let answer!: (reply: unknown) => void;
+    const late = new Promise((resolve) => (answer = resolve));
+    const { page, made } = setUp({ getDiseaseGroupReport: late });
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(drawDelay);
+    expect(made[2].labels).toEqual([]);
+    answer(ok([['痛风'], [1]]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made[2].redrawn).toEqual([['痛风']]);
   });
 
   it('with no replies the charts stay empty and nothing is shown', async () => {
     vi.useFakeTimers();
     const { page, made, prompt } = setUp({});
-    page.ionViewDidEnter();
+    page.ionViewWillEnter();
     await vi.advanceTimersByTimeAsync(drawDelay);
     expect(made.length).toBe(3);
     expect(made.every((m) => m.redrawn.length === 0)).toBe(true);

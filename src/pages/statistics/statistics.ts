@@ -1,11 +1,11 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChildren } from '@angular/core';
 import { Codes, codeIs } from '../../protocol/envelope';
 import type { GroupReportRequest } from '../../protocol/patients';
 import { ConferenceData } from '../../providers/conference-data';
 import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 import type { DrawnChart, drawChart } from './chart-kit';
-import { chartConfig, chartDataOf, charts, type ChartData, type ChartKind } from './statistics-charts';
+import { chartConfig, chartDataOf, charts, valueHeading, type ChartData, type ChartKind } from './statistics-charts';
 
 /** How long after each activation the charts are made, in milliseconds. */
 export const drawDelay = 500;
@@ -27,38 +27,46 @@ export class StatisticsPage implements OnDestroy {
   private readonly canvases = viewChildren<ElementRef<HTMLCanvasElement>>('chart');
 
   protected readonly charts = charts;
-  /** The figures of each chart; empty until its report arrives. */
-  readonly chartData: Record<ChartKind, ChartData> = {
+  protected readonly valueHeading = valueHeading;
+  /** The figures of each chart; empty until its report arrives. They are also the charts' tables for screen readers. */
+  readonly chartData = signal<Record<ChartKind, ChartData>>({
     sex: { labels: [], values: [] },
     age: { labels: [], values: [] },
     disease: { labels: [], values: [] },
-  };
+  });
   /** The charts drawn now. */
   private readonly drawn = new Map<ChartKind, DrawnChart>();
   private timer?: ReturnType<typeof setTimeout>;
   /** Loads chart.js and its parts; a test hands in its own. */
   loadChartKit: () => Promise<ChartKit> = () => import('./chart-kit');
 
-  ionViewDidEnter(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.makeCharts(), drawDelay);
+  ionViewWillEnter(): void {
+    this.activate();
   }
 
-  /** Makes the three charts from their current figures, asking for each one's report as it is made. */
-  async makeCharts(): Promise<void> {
-    const kit = await this.loadChartKit().catch(() => null);
+  /**
+   * The screen became active: the reports are asked for and chart.js is loaded at once, so both are there by the
+   * time the charts are made, 500 ms later.
+   */
+  activate(): void {
+    clearTimeout(this.timer);
+    const kit = this.loadChartKit().catch(() => null);
+    for (const { kind, operation } of charts) void this.loadReport(kind, operation);
+    this.timer = setTimeout(() => void kit.then((k) => this.makeCharts(k)), drawDelay);
+  }
+
+  /** Makes the three charts, in order, from the figures they have now. */
+  makeCharts(kit: ChartKit | null): void {
     const canvases = this.canvases();
-    charts.forEach(({ kind, operation }, i) => {
+    charts.forEach(({ kind }, i) => {
       const canvas = canvases[i]?.nativeElement;
-      if (kit && canvas) {
-        this.drawn.get(kind)?.destroy();
-        this.drawn.set(kind, kit.drawChart(canvas, chartConfig(kind, this.chartData[kind])));
-      }
-      void this.loadReport(kind, operation);
+      if (!kit || !canvas) return;
+      this.drawn.get(kind)?.destroy();
+      this.drawn.set(kind, kit.drawChart(canvas, chartConfig(kind, this.chartData()[kind])));
     });
   }
 
-  /** Asks for one report; its figures replace the chart's and it is drawn again. */
+  /** Asks for one report; its figures replace the chart's and a chart already made is drawn again. */
   async loadReport(kind: ChartKind, operation: (typeof charts)[number]['operation']): Promise<void> {
     const base = await this.conference.tokenBase();
     if (!base) return;
@@ -66,7 +74,7 @@ export class StatisticsPage implements OnDestroy {
     const reply = await this.conference.SwRequset(operation, 'POST', request);
     const data = codeIs(reply, Codes.ok) && reply !== '' ? chartDataOf(reply.data) : null;
     if (!data) return;
-    this.chartData[kind] = data;
+    this.chartData.update((all) => ({ ...all, [kind]: data }));
     this.drawn.get(kind)?.redraw(chartConfig(kind, data));
   }
 

@@ -2,6 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '../../ionic/alert-controller';
 import { Events } from '../../providers/events';
 import { Nav } from '../../providers/nav';
+import { Prompt } from '../../providers/prompt';
+import { UserData } from '../../providers/user-data';
+import { fakeRequestClient } from '../../testing/request-client';
+import { textsOf } from '../../testing/screen-fakes';
 import { TabsPage } from './tabs';
 
 function setUp() {
@@ -12,6 +16,10 @@ function setUp() {
     providers: [
       { provide: AlertController, useValue: alerts },
       { provide: Nav, useValue: nav },
+      // The home tab's screen is made with the tabs: its requests go unanswered, quietly.
+      fakeRequestClient(() => new Promise(() => {})).provider,
+      { provide: Prompt, useValue: { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined) } },
+      { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1', doctorRecord: async () => null } },
     ],
   });
   const fixture = TestBed.createComponent(TabsPage);
@@ -34,5 +42,26 @@ describe('TabsPage forced sign-out', () => {
     events.publish('tokenInvalid', { msg: 'x' });
     await new Promise((r) => setTimeout(r, 0));
     expect(alerts.create).not.toHaveBeenCalled();
+  });
+});
+
+describe('TabsPage through its template', () => {
+  it('shows the four tabs with the home one on; a change of tab turns its picture on and hands its stack to the back button', async () => {
+    const { fixture, nav } = setUp();
+    fixture.detectChanges();
+    const icons = () =>
+      Array.from(fixture.nativeElement.querySelectorAll('img.tab-icon'), (i) => (i as HTMLImageElement).getAttribute('src'));
+    expect(textsOf(fixture, 'ion-tab-button')).toEqual(['首页', '患者咨询', '预约就诊', '我的']);
+    expect(icons()).toEqual([
+      'assets/icon/home_on.png',
+      'assets/icon/consultation_off.png',
+      'assets/icon/reservation_off.png',
+      'assets/icon/mine_off.png',
+    ]);
+    fixture.nativeElement.querySelector('ion-tabs').dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'mine' } }));
+    await vi.waitFor(() => expect(nav.attachTab).toHaveBeenCalled());
+    fixture.detectChanges();
+    expect(icons()[0]).toBe('assets/icon/home_off.png');
+    expect(icons()[3]).toBe('assets/icon/mine_on.png');
   });
 });

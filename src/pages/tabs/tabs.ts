@@ -5,6 +5,7 @@ import { IonNav } from '../../ionic/nav';
 import { IonTab, IonTabBar, IonTabButton, IonTabs } from '../../ionic/tabs';
 import { Events } from '../../providers/events';
 import { Nav, type ScreenName } from '../../providers/nav';
+import { NotificationRoutes } from '../../providers/notification-routes';
 import { ConsultationPage } from '../consultation/consultation';
 import { HomePage, homePictures } from '../home/home';
 import { MinePage } from '../mine/mine';
@@ -48,6 +49,7 @@ export class TabsPage implements OnDestroy {
   private readonly events = inject(Events);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(Nav);
+  private readonly notificationRoutes = inject(NotificationRoutes);
   private readonly host = inject(ElementRef<HTMLElement>);
   protected readonly tabIcon = tabIcon;
 
@@ -71,6 +73,7 @@ export class TabsPage implements OnDestroy {
   ngOnDestroy(): void {
     this.events.unsubscribe('tokenInvalid', this.onTokenInvalid);
     this.nav.attachTab(null);
+    this.notificationRoutes.setTabsShown(false);
   }
 
   /** Tells the doctor once and returns to the sign-in screen. */
@@ -100,7 +103,11 @@ export class TabsPage implements OnDestroy {
   protected async onStackChanged(): Promise<void> {
     const stack = this.stackOf(this.selected());
     this.nav.attachTab(stack);
-    if (stack && !this.linkFollowed) await this.followLink(stack);
+    if (stack && !this.linkFollowed) {
+      await this.followLink(stack);
+      // A tapped notification that started the app opens its screen now.
+      this.notificationRoutes.setTabsShown(true);
+    }
     this.tabBarHidden.set(stack ? (await stack.getLength()) > 1 : false);
   }
 

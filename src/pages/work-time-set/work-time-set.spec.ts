@@ -4,6 +4,7 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { visitSettingRecord, WorkTimeSetPage } from './work-time-set';
 import { fakeRequestClient } from '../../testing/request-client';
+import { textsOf } from '../../testing/screen-fakes';
 
 const base = { ts: 1, sign: '' } as never;
 const who = { tokenId: 'tok', userId: 'd1001' };
@@ -126,5 +127,34 @@ describe('WorkTimeSetPage', () => {
     await page.save();
     expect(prompt.alert).toHaveBeenCalledTimes(2);
     expect(prompt.alert).toHaveBeenCalledWith('请求服务器失败!');
+  });
+});
+
+describe('WorkTimeSetPage through its template', () => {
+  it("shows the day, the branches with the chosen one's address and the times of day from the dictionary", async () => {
+    const { fixture } = setUp({
+      cycle_time: ok([
+        { value: '3', label: '上午' },
+        { value: '4', label: '下午' },
+      ]),
+    });
+    fixture.componentRef.setInput('selectDate', '2024-05-20');
+    fixture.componentRef.setInput('address', [
+      { id: 'b1', name: '东院', address: '东路1号' },
+      { id: 'b2', name: '西院', address: '西路2号' },
+    ]);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    await settle();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.select-date')).toEqual(['2024-05-20']);
+    expect(textsOf(fixture, '.branch-choices ion-item.choice')).toEqual(['东院', '西院']);
+    expect(textsOf(fixture, '.address-line')).toEqual(['地址：东路1号']);
+    const branches = fixture.nativeElement.querySelector('.branch-choices ion-radio-group') as HTMLElement;
+    branches.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 'b2' } }));
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.address-line')).toEqual(['地址：西路2号']);
+    expect(textsOf(fixture, '.group-title')).toContain('选择地址');
+    expect(textsOf(fixture, 'ion-item.choice.chosen')).toContain('上午');
   });
 });

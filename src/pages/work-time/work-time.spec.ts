@@ -5,6 +5,7 @@ import { UserData } from '../../providers/user-data';
 import { WorkTimeSetPage } from '../work-time-set/work-time-set';
 import { isFutureDay, utc8DayText, WorkTimePage } from './work-time';
 import { answerFrom, fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
 
 describe('the future-day test', () => {
   it.each<[string, string, string, boolean]>([
@@ -49,7 +50,7 @@ function setUp(replies: Record<string, unknown> = {}, reminderCycle: string | nu
   const fixture = TestBed.createComponent(WorkTimePage);
   const page = fixture.componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
-  return { page, sent, prompt, push, stable: () => fixture.whenStable().then(settle) };
+  return { fixture, page, sent, prompt, push, stable: () => fixture.whenStable().then(settle) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -132,5 +133,22 @@ describe('WorkTimePage', () => {
     await stable();
     expect(prompt.alert).toHaveBeenCalledWith('请求服务器失败!');
     expect(page.visitSettingList()).toBeNull();
+  });
+});
+
+describe('WorkTimePage through its template', () => {
+  it('marks the stored cycle; choosing another and 保存 sends it and shows the reply', async () => {
+    const { fixture, sent, prompt, stable } = setUp({ setReminderCycle: okReply(null, '设置成功') });
+    fixture.detectChanges();
+    await stable();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.cycle-choices ion-item.choice.chosen')).toEqual(['按月']);
+    const group = fixture.nativeElement.querySelector('.cycle-choices ion-radio-group') as HTMLElement;
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '1' } }));
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.cycle-choices ion-item.choice.chosen')).toEqual(['按周']);
+    tap(fixture, 'ion-button.save-button');
+    await vi.waitFor(() => expect(prompt.toast).toHaveBeenCalledWith('设置成功', 3000, 'toastCss'));
+    expect(sent.find((s) => s.op === 'setReminderCycle')?.record).toMatchObject({ doctorId: 'd1001', reminderCycle: '1' });
   });
 });
