@@ -195,3 +195,60 @@ test("a banner and a questionnaire changed in the console reach the doctor's hom
   await expect(desk.locator('tr.audit-row').first()).toContainText('5. 近一周是否有胸闷？（有 / 没有）');
   await Promise.all([desk.context().close(), own.context().close()]);
 });
+
+test("a suspended doctor is signed out and his sign-in says why; the about text changed in the console is the app's", async ({
+  app,
+  service,
+  browser,
+}) => {
+  await signIn(app);
+  const desk = await operatorConsole(browser, service);
+  await desk.getByRole('navigation').getByRole('link', { name: '医生', exact: true }).click();
+  await desk.getByLabel('按姓名或手机号搜索').fill('张明');
+  await desk.getByRole('button', { name: '搜索' }).click();
+  const row = desk.locator('tr.doctor-row');
+  await expect(row).toHaveCount(1);
+  await expect(row).toContainText('13800000001');
+  await row.getByRole('button', { name: '停用' }).click();
+  await expect(desk.getByRole('status')).toHaveText('已停用 13800000001，其登录已全部失效');
+  await expect(desk.locator('tr.doctor-row .suspended')).toHaveText(['已停用']);
+
+  // His session has ended: the next request signs him out, and signing in again says why not.
+  await openTab(app, '我的');
+  await expect(alertBox(app)).toContainText('登录已失效，请重新登录');
+  await alertBox(app).locator('.alert-button', { hasText: '确定' }).click();
+  await expect(app.locator('page-login')).toBeVisible();
+  await app.waitForTimeout(1100);
+  await app.locator('page-login ion-input[formcontrolname="tel"] input').fill('13800000001');
+  await app.locator('page-login ion-input[formcontrolname="password"] input').fill('demo1234');
+  await app.locator('page-login ion-button.login-button').click();
+  await expect(toast(app)).toHaveText('您的账号已被停用，如有疑问请联系客服');
+  await expect(app.locator('page-tabs')).toHaveCount(0);
+
+  await desk.locator('tr.doctor-row').getByRole('button', { name: '恢复' }).click();
+  await expect(desk.getByRole('status')).toHaveText('已恢复 13800000001');
+
+  // The about text, with a script that must go.
+  await desk.getByRole('link', { name: '关于我们' }).click();
+  await desk
+    .getByLabel('HTML 内容')
+    .fill('<p><strong>维朵健康</strong>新版介绍</p><ul><li>在线复诊</li></ul><script>top.__hit(1)</script>');
+  await desk.getByRole('button', { name: '保存' }).click();
+  await expect(desk.getByRole('status')).toHaveText('已保存（已去除不安全的内容）');
+  await expect(desk.locator('.text-preview li')).toHaveText(['在线复诊']);
+
+  await signIn(app);
+  await openTab(app, '我的');
+  await app.locator('page-mine ion-item.menu-entry', { hasText: '关于我们' }).click();
+  const about = app.locator('page-about .about-introduce');
+  await expect(about.locator('li')).toHaveText(['在线复诊']);
+  await expect(about).toContainText('新版介绍');
+  await expect(about.locator('script')).toHaveCount(0);
+
+  expect(await changes(desk)).toEqual([
+    'demo 修改关于我们 关于我们',
+    'demo 恢复医生 医生 张明 13800000001',
+    'demo 停用医生 医生 张明 13800000001',
+  ]);
+  await desk.context().close();
+});

@@ -251,7 +251,8 @@ test('feedback is sent from 10 units on, and the agreement and about pages show 
 test('the agreement opens before sign-in, formatted and without its script', async ({ app, service }) => {
   await startedUp(app);
   await app.locator('page-login .register-link').click();
-  await app.locator('page-register .agreement-link').click();
+  // The whole line opens it, "我已阅读并同意" as well as the link.
+  await app.locator('page-register .agreement-text').click({ position: { x: 4, y: 22 } });
   const page = app.locator('page-agreement');
   await expect(page.locator('.agreement-content h3')).toHaveText('维朵健康用户注册协议');
   await expect(page.locator('.agreement-content ol li')).toHaveCount(3);

@@ -94,8 +94,9 @@ export class VantoriaApp implements OnInit {
       () => void this.dismissLoading(),
     );
     this.systemUi.hideSplash().catch(() => undefined);
+    // In a browser its own back button acts as the hardware one, so the rule is registered there too.
+    this.backButton.registerBackButtonAction();
     if (Capacitor.isNativePlatform()) {
-      this.backButton.registerBackButtonAction();
       this.notificationRoutes.listen();
       this.jpush.initJPush();
     }

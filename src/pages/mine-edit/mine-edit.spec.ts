@@ -70,7 +70,7 @@ describe('loading the record', () => {
     };
   }
 
-  function setUp(pageType?: string) {
+  function setUp(pageType?: string, reply?: unknown) {
     const prompt = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
     const signOut = { exit: vi.fn(async () => undefined) };
     const userData = {
@@ -79,7 +79,7 @@ describe('loading the record', () => {
       saveDoctorRecord: vi.fn(async () => undefined),
       setUserId: vi.fn(async () => undefined),
     };
-    const { client: conference } = fakeRequestClient(() => undefined, null);
+    const { client: conference } = fakeRequestClient(() => reply, reply === undefined ? null : { ts: 1, sign: '' });
     TestBed.configureTestingModule({
       providers: [
         { provide: SETTINGS, useValue: { ...defaultSettings, hotline: '400-1' } },
@@ -142,6 +142,16 @@ describe('loading the record', () => {
     expect(page.fields()).toEqual({ name: '', officeId: '', departmentId: '', personalResume: '', adept: '', myLabel: '' });
     expect(page.headImg()).toBe('assets/icon/avatar_empty.png');
     expect(page.saveEnabled()).toBe(false);
+  });
+
+  it('a refused save shows the service message and keeps the form', async () => {
+    const { page, prompt, userData } = setUp(undefined, { responseMsg: { code: '2006', msg: '姓名不能为空' } });
+    await page.loadRecord(record('1'));
+    userData.saveDoctorRecord.mockClear();
+    await page.save();
+    expect(prompt.toast).toHaveBeenCalledExactlyOnceWith('姓名不能为空');
+    expect(userData.saveDoctorRecord).not.toHaveBeenCalled();
+    expect(page.fields().name).toBe('张明');
   });
 
   it('deleting the only certificate disables saving; a pending profile asks before saving', async () => {

@@ -1,7 +1,7 @@
 import { PopoverController } from '../../ionic/popover-controller';
 import { TestBed } from '@angular/core/testing';
 import type { PatientGroup } from '../../protocol/patients';
-import { ok, refused, screenWithFakes, settled } from '../../testing/screen-fakes';
+import { ok, refused, screenWithFakes, settled, tap, textsOf } from '../../testing/screen-fakes';
 import { StatisticsPage } from '../statistics/statistics';
 import { PatientPage } from './patient';
 import { groupsToShow, type ShownGroup } from './patient-groups';
@@ -97,7 +97,7 @@ describe('PatientPage', () => {
   });
 
   it.each([
-    ['a refusal: nothing shown, no reload, the new name stays', refused('2', '失败'), false],
+    ['a refusal: its message in the toast, no reload, the new name stays', refused('2', '失败'), false],
     ['no reply: the alert, no reload', '', true],
   ])('%s', async (_, reply, alerted) => {
     const { page, sent, prompt, replies } = setUp();
@@ -108,7 +108,8 @@ describe('PatientPage', () => {
     await page.editGroupName(page.patientGroups()[0]);
     expect(sent.map((s) => s.op)).toEqual(['getPatientGroups', 'updatePatientGroup']);
     expect(page.patientGroups()[0].name).toBe('新名');
-    expect(prompt.toast).not.toHaveBeenCalled();
+    if (alerted) expect(prompt.toast).not.toHaveBeenCalled();
+    else expect(prompt.toast).toHaveBeenCalledExactlyOnceWith('失败', 2000);
     expect(prompt.subtitled).toHaveBeenCalledTimes(alerted ? 1 : 0);
   });
 
@@ -139,5 +140,33 @@ describe('PatientPage', () => {
     await page.loadGroups();
     expect(prompt.subtitled).toHaveBeenCalledWith('请求服务器失败！');
     expect(shown(page.patientGroups())).toEqual(['2', '1']);
+  });
+});
+
+describe('PatientPage through its template', () => {
+  it('a tap on a group opens it and shows its patients; a patient opens his record; 删除 asks, then deletes the group', async () => {
+    const patients = [{ id: 'p1', name: '陈建国', remarks: '高血压' }];
+    const replies: Record<string, unknown> = {
+      getPatientGroups: ok([group(1, { name: '高血压组', count: 1, patientGroupList: patients })]),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: PopoverController, useValue: { create: vi.fn() } }] });
+    const { fixture, page, prompt, sent } = screenWithFakes(PatientPage, (op) => replies[op] ?? ok(null, '删除成功'));
+    const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
+    page.ionViewWillEnter();
+    await settled();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.group-name')).toEqual(['高血压组']);
+    expect(textsOf(fixture, '.group-count')).toEqual(['1']);
+    expect(fixture.nativeElement.querySelector('ion-item.patient')).toBeNull();
+    tap(fixture, 'ion-item.group-header');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('ion-item.group-header').getAttribute('aria-expanded')).toBe('true');
+    expect(textsOf(fixture, '.patient-name')).toEqual(['陈建国']);
+    tap(fixture, 'ion-item.patient');
+    expect(push).toHaveBeenCalledWith('PatientInfoPage', patients[0]);
+    tap(fixture, 'ion-item-option.group-delete');
+    await vi.waitFor(() => expect(sent.map((r) => r.op)).toContain('deletePatientGroup'));
+    expect(prompt.confirmFirst).toHaveBeenCalledWith('提醒', '若分组下面有患者，则患者会被一同删除，您确定要删除分组吗？');
+    page.ionViewWillLeave();
   });
 });

@@ -161,11 +161,11 @@ export class PatientPage {
     return this.afterChange(await this.conference.SwRequset('deletePatientGroup', 'POST', request));
   }
 
-  /** After a change: the service's message and a fresh list on success, the alert without a reply. */
+  /** After a change: the service's message, and a fresh list on success; the alert without a reply. */
   private async afterChange(reply: ReplyOrEmpty): Promise<void> {
     if (reply === '') return this.prompt.subtitled('请求服务器失败！');
-    if (!codeIs(reply, Codes.ok)) return;
+    // A refusal shows its message as the success does, so the doctor knows the change was not made.
     void this.prompt.toast(reply.responseMsg.msg, 2000);
-    await this.loadGroups();
+    if (codeIs(reply, Codes.ok)) await this.loadGroups();
   }
 }

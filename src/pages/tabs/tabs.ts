@@ -65,13 +65,20 @@ export class TabsPage implements OnDestroy {
   private linkFollowed = false;
 
   private readonly onTokenInvalid = (payload: { msg?: string }) => void this.tokenInvalid(payload.msg ?? '');
+  // A fragment set while the tabs are shown opens its screen in the selected tab, as one at start does.
+  private readonly onHashChange = () => {
+    const stack = this.stackOf(this.selected());
+    if (stack) void this.followLink(stack);
+  };
 
   constructor() {
     this.events.subscribe('tokenInvalid', this.onTokenInvalid);
+    window.addEventListener('hashchange', this.onHashChange);
   }
 
   ngOnDestroy(): void {
     this.events.unsubscribe('tokenInvalid', this.onTokenInvalid);
+    window.removeEventListener('hashchange', this.onHashChange);
     this.nav.attachTab(null);
     this.notificationRoutes.setTabsShown(false);
   }
@@ -111,7 +118,10 @@ export class TabsPage implements OnDestroy {
     this.tabBarHidden.set(stack ? (await stack.getLength()) > 1 : false);
   }
 
-  /** Once, when the first tab's stack is ready: opens the screen the address fragment names, and clears it. */
+  /**
+   * Opens the screen the address fragment names, and clears it: once when the first tab's stack is ready,
+   * and again whenever the fragment changes.
+   */
   private async followLink(stack: HTMLIonNavElement): Promise<void> {
     this.linkFollowed = true;
     const link = location.hash.replace(/^#\/?/, '');

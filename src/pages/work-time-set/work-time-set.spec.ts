@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ConferenceData } from '../../providers/conference-data';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
-import { visitSettingRecord, WorkTimeSetPage } from './work-time-set';
+import { quantityValid, visitSettingRecord, WorkTimeSetPage } from './work-time-set';
 import { fakeRequestClient } from '../../testing/request-client';
 import { textsOf } from '../../testing/screen-fakes';
 
@@ -41,6 +41,22 @@ describe('the updateVisitSetting record', () => {
       appointmentQuantity: '12',
       time: '2024-05-21',
     });
+  });
+});
+
+describe('the quantity rule', () => {
+  it.each([
+    ['1', true],
+    ['999', true],
+    ['08', true],
+    ['0', false],
+    ['-3', false],
+    ['2.5', false],
+    ['1000', false],
+    ['1e2', false],
+    [' 5', false],
+  ])('%j is %s', (quantity, valid) => {
+    expect(quantityValid(quantity)).toBe(valid);
   });
 });
 
@@ -117,6 +133,32 @@ describe('WorkTimeSetPage', () => {
     expect(prompt.toast).toHaveBeenCalledWith('设置成功', 3000, 'toastCss');
     page.enterQuantity('');
     expect(page.quantityMissing()).toBe(true);
+  });
+
+  it('keeps 保存 disabled with a visible hint while the quantity is no whole number from 1 to 999', async () => {
+    const { fixture, page, sent } = setUp({ updateVisitSetting: ok(null) });
+    const el = fixture.nativeElement as HTMLElement;
+    const shown = () => {
+      fixture.detectChanges();
+      const button = el.querySelector('ion-button.save-button')!;
+      return { disabled: button.hasAttribute('disabled'), hint: el.querySelector('.quantity-hint')?.textContent?.trim() ?? null };
+    };
+    expect(shown()).toEqual({ disabled: true, hint: null });
+    for (const wrong of ['-3', '0', '2.5', '1000']) {
+      page.enterQuantity(wrong);
+      expect(shown()).toEqual({ disabled: true, hint: '可预约人数须为1至999的整数' });
+      await page.save();
+    }
+    expect(sent.filter((s) => s.op === 'updateVisitSetting')).toEqual([]);
+    page.enterQuantity('12');
+    expect(shown()).toEqual({ disabled: false, hint: null });
+  });
+
+  it('shows a refusal of the save in the toast, as it shows a success', async () => {
+    const { page, prompt } = setUp({ updateVisitSetting: { responseMsg: { code: '2006', msg: '可预约人数须为1至999的整数' } } });
+    page.enterQuantity('5');
+    await page.save();
+    expect(prompt.toast).toHaveBeenCalledWith('可预约人数须为1至999的整数', 3000, 'toastCss');
   });
 
   it('alerts when a dictionary or the save gets no reply', async () => {

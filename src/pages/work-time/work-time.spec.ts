@@ -67,10 +67,17 @@ describe('WorkTimePage', () => {
     expect(sent[1].record).toMatchObject({ tokenId: 'tok', userId: 'd1001', doctorId: 'd1001', time: '' });
   });
 
-  it('keeps "1" when the stored record has no reminder cycle', async () => {
-    const { page, stable } = setUp({}, null);
+  it.each([
+    ['no reminder cycle: nothing is chosen and 保存 is disabled', null, [], true],
+    ['"2": 按月 is chosen and 保存 is enabled', '2', ['按月'], false],
+  ])('a stored record with %s', async (_, stored, chosen, disabled) => {
+    const { fixture, page, stable } = setUp({}, stored);
     await stable();
-    expect(page.cycleTime()).toBe('1');
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(page.cycleTime()).toBe(stored ?? '');
+    expect(Array.from(el.querySelectorAll('.cycle-choices .chosen'), (row) => row.textContent?.trim())).toEqual(chosen);
+    expect(el.querySelector('ion-button.save-button')!.hasAttribute('disabled')).toBe(disabled);
   });
 
   it('appends the booked days of the year on every activation, next to the earlier marks', async () => {
@@ -116,13 +123,16 @@ describe('WorkTimePage', () => {
     expect(push).toHaveBeenCalledWith(WorkTimeSetPage, { selectDate: '2999-01-02', address: branches, mainAddress: '主院地址' });
   });
 
-  it('saves only the reminder cycle and shows the message; a missing reply gives the alert', async () => {
+  it('saves only the reminder cycle and shows the message, also of a refusal; a missing reply gives the alert', async () => {
     const { page, sent, prompt, stable } = setUp({ setReminderCycle: okReply(null, '设置成功') });
     await stable();
     page.chooseCycle('1');
     await page.saveReminderCycle();
     expect(sent.at(-1)).toEqual({ op: 'setReminderCycle', record: expect.objectContaining({ doctorId: 'd1001', reminderCycle: '1' }) });
     expect(prompt.toast).toHaveBeenCalledWith('设置成功', 3000, 'toastCss');
+    TestBed.inject(ConferenceData).SwRequset = vi.fn(async () => ({ responseMsg: { code: '2006', msg: '提醒周期不正确' } }));
+    await page.saveReminderCycle();
+    expect(prompt.toast).toHaveBeenLastCalledWith('提醒周期不正确', 3000, 'toastCss');
     TestBed.inject(ConferenceData).SwRequset = vi.fn(async () => '' as const);
     await page.saveReminderCycle();
     expect(prompt.alert).toHaveBeenCalledWith('请求服务器失败!');
