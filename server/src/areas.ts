@@ -12,6 +12,7 @@ import { profile } from './operations/profile';
 import { questionnaires } from './operations/questionnaires';
 import { restDayArea } from './operations/rest-days';
 import { schedule } from './operations/schedule';
+import { webIndex } from './pages/web-index';
 
 /** Every area of the service, in the order their tables are made and seeded. */
 export const areas: Area[] = [
@@ -28,4 +29,5 @@ export const areas: Area[] = [
   chat,
   patientPortal,
   operatorConsole,
+  webIndex,
 ];

@@ -17,6 +17,8 @@ await services.api.listen({ port: config.listen.api, host: '0.0.0.0' });
 await services.web.listen({ port: config.listen.web, host: '0.0.0.0' });
 if (services.app) await services.app.listen({ port: config.listen.app, host: '0.0.0.0' });
 console.log(`operations  ${apiRoot(config)}/m/`);
+// The operations port (VANTORIA_API_PORT) answers as well, for other origins than the app's.
+if (services.app) console.log(`            ${apiRoot({ ...config, serveApp: false })}/m/ (VANTORIA_API_PORT)`);
 console.log(`web pages   ${webRoot(config)}/`);
 console.log(`console     ${webRoot(config)}/console/`);
 if (services.app) console.log(`app         ${usesTls(config) ? 'https' : 'http'}://${config.host}:${config.appPort}/`);
