@@ -1,3 +1,4 @@
+import { query } from '../server/test/helpers';
 import { alertBox, demo, expect, openTab, signIn, startedUp, test, toast } from './fixtures';
 
 const tel = 'page-login ion-input[formcontrolname="tel"] input';
@@ -43,7 +44,7 @@ test.describe('start-up and sign-in', () => {
 
   test('a stored token the service no longer accepts stays on sign-in', async ({ app, service }) => {
     await signIn(app);
-    service.services.ctx.db.prepare("UPDATE sessions SET revoked_at = 'x'").run();
+    await query(service, "UPDATE sessions SET revoked_at = 'x'");
     await app.reload();
     await startedUp(app);
     await expect(app.locator('page-login .welcome')).toBeVisible();

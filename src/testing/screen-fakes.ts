@@ -63,6 +63,14 @@ export function tap(fixture: { nativeElement: HTMLElement }, selector: string): 
   return element;
 }
 
+/** Types into a rendered framework input of the selector, as the element reports a typed value. */
+export function typeInto(fixture: { nativeElement: HTMLElement }, selector: string, value: string): void {
+  const field = fixture.nativeElement.querySelector<HTMLElement>(selector);
+  if (!field) throw new Error(`nothing rendered matches ${selector}`);
+  (field as unknown as { value: string }).value = value;
+  field.dispatchEvent(new CustomEvent('ionInput', { bubbles: true, detail: { value } }));
+}
+
 /** The rendered texts of the selector's elements, trimmed. */
 export function textsOf(fixture: { nativeElement: HTMLElement }, selector: string): string[] {
   return Array.from(fixture.nativeElement.querySelectorAll(selector), (e) => textUnder(e).trim());

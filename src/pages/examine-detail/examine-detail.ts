@@ -78,12 +78,12 @@ export class ExamineDetailPage {
   requestDataAudit?: AuditBookRequest;
 
   /** The review results offered for an outpatient request. */
-  readonly statusOptions: ChoiceOption[] = [
+  protected readonly statusOptions: ChoiceOption[] = [
     { value: '1', label: '通过' },
     { value: '2', label: '不通过' },
   ];
   /** The admission decisions offered; "通知住院" only while the admission was not notified. */
-  readonly admissionOptions = computed<ChoiceOption[]>(() => [
+  protected readonly admissionOptions = computed<ChoiceOption[]>(() => [
     ...(this.notifyOffered() ? [{ value: '2', label: '通知住院' }] : []),
     { value: '6', label: '确认住院' },
     { value: '5', label: '取消住院' },

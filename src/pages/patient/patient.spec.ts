@@ -34,23 +34,28 @@ describe('PatientPage', () => {
     });
     const s = screenWithFakes(PatientPage, (op) => replies[op] ?? ok(null, '操作成功'));
     const push = vi.spyOn(s.page.nav, 'push').mockResolvedValue(undefined);
-    return { ...s, replies, push, popover };
+    /** Taps a part of the group shown at that place, as drawn now. */
+    const tapGroup = (at: number, part: string) => {
+      s.fixture.detectChanges();
+      tap(s.fixture, `ion-item-sliding.group:nth-of-type(${at + 1}) ${part}`);
+    };
+    return { ...s, replies, push, popover, tapGroup };
   }
 
   it('restores the groups open at the last leaving, also on a reload while active', async () => {
-    const { page } = setUp();
+    const { page, tapGroup } = setUp();
     page.ionViewWillEnter();
     await settled();
     expect(shown(page.patientGroups())).toEqual(['2', '1']);
     // Opened, left (a record pushed over it) and back: still open.
-    page.toggleGroup(page.patientGroups()[1]);
+    tapGroup(1, 'ion-item.group-header');
     page.ionViewWillLeave();
     page.ionViewDidLeave();
     page.ionViewWillEnter();
     await settled();
     expect(shown(page.patientGroups())).toEqual(['2', '1+']);
     // Opened while active, then a change reloads: only what was open at the leaving is open.
-    page.toggleGroup(page.patientGroups()[0]);
+    tapGroup(0, 'ion-item.group-header');
     await page.editGroupName(null);
     expect(shown(page.patientGroups())).toEqual(['2', '1+']);
     page.ionViewWillLeave();
@@ -75,9 +80,10 @@ describe('PatientPage', () => {
   });
 
   it('leaving closes the menu it opened', async () => {
-    const { page, popover } = setUp();
+    const { page, popover, fixture } = setUp();
     page.ionViewWillEnter();
-    await page.openToplabPage();
+    tap(fixture, 'ion-button.menu-button');
+    await vi.waitFor(() => expect(popover.present).toHaveBeenCalled());
     page.ionViewWillLeave();
     expect(popover.dismiss).toHaveBeenCalled();
   });
@@ -114,17 +120,19 @@ describe('PatientPage', () => {
   });
 
   it('"取消" sends nothing; a new group and a deletion send their fields', async () => {
-    const { page, sent, prompt } = setUp();
+    const { page, sent, prompt, tapGroup } = setUp();
     page.ionViewWillEnter();
     await settled();
     prompt.ask.mockResolvedValueOnce(null);
     await page.editGroupName(null);
     prompt.confirmFirst.mockResolvedValueOnce(false);
-    await page.deleteGroup(page.patientGroups()[0]);
+    tapGroup(0, 'ion-item-option.group-delete');
+    await settled();
     expect(sent.map((s) => s.op)).toEqual(['getPatientGroups']);
     prompt.ask.mockResolvedValueOnce('随访组');
     await page.editGroupName(null);
-    await page.deleteGroup(page.patientGroups()[1]);
+    tapGroup(1, 'ion-item-option.group-delete');
+    await vi.waitFor(() => expect(sent.map((s) => s.op)).toContain('deletePatientGroup'));
     expect(prompt.confirmFirst).toHaveBeenCalledWith('提醒', '若分组下面有患者，则患者会被一同删除，您确定要删除分组吗？');
     expect(sent.filter((s) => s.op !== 'getPatientGroups').map((s) => s.fields)).toEqual([
       { tokenId: 'tok', name: '随访组', patients: '' },

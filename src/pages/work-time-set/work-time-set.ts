@@ -90,7 +90,9 @@ export class WorkTimeSetPage implements OnInit {
   /** The branches offered. */
   readonly addressList = computed<Branch[]>(() => (Array.isArray(this.address()) ? this.address()! : []));
   /** The branches as options: value the id, text the name. */
-  readonly branchOptions = computed<ChoiceOption[]>(() => this.addressList().map((b) => ({ value: String(b.id), label: b.name })));
+  protected readonly branchOptions = computed<ChoiceOption[]>(() =>
+    this.addressList().map((b) => ({ value: String(b.id), label: b.name })),
+  );
   readonly cycleTimeList = signal<DictEntry[]>([]);
   readonly orderRequireList = signal<DictEntry[]>([]);
   readonly orderTypeList = signal<DictEntry[]>([]);

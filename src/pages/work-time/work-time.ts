@@ -57,7 +57,7 @@ export class WorkTimePage implements OnInit {
   protected readonly notice = bookingNotice;
 
   /** The reminder cycles offered. */
-  readonly cycleOptions: ChoiceOption[] = [
+  protected readonly cycleOptions: ChoiceOption[] = [
     { value: '1', label: '按周' },
     { value: '2', label: '按月' },
   ];
