@@ -14,8 +14,8 @@ import { signed } from './helpers';
 // Two instances of one database behind HAProxy, sharing Redis: what one instance takes, the other
 // honours at once, the chat crosses from one to the other, and one of them stops cleanly.
 
-/** The database the instances share: one SQLite file (in WAL mode) until PostgreSQL is the service's. */
-const database = 'sqlite' as const;
+/** The database the instances share. */
+const database = 'postgres' as const;
 
 const config = configFromEnv({});
 let dir: string;
