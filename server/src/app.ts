@@ -12,7 +12,7 @@ import { apiRoot, usesTls, webRoot, type ServiceConfig } from './config';
 import { appHeaders, helmetHeaders, pageHeaders, serviceHeaders, withPolicyMeta } from './content-policy';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { openStore } from './db/store';
+import { openStore } from './db/open';
 import { refuseNulTexts } from './db/texts';
 import { healthRoutes, type Drain } from './health';
 import { chatHubOf } from './operations/chat';

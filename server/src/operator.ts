@@ -5,7 +5,8 @@ import { addOperator, oneTimePassword, resetOperator } from './console/operators
 import { configFromEnv, webRoot } from './config';
 import { demoDoctors } from './operations/account';
 import { patientChatPath } from './operations/chat';
-import { openStore, type Place } from './db/store';
+import { openStore } from './db/open';
+import type { Place } from './db/store';
 import { inboxPort, startPushInbox } from './push/stand-in';
 import { processOnly } from './shared';
 

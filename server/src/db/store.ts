@@ -1,15 +1,13 @@
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import type { Area, ServiceContext } from '../area';
-import { stepsOf } from './migrations';
 import type { Tables } from './tables';
 
 // The service's database: PostgreSQL when `VANTORIA_DATABASE_URL` names one, else the SQLite file of
-// `VANTORIA_DB`. Both are reached through one query layer (Kysely); the tables are made and changed
-// by the versioned steps of `migrations.ts` at start, and a database without data gets the demo data.
+// `VANTORIA_DB`. Both are reached through one query layer (Kysely); `open.ts` brings the tables up
+// to date and seeds a database without data.
 
 /** Which database the service runs on. */
 export type Dialect = 'sqlite' | 'postgres';
@@ -128,35 +126,7 @@ function postgresStore(url: string, say: (line: string) => void): Store {
   };
 }
 
-/** Opens the database of a place, brings its tables up to date and seeds demo data when it has none. */
-export async function openStore(place: Place, areas: Area[], ctx: Omit<ServiceContext, 'db' | 'store'>): Promise<Store> {
-  const store = place.databaseUrl ? postgresStore(place.databaseUrl, ctx.say) : sqliteStore(place.dbPath);
-  try {
-    // On PostgreSQL the list of steps taken lies in the schema the address names (its search path),
-    // beside the tables, whatever other schemas of the database hold.
-    const schema =
-      store.dialect === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(store.db)).rows[0].s : undefined;
-    const migrator = new Migrator({
-      db: store.db,
-      provider: stepsOf(areas.map((a) => a.migrations)),
-      ...(schema ? { migrationTableSchema: schema } : {}),
-    });
-    const { error } = await migrator.migrateToLatest();
-    if (error) throw error;
-    await store.db.transaction().execute(async (trx) => {
-      // Claimed in the transaction that seeds, so two instances starting together seed once.
-      const claim = await trx
-        .insertInto('meta')
-        .values({ key: 'seeded', value: ctx.now().toISOString() })
-        .onConflict((oc) => oc.column('key').doNothing())
-        .executeTakeFirst();
-      if (Number(claim.numInsertedOrUpdatedRows ?? 0) !== 1) return;
-      const full: ServiceContext = { ...ctx, db: trx, store };
-      for (const area of areas) await area.seed?.(full);
-    });
-  } catch (e) {
-    await store.close();
-    throw e;
-  }
-  return store;
+/** Opens the database of a place, as it stands. */
+export function storeAt(place: Place, say: (line: string) => void): Store {
+  return place.databaseUrl ? postgresStore(place.databaseUrl, say) : sqliteStore(place.dbPath);
 }

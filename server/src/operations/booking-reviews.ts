@@ -7,7 +7,7 @@ import { sendRemembered } from '../db/reply-cache';
 import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { choice, fields, pageNo, textField } from '../schemas';
-import { cycleTimeNames, detailOf, maxAuditContent, ownBooking, withdrawnStatus, type Joined } from './booking-rows';
+import { cycleTimeNames, detailOf, inDayOrder, maxAuditContent, ownBooking, withdrawnStatus, type Joined } from './booking-rows';
 import { dayOf, isDay } from './days';
 import { pageOf, pageSize } from './paging';
 import { chars, userOf } from './patients';
@@ -48,9 +48,7 @@ export function reviewRoutes(m: FastifyInstance): void {
           .where('b.doctor_id', '=', args[0])
           .where('b.type', '=', type)
           .where('b.status', '=', status)
-          .orderBy('b.book_date')
-          .orderBy('b.cycle_time')
-          .orderBy('b.id')
+          .orderBy(inDayOrder)
           .limit(pageSize)
           .offset((page - 1) * pageSize)
           .execute();

@@ -99,5 +99,8 @@ export async function detailOf(ctx: ServiceContext, b: Joined): Promise<BookDeta
   };
 }
 
+/** The order of the doctor's queues and waiting lists (the bookings named `b`): by day, time of day, then id, along their indexes. */
+export const inDayOrder = sql`b.book_date, b.cycle_time, b.id`;
+
 /** Approved bookings that have not been cancelled count as booked: the condition on the bookings named `b`. */
 export const booked = sql<boolean>`b.status = '1' AND b.visiting_state IN ('0', '1')`;

@@ -5,7 +5,7 @@ import type { Reply } from '../../../src/protocol/envelope';
 import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { choice, fields, pageNo, textField } from '../schemas';
-import { booked, cycleTimeNames, joinedBookings, ownBooking, periodNames } from './booking-rows';
+import { booked, cycleTimeNames, inDayOrder, joinedBookings, ownBooking, periodNames } from './booking-rows';
 import { addDays, dayOf, mondayOf } from './days';
 import { pageOf, pageSize } from './paging';
 import { yearOf } from './rest-days';
@@ -79,9 +79,7 @@ export function visitRoutes(m: FastifyInstance): void {
         .where('b.type', '=', type)
         .where('b.status', '=', '1')
         .where('b.visiting_state', '=', visiting)
-        .orderBy('b.book_date')
-        .orderBy('b.cycle_time')
-        .orderBy('b.id')
+        .orderBy(inDayOrder)
         .limit(pageSize)
         .offset((page - 1) * pageSize)
         .execute();
