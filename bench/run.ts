@@ -8,7 +8,7 @@
 //     the chat socket's latency against a bare `ws` echo server, and the chat's openings.
 // Run: npm run bench   (builds the app and the baseline first; RUNS=n start-ups each, default 11;
 // HOME_RUNS=n sign-ins, default 5; ROUNDS=n throughput rounds, default and least 5; LH_RUNS=n Lighthouse
-// runs, default 3; ONLY=size,startup,lighthouse,home,statistics,service,socket,chat,cluster,relay,https;
+// runs, default 3; ONLY=size,startup,lighthouse,home,statistics,service,socket,history,chat,cluster,relay,https;
 // ONLY=soak runs the soak of bench/deployment.ts, SOAK_MINUTES long, default 10)
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -29,7 +29,9 @@ const runs = Number(process.env['RUNS'] ?? 11);
 const homeRunCount = Number(process.env['HOME_RUNS'] ?? 5);
 const rounds = Number(process.env['ROUNDS'] ?? 5);
 const lighthouseRuns = Number(process.env['LH_RUNS'] ?? 3);
-const only = new Set((process.env['ONLY'] ?? 'size,startup,lighthouse,home,statistics,service,socket,chat,cluster,relay,https').split(','));
+const only = new Set(
+  (process.env['ONLY'] ?? 'size,startup,lighthouse,home,statistics,service,socket,history,chat,cluster,relay,https').split(','),
+);
 const latencyMs = 100;
 const cpuSlowdown = 4;
 
@@ -269,6 +271,8 @@ if (only.has('socket')) {
     ratio: s.chat.p99 / s.echo.p99,
   });
 }
+// getFList and getChatHistoryList with a million stored messages against a thousand (bench/history.ts).
+if (only.has('history')) rows.push(...(await (await import('./history')).historyCost()));
 await browser.close();
 // The service as deployed (bench/deployment.ts): the balancer, the chat relay, HTTPS, the soak.
 for (const m of ['cluster', 'relay', 'https', 'soak'].filter((m) => only.has(m))) {
