@@ -417,3 +417,30 @@ describe('headers', () => {
     await s.services.close();
   });
 });
+
+describe('texts holding U+0000', () => {
+  it('are refused before they reach the database: a signed body, a page address, a posted form', async () => {
+    const s = await testService();
+    try {
+      const login = await s.services.api.inject({
+        method: 'POST',
+        url: '/m/login',
+        headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify(signed({ mobile: '1380000\u00000001', password: 'demo1234' }, s.config)),
+      });
+      expect(login.json().responseMsg.code).toBe('2003');
+      expect((await s.services.web.inject({ url: '/patient/p%00/chat?key=x' })).statusCode).toBe(400);
+      const posted = await s.services.web.inject({
+        method: 'POST',
+        url: '/patient/p001/questionnaires/1?key=x',
+        payload: 'q1=%00',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      expect(posted.statusCode).toBe(400);
+      // The service goes on answering.
+      expect((await signInAs(s)).reply.responseMsg.code).toBe('0');
+    } finally {
+      await s.services.close();
+    }
+  });
+});

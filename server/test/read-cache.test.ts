@@ -68,4 +68,25 @@ describe('replies kept while the database is unchanged', () => {
     expect(done.responseMsg.code).toBe('0');
     expect(await queue()).not.toContain(first);
   });
+
+  it('serve a write of another instance of the same database at once, without a message between them', async () => {
+    const place = await lastingPlace();
+    s = await testService(place);
+    const other = await testService(place);
+    try {
+      const { tokenId, userId } = await signInAs(s);
+      const read = { tokenId, doctorId: userId };
+      const adept = async () => (await call<{ userDetail: { adept: string } }>(s, 'getDoctorInfo', read)).data!.userDetail.adept;
+      const before = await adept();
+      expect(await adept()).toBe(before);
+      const changed = { tokenId, photo: '', adept: '擅长心力衰竭', personalResume: '心内科医生' };
+      expect((await call(other, 'updateDoctorInfo', changed)).responseMsg.code).toBe('0');
+      expect(await adept()).toBe('擅长心力衰竭');
+      // A sign-out there ends the session here at once.
+      expect((await call(other, 'logout', { tokenId })).responseMsg.code).toBe('0');
+      expect((await call(s, 'getDoctorInfo', read)).responseMsg.code).toBe('1011');
+    } finally {
+      await other.services.close();
+    }
+  });
 });

@@ -9,7 +9,8 @@ import type { Store } from '../src/db/store';
 import { configFromEnv } from '../src/config';
 import { ReplayGuard } from '../src/replays';
 import { UploadStore } from '../src/upload-store';
-import { freshPlace } from './databases';
+import { areas } from '../src/areas';
+import { freshPlace, lastingPlace } from './databases';
 import { processOnly } from '../src/shared';
 
 const minute = 60_000;
@@ -107,5 +108,36 @@ describe('the upload folder', () => {
     expect(readdirSync(dir).sort()).toEqual(['chat.png', 'kept.jpg', 'young.jpg']);
     expect(store.usedBytes).toBe(30);
     await data.close();
+  });
+});
+
+describe('the migrations', () => {
+  it('bring a database of an earlier version up to date: the conversation counts are made from the messages stored', async () => {
+    const place = await lastingPlace();
+    const ctx = { config: configFromEnv({}), now: () => new Date(), say: () => undefined, shared: processOnly() };
+    const first = await openStore(place, areas, ctx);
+    // As the database stood before the counts: their step and the later ones not taken, their table not there.
+    await sql`DROP TABLE conversations`.execute(first.db);
+    await sql`DELETE FROM kysely_migration WHERE name >= '0013'`.execute(first.db);
+    await sql`INSERT INTO chat_messages (doctor_id, patient_id, from_patient, type, content, created_at, read_at)
+      VALUES ('d1001', 'p007', 1, 'TEXT', 'a', '2026-01-01T00:00:00.000Z', NULL),
+             ('d1001', 'p007', 0, 'TEXT', 'b', '2026-01-02T00:00:00.000Z', NULL),
+             ('d1001', 'p007', 1, 'TEXT', 'c', '2026-01-03T00:00:00.000Z', NULL)`.execute(first.db);
+    await first.close();
+    const again = await openStore(place, areas, ctx);
+    try {
+      const counts = await again.db
+        .selectFrom('conversations')
+        .select(['unread', 'last_at'])
+        .where('doctor_id', '=', 'd1001')
+        .where('patient_id', '=', 'p007')
+        .executeTakeFirstOrThrow();
+      expect(counts).toEqual({ unread: 2, last_at: '2026-01-03T00:00:00.000Z' });
+      // The seeded conversations are counted as they were kept.
+      const p002 = await again.db.selectFrom('conversations').select('unread').where('patient_id', '=', 'p002').executeTakeFirstOrThrow();
+      expect(p002.unread).toBe(2);
+    } finally {
+      await again.close();
+    }
   });
 });
