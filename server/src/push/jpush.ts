@@ -59,7 +59,12 @@ export async function pushesSettled(): Promise<void> {
 export function sendPush(ctx: { config: { push: PushSettings | null }; say(line: string): void }, notice: PushNotice): void {
   const settings = ctx.config.push;
   if (!settings) return;
-  const job = deliver(settings, notice, ctx.say).catch(() => undefined);
+  inBackground(() => deliver(settings, notice, ctx.say));
+}
+
+/** Runs push work (reading what a notice names, then sending it) behind the caller, counted by `pushesSettled`. */
+export function inBackground(work: () => Promise<void>): void {
+  const job = work().catch(() => undefined);
   pending.add(job);
   void job.finally(() => pending.delete(job));
 }
