@@ -51,6 +51,16 @@ export async function pushesSettled(): Promise<void> {
   while (pending.size) await Promise.all([...pending]);
 }
 
+/** Tracks work that leads to a send (looking up what to tell), so that `pushesSettled` waits for it too. */
+export function pushWork(work: Promise<unknown>): void {
+  const job = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  pending.add(job);
+  void job.finally(() => pending.delete(job));
+}
+
 /**
  * Sends a notice in the background when push is set up; returns at once. Each failure (no answer,
  * a 5xx or 429 reply) is tried again after a growing wait, up to the settings' attempts; a refusal
@@ -59,12 +69,7 @@ export async function pushesSettled(): Promise<void> {
 export function sendPush(ctx: { config: { push: PushSettings | null }; say(line: string): void }, notice: PushNotice): void {
   const settings = ctx.config.push;
   if (!settings) return;
-  inBackground(() => deliver(settings, notice, ctx.say));
-}
-
-/** Runs push work (reading what a notice names, then sending it) behind the caller, counted by `pushesSettled`. */
-export function inBackground(work: () => Promise<void>): void {
-  const job = work().catch(() => undefined);
+  const job = deliver(settings, notice, ctx.say).catch(() => undefined);
   pending.add(job);
   void job.finally(() => pending.delete(job));
 }

@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../area';
 import { served } from '../operations/patients';
-import { inBackground, sendPush } from './jpush';
+import { pushWork, sendPush } from './jpush';
 
 // The three things a patient does that his doctor is told of by push: he wrote in the chat, he asked
 // for a booking, he answered a questionnaire. Each names the patient and opens the matching screen.
@@ -19,7 +19,9 @@ export const chatPushDelayMs = 1000;
  */
 export function noticeChatMessage(ctx: ServiceContext, doctorId: string, patientId: string, messageId: number): void {
   if (!ctx.config.push) return;
-  const later = setTimeout(async () => {
+  const later = setTimeout(() => pushWork(chatPush()), chatPushDelayMs);
+  later.unref();
+  async function chatPush() {
     try {
       if (!ctx.store.open) return;
       const row = await ctx.db.selectFrom('chat_messages').select('read_at').where('id', '=', messageId).executeTakeFirst();
@@ -33,15 +35,14 @@ export function noticeChatMessage(ctx: ServiceContext, doctorId: string, patient
     } catch (e) {
       if (ctx.store.open) ctx.say(`push chat to ${doctorId}: not sent (${(e as Error).name})`);
     }
-  }, chatPushDelayMs);
-  later.unref();
+  }
 }
 
 const askedFor: Record<string, string> = { '1': '门诊加号', '2': '住院' };
 
 /** The patient asked for an extra slot or an admission. */
 export function noticeBookingAsked(ctx: ServiceContext, bookingId: string): void {
-  if (ctx.config.push) inBackground(() => bookingAsked(ctx, bookingId));
+  if (ctx.config.push) pushWork(bookingAsked(ctx, bookingId));
 }
 
 async function bookingAsked(ctx: ServiceContext, bookingId: string): Promise<void> {
@@ -61,7 +62,7 @@ async function bookingAsked(ctx: ServiceContext, bookingId: string): Promise<voi
 
 /** The patient answered a questionnaire his doctor sent him. */
 export function noticeQuestionnaireAnswered(ctx: ServiceContext, patientId: string, sendingId: number): void {
-  if (ctx.config.push) inBackground(() => questionnaireAnswered(ctx, patientId, sendingId));
+  if (ctx.config.push) pushWork(questionnaireAnswered(ctx, patientId, sendingId));
 }
 
 async function questionnaireAnswered(ctx: ServiceContext, patientId: string, sendingId: number): Promise<void> {
