@@ -35,6 +35,20 @@ export async function lastingPlace(): Promise<Place> {
   return { dbPath: join(mkdtempSync(join(tmpdir(), 'vantoria-db-')), 'db.sqlite'), databaseUrl: null };
 }
 
+/**
+ * A database of its own, also on PostgreSQL (a new database, not a schema): for a test that changes
+ * the tables themselves, which every migration of the other tests would see in the shared catalogue.
+ */
+export async function isolatedPlace(): Promise<Place> {
+  if (!onPostgres) return lastingPlace();
+  await postgresPlace();
+  const name = `d${process.pid}_${++made}_${randomBytes(3).toString('hex')}`;
+  await (await admin)!.query(`CREATE DATABASE ${name}`);
+  const url = new URL(inject('postgresUrl'));
+  url.pathname = `/${name}`;
+  return { dbPath: ':memory:', databaseUrl: url.toString() };
+}
+
 /** A fresh database for one service: a schema, or SQLite in memory. */
 export async function freshPlace(): Promise<Place> {
   return onPostgres ? postgresPlace() : { dbPath: ':memory:', databaseUrl: null };

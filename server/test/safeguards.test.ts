@@ -10,7 +10,7 @@ import { configFromEnv } from '../src/config';
 import { ReplayGuard } from '../src/replays';
 import { UploadStore } from '../src/upload-store';
 import { areas } from '../src/areas';
-import { freshPlace, lastingPlace } from './databases';
+import { freshPlace, isolatedPlace } from './databases';
 import { processOnly } from '../src/shared';
 
 const minute = 60_000;
@@ -113,7 +113,7 @@ describe('the upload folder', () => {
 
 describe('the migrations', () => {
   it('bring a database of an earlier version up to date: the conversation counts are made from the messages stored', async () => {
-    const place = await lastingPlace();
+    const place = await isolatedPlace();
     const ctx = { config: configFromEnv({}), now: () => new Date(), say: () => undefined, shared: processOnly() };
     const first = await openStore(place, areas, ctx);
     // As the database stood before the counts: their step and the later ones not taken, their table not there.
