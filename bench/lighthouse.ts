@@ -55,13 +55,14 @@ async function homeTbt(appUrl: string, port: number): Promise<number> {
 }
 
 /** Interleaved runs: sign-in screen, starter, sign-in to home; each `runs` times. */
-export async function blockingTimes(appUrl: string, starterUrl: string | null, runs: number): Promise<BlockingTimes> {
+export async function blockingTimes(appUrl: string, starterUrl: string | null, runs: number, home = true): Promise<BlockingTimes> {
   const chrome = await launchChrome({ chromePath: chromiumPath, chromeFlags: ['--headless=new', ...chromiumArgs] });
   const out: BlockingTimes = { signIn: [], starter: [], homeStart: [], home: [] };
   try {
     for (let i = 0; i < runs; i++) {
       out.signIn.push(await navigationTbt(appUrl, chrome.port));
       if (starterUrl) out.starter.push(await navigationTbt(starterUrl, chrome.port));
+      if (!home) continue;
       // The timespan signs in, so the navigation after it starts with a stored sign-in.
       out.home.push(await homeTbt(appUrl, chrome.port));
       out.homeStart.push(await navigationTbt(appUrl, chrome.port, true));
