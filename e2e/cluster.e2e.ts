@@ -27,7 +27,7 @@ test.beforeAll(async () => {
     instancePorts: (i) => ({ api: ports[3 + i * 3], web: ports[4 + i * 3], app: ports[5 + i * 3] }),
     pgPort: ports[9],
     redisPort: ports[10],
-    database: 'sqlite',
+    database: 'postgres',
     fast: true,
     env: { VANTORIA_APP_DIR: existsSync(join(www, 'index.html')) ? www : join(www, 'browser') },
   });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Banner } from '../../src/protocol/bookings';
 import { sanitizedText } from '../src/console/screens/texts';
+import { defaultLimits } from '../src/limits';
 import { runOperator } from '../src/operator';
 import { ConsoleClient, ownOrigin, signedInOperator } from './console-client';
 import { lastingPlace } from './databases';
@@ -103,9 +104,17 @@ describe('operator accounts and sessions', () => {
     for (let i = 0; i < 4; i++) expect((await client.signIn('alice', 'wrong')).body).toContain('用户名或密码错误');
     expect((await client.signIn('alice', 'wrong')).body).toContain('密码错误次数过多，请15分钟后再试');
     expect((await client.signIn('alice', 'correct horse battery')).body).toContain('密码错误次数过多');
-    // Another name from another address is not locked with it.
     c.advance(15 * 60_000 + 1000);
     expect((await client.signIn('alice', 'correct horse battery')).statusCode).toBe(303);
+  });
+
+  it('takes as many sign-ins from one address as the doctors’ sign-in does', async () => {
+    s = await testService({ limits: { ...defaultLimits, signInsPerAddressMinute: 3 } });
+    const client = new ConsoleClient(s.services);
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await client.signIn(`nobody${i}`, 'wrong')).statusCode);
+    expect(codes).toEqual([401, 401, 401, 429]);
+    expect((await client.signIn('nobody', 'wrong')).body).toMatch(/操作过于频繁，请\d+秒后再试/);
   });
 
   it('sets the session cookie HttpOnly, SameSite=Strict, for the console only; ends it after 30 idle minutes and on sign-out', async () => {

@@ -3,6 +3,8 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { waitText } from '../attempts';
+import { byAddress, limitedTo } from '../limits';
 import { sendUpload } from '../operations/uploads';
 import { pictureBytes } from '../pages/pictures';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -139,7 +141,13 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     if (await sessionOf(ctx, req.cookies[sessionCookie.name])) return reply.code(303).redirect('/console/review');
     return sendConsolePage(reply, signInPage());
   });
-  app.post('/console/sign-in', async (req, reply) => {
+  // As many sign-ins from one address as the doctors' sign-in takes.
+  const signInRate = limitedTo(
+    app,
+    [{ name: 'console-sign-in', max: ctx.config.limits.signInsPerAddressMinute, windowMs: 60_000, key: byAddress }],
+    (reply, waitMs) => sendConsolePage(reply, signInPage(`操作过于频繁，请${waitText(waitMs)}后再试`), 429),
+  );
+  app.post('/console/sign-in', { preHandler: signInRate }, async (req, reply) => {
     const name = formText(req, 'name').trim();
     const result = await signIn(ctx, name, formText(req, 'password'), req.ip);
     if ('refused' in result) return sendConsolePage(reply, signInPage(result.refused, name), 401);
