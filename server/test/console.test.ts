@@ -431,20 +431,10 @@ describe('the changes an operator makes', () => {
     ]);
     // The sent one keeps its questions and can no longer be sent.
     expect(await questions(sent.id)).toEqual(oldQuestions);
-    const resend = await call(s, 'sendQuestionnaire', {
-      tokenId: doctor.tokenId,
-      userId: doctor.userId,
-      questionnaireId: String(sent.id),
-      userIds: 'p001',
-    });
-    expect(resend.responseMsg.msg).toBe('问卷不存在');
-    const send = await call(s, 'sendQuestionnaire', {
-      tokenId: doctor.tokenId,
-      userId: doctor.userId,
-      questionnaireId: String(replacement.id),
-      userIds: 'p001',
-    });
-    expect(send.responseMsg.code).toBe('0');
+    const send = (id: number) =>
+      call(s, 'sendQuestionnaire', { tokenId: doctor.tokenId, userId: doctor.userId, questionnaireId: String(id), userIds: 'p001' });
+    expect((await send(sent.id)).responseMsg.msg).toBe('问卷不存在');
+    expect((await send(replacement.id)).responseMsg.code).toBe('0');
 
     // A new one, not sent yet, is changed in place; bad forms are refused.
     const sleep = { title: '睡眠调查', type: '2', doctor: 'd1001', q_text: ['睡得好吗？'] };
