@@ -8,7 +8,8 @@
 //     the chat socket's latency against a bare `ws` echo server, and the chat's openings.
 // Run: npm run bench   (builds the app and the baseline first; RUNS=n start-ups each, default 11;
 // HOME_RUNS=n sign-ins, default 5; ROUNDS=n throughput rounds, default and least 5; LH_RUNS=n Lighthouse
-// runs, default 3; ONLY=size,startup,lighthouse,home,statistics,service,socket,chat)
+// runs, default 3; ONLY=size,startup,lighthouse,home,statistics,service,socket,chat,cluster,relay,https;
+// ONLY=soak runs the soak of bench/deployment.ts, SOAK_MINUTES long, default 10)
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
@@ -28,7 +29,7 @@ const runs = Number(process.env['RUNS'] ?? 11);
 const homeRunCount = Number(process.env['HOME_RUNS'] ?? 5);
 const rounds = Number(process.env['ROUNDS'] ?? 5);
 const lighthouseRuns = Number(process.env['LH_RUNS'] ?? 3);
-const only = new Set((process.env['ONLY'] ?? 'size,startup,lighthouse,home,statistics,service,socket,chat').split(','));
+const only = new Set((process.env['ONLY'] ?? 'size,startup,lighthouse,home,statistics,service,socket,chat,cluster,relay,https').split(','));
 const latencyMs = 100;
 const cpuSlowdown = 4;
 
@@ -269,6 +270,22 @@ if (only.has('socket')) {
   });
 }
 await browser.close();
+// The service as deployed (bench/deployment.ts): the balancer, the chat relay, HTTPS, the soak.
+for (const m of ['cluster', 'relay', 'https', 'soak'].filter((m) => only.has(m))) {
+  const deployed = await import('./deployment');
+  if (m === 'cluster') {
+    const t = await deployed.balancedThroughput(rounds);
+    rows.push(...t.figures);
+    details.push(...t.details);
+  }
+  if (m === 'relay') rows.push(await deployed.chatRelay());
+  if (m === 'https') rows.push(...(await deployed.httpsHome(homeRunCount, latencyMs)));
+  if (m === 'soak') {
+    const s = await deployed.soak(Number(process.env['SOAK_MINUTES'] ?? 10));
+    rows.push(...s.figures);
+    details.push(...s.details);
+  }
+}
 
 print(rows);
 if (details.length) console.log(details.join('\n'));

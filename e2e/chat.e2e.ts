@@ -220,10 +220,10 @@ test('the message list, opened by its address, shows the two notices and then cl
   expect(sent.filter((s) => s.op === 'queryMyNews').length).toBe(1);
   expect(new URL(app.url()).hash).toBe('');
 
-  // Shown again, the list is empty: the notices were cleared.
+  // Set on the running app, the address opens the list again, now empty: the notices were cleared.
   await msg.locator('ion-back-button').click();
   await expect(app.locator('page-home')).toBeVisible();
   await app.evaluate(() => (location.hash = '#/msg'));
-  await app.reload();
   await expect(msg.locator('.empty-text')).toHaveText('暂无消息');
+  expect(new URL(app.url()).hash).toBe('');
 });

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { runOperator } from '../server/src/operator';
-import { alertBox, demo, expect, openTab, signIn, startedUp, test, toast } from './fixtures';
+import { alertBox, demo, expect, expectPicturesShown, openTab, signIn, startedUp, test, toast } from './fixtures';
 import type { DevService } from './service';
 
 /** A tiny PNG for the file chooser. */
@@ -251,7 +251,8 @@ test('feedback is sent from 10 units on, and the agreement and about pages show 
 test('the agreement opens before sign-in, formatted and without its script', async ({ app, service }) => {
   await startedUp(app);
   await app.locator('page-login .register-link').click();
-  await app.locator('page-register .agreement-link').click();
+  // The whole line opens it, "我已阅读并同意" as well as the link.
+  await app.locator('page-register .agreement-text').click({ position: { x: 4, y: 22 } });
   const page = app.locator('page-agreement');
   await expect(page.locator('.agreement-content h3')).toHaveText('维朵健康用户注册协议');
   await expect(page.locator('.agreement-content ol li')).toHaveCount(3);
@@ -290,7 +291,9 @@ test('sign-out answered "0" and "1" ends on the sign-in screen; with no reply th
   await expect(app.locator('page-login')).toHaveCount(0);
 });
 
-test('the mine tab shows the stored record, its menu entries and the QR-code card', async ({ app }) => {
+test('the mine tab shows the stored record, its menu entries and the QR-code card', async ({ app, service }) => {
+  // Without a QR code of his own the card says how to make one.
+  service.services.ctx.db.prepare("UPDATE doctors SET qcode = '' WHERE id = 'd1001'").run();
   await signIn(app);
   await openTab(app, '我的');
   const mine = app.locator('page-mine');
@@ -313,8 +316,8 @@ test('the mine tab shows the stored record, its menu entries and the QR-code car
   await expect(app.locator('page-question ion-title')).toHaveText('问卷调查');
 });
 
-test('a doctor with a QR code sees it with the hint, and a long expertise text opens with the toggle', async ({ app, service }) => {
-  service.services.ctx.db.prepare("UPDATE doctors SET qcode = 'assets/imgs/logo.png', adept = ? WHERE id = 'd1001'").run('擅'.repeat(51));
+test('the demo doctor sees his QR code with the hint, and a long expertise text opens with the toggle', async ({ app, service }) => {
+  service.services.ctx.db.prepare("UPDATE doctors SET adept = ? WHERE id = 'd1001'").run('擅'.repeat(51));
   await signIn(app);
   await openTab(app, '我的');
   const mine = app.locator('page-mine');
@@ -325,7 +328,9 @@ test('a doctor with a QR code sees it with the hint, and a long expertise text o
   await mine.locator('img.adept-toggle').click();
   await expect(adept).toHaveClass(/open/);
   await mine.locator('ion-button.code-entry').click();
-  await expect(app.locator('page-code img.code-picture')).toHaveAttribute('src', 'assets/imgs/logo.png');
+  // The QR code the service drew for him.
+  await expect(app.locator('page-code img.code-picture')).toHaveAttribute('src', `${service.appUrl}pictures/qrcode-d1001.png`);
+  await expectPicturesShown(app.locator('page-code img.code-picture'), 1);
   await expect(app.locator('page-code .code-hint')).toHaveText('请患者使用微信扫码！');
   await expect(app.locator('page-code .code-name')).toHaveText('张明');
 });

@@ -116,3 +116,24 @@ test('with the service stopped a search says so and is still recorded', async ({
   await expect(chips(app)).toHaveText(['陈建国']);
   await expect(screen(app).locator('.empty-picture')).toBeVisible();
 });
+
+test('the magnifier and the clear button stand out on the white bar, on the search screen and the home', async ({ app }) => {
+  await signIn(app);
+  // The colour as drawn: the element's colour at its opacity over the bar's white.
+  const drawn = (selector: string) =>
+    app.locator(selector).evaluate((el) => {
+      const style = getComputedStyle(el);
+      const [r, g, b] = style.color.match(/\d+/g)!.map(Number);
+      const a = Number(style.opacity);
+      return [r, g, b].map((c) => Math.round(c * a + 255 * (1 - a)));
+    });
+  const contrastOnWhite = (rgb: number[]) => {
+    const [r, g, b] = rgb.map((c) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4));
+    return 1.05 / (0.2126 * r + 0.7152 * g + 0.0722 * b + 0.05);
+  };
+  expect(contrastOnWhite(await drawn('page-home ion-searchbar .searchbar-search-icon'))).toBeGreaterThanOrEqual(3);
+  await openSearch(app);
+  await bar(app).fill('王');
+  expect(contrastOnWhite(await drawn('page-search ion-searchbar .searchbar-search-icon'))).toBeGreaterThanOrEqual(3);
+  expect(contrastOnWhite(await drawn('page-search ion-searchbar .searchbar-clear-button'))).toBeGreaterThanOrEqual(3);
+});

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildServices, type Services } from '../server/src/app';
 import { areas } from '../server/src/areas';
-import { configFromEnv, type ServiceConfig } from '../server/src/config';
+import { configFromEnv, usesTls, type ServiceConfig } from '../server/src/config';
 import { chatHubOf } from '../server/src/operations/chat';
 import { defaultLimits, type Limits } from '../server/src/limits';
 
@@ -48,8 +48,8 @@ const roomyLimits: Limits = {
   uploadsPerAddressMinute: 1000,
 };
 
-/** Starts the service; the app's settings.json points at its ports. */
-export async function startService(): Promise<DevService> {
+/** Starts the service; the app's settings.json points at its ports. Settings may be changed (a certificate for HTTPS). */
+export async function startService(settings: Partial<ServiceConfig> = {}): Promise<DevService> {
   const dir = mkdtempSync(join(tmpdir(), 'vantoria-e2e-'));
   const host = '127.0.0.1';
   const config: ServiceConfig = {
@@ -61,6 +61,7 @@ export async function startService(): Promise<DevService> {
     serveApp: true,
     allowedOrigins: [],
     limits: roomyLimits,
+    ...settings,
   };
   const lines: string[] = [];
   const services = await buildServices(config, areas, { say: (line) => lines.push(line) });
@@ -70,7 +71,8 @@ export async function startService(): Promise<DevService> {
   config.apiPort = port(services.api);
   config.webPort = port(services.web);
   config.appPort = port(services.app!);
-  config.allowedOrigins.push(`http://${host}:${config.appPort}`);
+  const appUrl = `${usesTls(config) ? 'https' : 'http'}://${host}:${config.appPort}/`;
+  config.allowedOrigins.push(appUrl.slice(0, -1));
   let apiOpen = true;
   // The app's port serves the operations too; once the operations are stopped, its requests to them
   // (not to the app's own files) fail in transport as well.
@@ -84,7 +86,7 @@ export async function startService(): Promise<DevService> {
   return {
     config,
     services,
-    appUrl: `http://${host}:${config.appPort}/`,
+    appUrl,
     console: lines,
     async stopApi() {
       if (apiOpen) await services.api.close();

@@ -108,6 +108,27 @@ test.describe('the main tabs', () => {
     await expect(app.locator('page-mine')).toBeVisible();
   });
 
+  test("the browser's back button acts as the hardware back button", async ({ app }) => {
+    await signIn(app);
+    const url = app.url();
+    await openTab(app, '我的');
+    await app.locator('page-mine .menu-entry', { hasText: '意见反馈' }).click();
+    await expect(app.locator('page-suggest')).toBeVisible();
+    // A pushed screen goes back one screen.
+    await app.goBack();
+    await expect(app.locator('page-suggest')).toHaveCount(0);
+    await expect(app.locator('page-tabs ion-tab-bar')).toBeVisible();
+    // On a tab's root the first press asks for a second one; the app stays.
+    await app.goBack();
+    await expect(toast(app)).toContainText('再按一次退出应用');
+    await expect(app.locator('page-mine')).toBeVisible();
+    expect(app.url()).toBe(url);
+    // Another press while the toast shows leaves the app.
+    await app.goBack();
+    await expect(app).toHaveURL('about:blank');
+    await app.goForward();
+  });
+
   test('three simultaneous "1011" replies show one alert and return to sign-in', async ({ app }) => {
     await signIn(app);
     const mineLoaded = app.waitForResponse((r) => r.url().includes('/m/getDoctorInfo'));

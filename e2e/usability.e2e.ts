@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { demo, expect, openTab, recordOperations, signIn, startedUp, test, toast } from './fixtures';
+import { alertBox, demo, expect, openTab, recordOperations, signIn, startedUp, test, toast } from './fixtures';
 
 // What a doctor sees while he chooses, waits, goes offline, searches in vain, or works by keyboard.
 
@@ -77,6 +77,30 @@ test('going offline after start shows the network toast on the next request, onc
   await openTab(app, '首页');
   await openTab(app, '我的');
   await expect(app.locator('ion-toast', { hasText: '当前网络不可用' })).toHaveCount(1);
+});
+
+test('offline after start, the failure alerts still show, and the review detail shows no half-filled record', async ({ app, context }) => {
+  await signIn(app);
+  await expect(app.locator('page-home .queue-row').first()).toBeVisible();
+  await openTab(app, '预约就诊');
+  await expect(app.locator('page-reserve-add .waiting-row').first()).toBeVisible();
+  await openTab(app, '首页');
+  // Nothing of the app or the service can be fetched any more.
+  await context.setOffline(true);
+  await openTab(app, '预约就诊');
+  await expect(alertBox(app)).toContainText('请求服务器失败!');
+  await app.locator('ion-alert .alert-button', { hasText: '确定' }).click();
+  await expect(alertBox(app)).toHaveCount(0);
+  await openTab(app, '首页');
+  await app.locator('page-home .outpatient-queue .queue-row').first().click();
+  await expect(detail(app).locator('ion-title')).toHaveText('预约审批');
+  // Its load failed: no rows with empty values, no choices and no "确定".
+  await expect(detail(app).locator('app-booking-rows')).toHaveCount(0);
+  await expect(detail(app)).not.toContainText('患者姓名');
+  await expect(detail(app).locator('ion-button.submit-button')).toHaveCount(0);
+  await detail(app).locator('ion-back-button').click();
+  await app.locator('page-home .outpatient-queue .more').click();
+  await expect(alertBox(app)).toContainText('请求服务器失败!');
 });
 
 test('a search without a match shows the empty state instead of the previous results', async ({ app }) => {

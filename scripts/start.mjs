@@ -21,9 +21,9 @@ for (const sig of ['SIGINT', 'SIGTERM']) {
 }
 
 /** Runs one step and resolves with its exit code. */
-function step(cmd, args, stdout = 'inherit') {
+function step(cmd, args, stdout = 'inherit', env = process.env) {
   return new Promise((done) => {
-    child = spawn(cmd, args, { stdio: ['ignore', stdout, 'inherit'] });
+    child = spawn(cmd, args, { stdio: ['ignore', stdout, 'inherit'], env });
     child.on('exit', (code, sig) => {
       child = null;
       done(code ?? (sig ? 128 : 1));
@@ -37,13 +37,18 @@ if (process.env.VANTORIA_BUILD !== '0') {
 }
 // The service runs in Node itself (tsx as its loader), so the signal reaches the service and no
 // wrapper process is left holding the ports.
-const service = step(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], 'pipe');
+// Without a JPush address the service sends its pushes to a stand-in that shows them.
+const env = { ...process.env, VANTORIA_PUSH_INBOX: process.env.VANTORIA_JPUSH_URL ? '0' : '1' };
+const service = step(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], 'pipe', env);
 child.stdout.on('data', (chunk) => {
   process.stdout.write(chunk);
   if (/^ready$/m.test(String(chunk))) {
     console.log(`\nOpen ${scheme}://${host}:${appPort}/ in a phone-sized window (390 × 844).`);
     console.log(
       'Demo account: 13800000001 / demo1234 (approved). Others: 13800000002 (under review), 13800000003 (rejected), same password.',
+    );
+    console.log(
+      `Operator console: http://${host}:${process.env.VANTORIA_WEB_PORT ?? '8181'}/console/ as "demo", with the password printed above when the demo database was made (npm run operator -- reset-operator demo gives a new one).`,
     );
   }
 });

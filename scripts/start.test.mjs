@@ -53,6 +53,9 @@ describe('npm start', () => {
         start.once('exit', (code) => fail(new Error(`npm start ended (${code}) before it was ready:\n${out}`)));
       });
       await ready;
+      // Both addresses of the operations are named: the app's and the operations port's own.
+      assert.match(out, new RegExp(`^operations  http://localhost:${ports[2]}/m/$`, 'm'));
+      assert.match(out, new RegExp(`^ +http://localhost:${ports[0]}/m/ \\(VANTORIA_API_PORT\\)$`, 'm'));
       for (const port of ports) assert.equal(await isFree(port), false, `port ${port} is served`);
       const exited = new Promise((done) => start.once('exit', (code, sig) => done({ code, sig })));
       start.kill(signal);

@@ -3,7 +3,7 @@
 // and the cluster tests start them through these functions.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, createWriteStream, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chownSync, closeSync, existsSync, openSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -59,12 +59,12 @@ export async function untilListening(port, timeoutMs = 30_000, host = '127.0.0.1
   }
 }
 
-/** A child process whose output goes to a log file; `stop` signals it and waits for its end. */
+/** A child process whose output goes straight to a log file; `stop` signals it and waits for its end. */
 function child(name, cmd, args, { logFile, ...opts }) {
-  const log = createWriteStream(logFile, { flags: 'a' });
-  const proc = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], ...opts });
-  proc.stdout.pipe(log);
-  proc.stderr.pipe(log);
+  // The file itself, not a pipe through this process: a busy instance's log must never wait for us.
+  const log = openSync(logFile, 'a');
+  const proc = spawn(cmd, args, { stdio: ['ignore', log, log], ...opts });
+  closeSync(log);
   const exited = new Promise((done) => proc.once('exit', (code, signal) => done({ code, signal })));
   let ended = false;
   void exited.then(() => (ended = true));
@@ -190,18 +190,12 @@ export async function startInstance({ name, dir, ports, publicPorts, host, env }
     env: instanceEnv,
     logFile: join(dir, `${name}.log`),
   });
-  const ready = new Promise((done, fail) => {
-    let seen = '';
-    instance.proc.stdout.on('data', function watch(chunk) {
-      seen += chunk;
-      if (/^ready$/m.test(seen)) {
-        instance.proc.stdout.off('data', watch);
-        done();
-      }
-    });
-    void instance.exited.then(({ code }) => fail(new Error(`${name} ended (${code}) before it was ready; see ${instance.logFile}`)));
+  const ready = untilReady(`http://127.0.0.1:${ports.api}/readyz`, 60_000);
+  const ended = instance.exited.then(({ code }) => {
+    throw new Error(`${name} ended (${code}) before it was ready; see ${instance.logFile}`);
   });
-  await ready;
+  ended.catch(() => {});
+  await Promise.race([ready, ended]);
   return { ...instance, ports };
 }
 
@@ -222,19 +216,23 @@ export function haproxyConfig({ host, publicPorts, instances, checkMs = 500, sta
     '  timeout connect 2s',
     '  timeout client 60s',
     '  timeout server 60s',
+    '  timeout check 2s',
     // A chat socket stays open as long as its screen.
     '  timeout tunnel 1h',
     '  option redispatch 1',
     '  retries 3',
     // A stopping instance refuses new sockets with 503 until the checks take it out: try another one.
     '  retry-on conn-failure empty-response 503',
+    // Requests and replies are small: none waits to be joined with the next.
+    '  option http-no-delay',
   ];
   for (const [name, port, kind] of frontends) {
     lines.push(`frontend ${name}`, `  bind ${host}:${port}`);
     // Every instance sees the client's own address (and only the one HAProxy saw).
     lines.push('  http-request set-header X-Forwarded-For %[src]', `  default_backend ${name}_instances`);
     lines.push(`backend ${name}_instances`, '  balance roundrobin', '  option httpchk GET /readyz', '  http-check expect status 200');
-    lines.push(`  default-server inter ${checkMs} fall 1 rise 1`);
+    // Two failed checks in a row take a server out (a stopping one within a second), one passed brings it back.
+    lines.push(`  default-server inter ${checkMs} fall 2 rise 1`);
     for (const i of instances) lines.push(`  server ${i.name} 127.0.0.1:${i.ports[kind]} check port ${i.ports.api}`);
   }
   return lines.join('\n') + '\n';
@@ -314,6 +312,7 @@ export async function startCluster({
   fast = false,
   env = {},
 }) {
+  mkdirSync(dir, { recursive: true });
   const parts = [];
   const stop = async () => {
     for (const part of parts.reverse()) await part.stop();
@@ -330,8 +329,12 @@ export async function startCluster({
     }
     const redis = await startRedis({ dir: join(dir, 'redis'), port: redisPort });
     parts.push(redis);
+    // One key of the SMS codes' digests for every instance, made once and kept with the cluster's data.
+    const codeKeyFile = join(dir, 'code.key');
+    if (!existsSync(codeKeyFile)) writeFileSync(codeKeyFile, randomBytes(32).toString('hex'), { mode: 0o600 });
     const shared = {
       ...databaseEnv,
+      VANTORIA_CODE_KEY: readFileSync(codeKeyFile, 'utf8').trim(),
       VANTORIA_REDIS_URL: redis.url,
       VANTORIA_UPLOADS: join(dir, 'service', 'uploads'),
       VANTORIA_TRUST_PROXY: '127.0.0.1',

@@ -1,5 +1,6 @@
 import { protocolDefaults } from '../../src/protocol/defaults';
 import { defaultLimits, type Limits } from './limits';
+import { pushSettingsFromEnv, type PushSettings } from './push/settings';
 
 /** Settings of the development service. */
 export interface ServiceConfig {
@@ -31,6 +32,8 @@ export interface ServiceConfig {
   appDir: string;
   /** Rates, locks and the upload quota. */
   limits: Limits;
+  /** Where notifications to the doctors' phones go; null sends none. */
+  push: PushSettings | null;
   /** Key of the SMS codes' digests (`VANTORIA_CODE_KEY`); without it, one made once into `code.key` beside the database file. */
   codeKey: string | null;
   /** Redis shared by every instance of one database (chat delivery, rate counters, cache changes); null for one process alone. */
@@ -78,6 +81,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     maxUploadBytes: num(env['VANTORIA_MAX_UPLOAD'], 5 * 1024 * 1024),
     appDir: env['VANTORIA_APP_DIR'] ?? 'www',
     limits: { ...defaultLimits, uploadQuotaBytes: num(env['VANTORIA_UPLOAD_QUOTA'], defaultLimits.uploadQuotaBytes) },
+    push: pushSettingsFromEnv(env),
     codeKey: env['VANTORIA_CODE_KEY'] || null,
     redisUrl: env['VANTORIA_REDIS_URL'] || null,
     tlsCert: env['VANTORIA_TLS_CERT'] || null,

@@ -118,6 +118,26 @@ export function pageHeaders(c: ServiceConfig): FastifyHelmetOptions & { enableCS
   };
 }
 
+/**
+ * Headers of the operator console's pages: the policy of a page of the service with its nonces,
+ * talking to nothing but itself and framed by nobody.
+ */
+export function consolePageHeaders(c: ServiceConfig): FastifyHelmetOptions & { enableCSPNonces: boolean } {
+  const policy = () => ({
+    ...pagePolicyDirectives({ api: apiRoot(c), web: webRoot(c) }, []),
+    'connect-src': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  });
+  return {
+    enableCSPNonces: true,
+    contentSecurityPolicy: { useDefaults: false, directives: readAtReply(policy) },
+    xFrameOptions: { action: 'deny' },
+    // Not "no-referrer": under it a browser sends a form's post with the Origin "null", and the
+    // console tells its own posts by their Origin.
+    referrerPolicy: { policy: 'same-origin' },
+  };
+}
+
 /** The route options that give a page on the operations port the headers of a page. */
 export function servicePageHeaders(c: ServiceConfig): { helmet: FastifyHelmetRouteOptions['helmet'] } {
   return { helmet: pageHeaders(c) };

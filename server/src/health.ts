@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ServiceContext } from './area';
 
 // Whether the instance is alive and whether it should be given requests: a balancer asks /readyz
@@ -33,9 +34,38 @@ export async function readiness(ctx: ServiceContext, drain: Drain): Promise<Read
   return { ready: !drain.draining && database && redis !== false, database, redis, draining: drain.draining };
 }
 
-/** GET /healthz (the process answers) and GET /readyz (it may be given requests). */
+/** How long each window of the event loop's delay figures lasts. */
+const windowMs = 30_000;
+
+/** The event loop's delay over the last whole window (ms), for an operator's graph and the soak bench. */
+function loopDelays() {
+  const histogram = monitorEventLoopDelay({ resolution: 10 });
+  histogram.enable();
+  let last = { meanMs: 0, p99Ms: 0, maxMs: 0 };
+  const toMs = (ns: number) => Math.round(ns / 1e4) / 100;
+  const roll = setInterval(() => {
+    last = { meanMs: toMs(histogram.mean), p99Ms: toMs(histogram.percentile(99)), maxMs: toMs(histogram.max) };
+    histogram.reset();
+  }, windowMs);
+  roll.unref();
+  return { last: () => last, stop: () => (clearInterval(roll), histogram.disable()) };
+}
+
+/** GET /healthz (the process answers, with its memory and event-loop delay) and GET /readyz (it may be given requests). */
 export function healthRoutes(server: FastifyInstance, ctx: ServiceContext, drain: Drain): void {
-  server.get('/healthz', async (_req, reply) => reply.header('Cache-Control', 'no-store').send({ alive: true }));
+  const loop = loopDelays();
+  server.addHook('onClose', async () => loop.stop());
+  server.get('/healthz', async (_req, reply) => {
+    const memory = process.memoryUsage();
+    const mb = (n: number) => Math.round(n / 1e5) / 10;
+    return reply.header('Cache-Control', 'no-store').send({
+      alive: true,
+      uptimeS: Math.round(process.uptime()),
+      rssMb: mb(memory.rss),
+      heapMb: mb(memory.heapUsed),
+      loop: { windowS: windowMs / 1000, ...loop.last() },
+    });
+  });
   server.get('/readyz', async (_req, reply) => {
     const state = await readiness(ctx, drain);
     return reply

@@ -1,16 +1,28 @@
 import { areas } from './areas';
+import { commandLine, recordChange } from './console/audit';
+import { reviewProfile } from './console/doctors';
+import { addOperator, oneTimePassword, resetOperator } from './console/operators';
 import { configFromEnv, webRoot } from './config';
 import { demoDoctors } from './operations/account';
 import { patientChatPath } from './operations/chat';
 import { openDatabase } from './db';
+import { inboxPort, startPushInbox } from './push/stand-in';
 import { processOnly } from './shared';
 
-// The operator's review of doctor profiles, on the database the service uses:
+// The operator's commands, on the database the service uses:
 //   npm run operator -- list                      profiles waiting for review
 //   npm run operator -- approve <mobile>          approve one
 //   npm run operator -- reject <mobile> "<reason>" reject one; the doctor reads the reason
-//   npm run operator -- patient-pages             the chat and questionnaire pages of the demo doctor's patients
-const usage = 'npm run operator -- list | approve <mobile> | reject <mobile> "<reason>" | patient-pages';
+//   npm run operator -- patient-pages             the home, chat and questionnaire pages of the demo doctor's patients
+//   npm run operator -- push-inbox                a stand-in of the push API that shows what the service sends
+//   npm run operator -- add-operator <name>       a console account; prints its one-time password
+//   npm run operator -- reset-operator <name>     a new one-time password for it (and its lock lifted)
+// A review here is the same change as in the console, and is recorded with it.
+const usage =
+  'npm run operator -- list | approve <mobile> | reject <mobile> "<reason>" | patient-pages | push-inbox | add-operator <name> | reset-operator <name>';
+
+/** Names an operator may have: letters, digits, "_", "-" and ".", up to 32. */
+const operatorName = /^[A-Za-z0-9_.-]{2,32}$/;
 
 interface Waiting {
   mobile: string;
@@ -41,7 +53,12 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
       }[];
       for (const p of patients) {
         const chat = `${webRoot(config)}${patientChatPath(db, p.id)}`;
-        out.push(`${p.id}  ${p.name}`, `  聊天    ${chat}`, `  问卷    ${chat.replace('/chat?', '/questionnaires?')}`);
+        out.push(
+          `${p.id}  ${p.name}`,
+          `  聊天    ${chat}`,
+          `  问卷    ${chat.replace('/chat?', '/questionnaires?')}`,
+          `  首页    ${chat.replace('/chat?', '?')}`,
+        );
       }
       return { out, code: 0 };
     }
@@ -51,20 +68,37 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
         out.push('驳回时请写明原因');
         return { out, code: 2 };
       }
-      const doctor = db.prepare('SELECT id, status FROM doctors WHERE mobile = ?').get(mobile) as
-        | { id: string; status: string }
-        | undefined;
-      if (!doctor) {
-        out.push(`没有手机号为 ${mobile} 的医生`);
+      const result = reviewProfile(db, { mobile }, command === 'approve' ? { approve: true } : { approve: false, reason }, {
+        operator: commandLine,
+        at: now(),
+      });
+      out.push(result.message);
+      return { out, code: result.done ? 0 : 1 };
+    }
+    if ((command === 'add-operator' || command === 'reset-operator') && mobile) {
+      const name = mobile;
+      if (!operatorName.test(name)) {
+        out.push('用户名须为2到32位字母、数字或 _ - .');
+        return { out, code: 2 };
+      }
+      const password = oneTimePassword();
+      const done = command === 'add-operator' ? addOperator(db, name, password, now()) : resetOperator(db, name, password, now());
+      if (!done) {
+        out.push(command === 'add-operator' ? `操作员 ${name} 已存在` : `没有操作员 ${name}`);
         return { out, code: 1 };
       }
-      if (doctor.status !== '0') {
-        out.push(`${mobile} 的资料不在待审核状态`);
-        return { out, code: 1 };
-      }
-      if (command === 'approve') db.prepare("UPDATE doctors SET status = '1', remarks = '' WHERE id = ?").run(doctor.id);
-      else db.prepare("UPDATE doctors SET status = '2', remarks = ? WHERE id = ?").run(reason, doctor.id);
-      out.push(command === 'approve' ? `已通过 ${mobile} 的资料` : `已驳回 ${mobile} 的资料：${reason}`);
+      recordChange(db, {
+        at: now(),
+        operator: commandLine,
+        action: command === 'add-operator' ? '新增操作员' : '重置操作员密码',
+        subject: `操作员 ${name}`,
+        before: null,
+        after: null,
+      });
+      out.push(
+        `${command === 'add-operator' ? '已新增' : '已重置'}操作员 ${name}，一次性密码：${password}`,
+        `请在 ${webRoot(config)}/console/ 登录，首次登录须设置新密码。`,
+      );
       return { out, code: 0 };
     }
     out.push(usage);
@@ -74,7 +108,29 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
   }
 }
 
-if (process.argv[1] && /operator\.ts$/.test(process.argv[1])) {
+/**
+ * Runs the stand-in of the push API until stopped. It takes the key and secret the service is
+ * started with (`VANTORIA_JPUSH_APP_KEY`, `VANTORIA_JPUSH_MASTER_SECRET`), so neither is printed.
+ */
+async function runPushInbox(env: NodeJS.ProcessEnv = process.env): Promise<number> {
+  const appKey = env['VANTORIA_JPUSH_APP_KEY']?.trim();
+  const masterSecret = env['VANTORIA_JPUSH_MASTER_SECRET']?.trim();
+  if (!appKey || !masterSecret) {
+    console.log('请先设置 VANTORIA_JPUSH_APP_KEY 和 VANTORIA_JPUSH_MASTER_SECRET（服务启动时使用同样的值）');
+    return 2;
+  }
+  const host = configFromEnv(env).host;
+  const inbox = await startPushInbox({ appKey, masterSecret, host, port: inboxPort(env) });
+  console.log(`推送收件箱  ${inbox.url}/`);
+  console.log(`启动服务时设置 VANTORIA_JPUSH_URL=${inbox.url}（以及同样的 APP_KEY 和 MASTER_SECRET）`);
+  await new Promise<void>((done) => process.once('SIGINT', done).once('SIGTERM', done));
+  await inbox.close();
+  return 0;
+}
+
+if (process.argv[1] && /operator\.ts$/.test(process.argv[1]) && process.argv[2] === 'push-inbox') {
+  process.exitCode = await runPushInbox();
+} else if (process.argv[1] && /operator\.ts$/.test(process.argv[1])) {
   const { out, code } = runOperator(process.argv.slice(2));
   for (const line of out) console.log(line);
   process.exitCode = code;

@@ -1,4 +1,6 @@
 import type { InjectOptions } from 'fastify';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, signed, signInAs, testService } from './helpers';
 
@@ -181,5 +183,31 @@ describe('sign-in and tokens', () => {
     expect(mine.data?.userName).toBe('张明');
     const other = await call(s, 'getDoctorInfo', { tokenId, doctorId: 'd1002', recordKey: '', personalResume: '' });
     expect(other.responseMsg.code).toBe('1');
+  });
+});
+
+describe("the doctor's QR code", () => {
+  let s: S;
+  afterEach(async () => s.services.close());
+
+  it('of 张明 is a picture of the service that scans to his public card; the others have none', async () => {
+    s = await testService({ host: '127.0.0.1', webPort: 8181 });
+    const { reply } = await signInAs(s);
+    const record = reply.data as unknown as { userDetail: { qcode: string } };
+    const address = new URL(record.userDetail.qcode);
+    expect(address.pathname).toBe('/pictures/qrcode-d1001.png');
+    const picture = await s.services.api.inject({ url: address.pathname });
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
+    const png = PNG.sync.read(picture.rawPayload);
+    const scanned = jsQR(new Uint8ClampedArray(png.data), png.width, png.height);
+    expect(scanned?.data).toBe('http://127.0.0.1:8181/doctor/d1001');
+    const card = await s.services.web.inject({ url: '/doctor/d1001' });
+    expect(card.statusCode).toBe(200);
+    for (const part of ['张明', '主任医师 | 心血管内科', '擅长冠心病']) expect(card.body).toContain(part);
+    // Only an approved doctor has a card; only a picture a record names is drawn.
+    expect((await s.services.web.inject({ url: '/doctor/d1002' })).statusCode).toBe(404);
+    expect((await s.services.api.inject({ url: '/pictures/qrcode-d1002.png' })).statusCode).toBe(404);
+    const pending = await signInAs(s, '13800000002');
+    expect((pending.reply.data as unknown as { userDetail: { qcode: string } }).userDetail.qcode).toBe('');
   });
 });

@@ -76,6 +76,14 @@ const doctorPath = (s: { tokenId: string }, patient = 'p001', doctor = 'd1001') 
 const patientPath = (s: Service, patient = 'p001', doctor = 'd1001') =>
   `/websocket/${doctor}/${patient}?key=${patientKey(s.services.ctx.db, patient)}`;
 const settle = () => new Promise((r) => setTimeout(r, 30));
+/**
+ * Waits until the service has handled every frame these clients sent and they have received
+ * everything it sent them so far: each connection's frames are handled in order, so a ping's pong
+ * comes after them.
+ */
+async function flushed(...clients: Client[]): Promise<void> {
+  for (const c of clients) await new Promise<void>((done) => (c.ws.once('pong', () => done()), c.ws.ping()));
+}
 
 async function unread(s: Service & { tokenId: string }, patient: string): Promise<number> {
   const reply = await call<{ list: { uUser: { id: string }; count: number }[] }>(s, 'getFList', { tokenId: s.tokenId, pageNo: 1 });
@@ -171,11 +179,11 @@ describe('the chat socket', () => {
     expect(doctor.frames).toEqual([]);
     s.tick(1000);
     for (let i = 0; i < 30; i++) patient.ws.send(socketFrame(encodeUnicode(`洪水${i}`), 'TEXT'));
-    await settle();
+    await flushed(patient, doctor);
     expect(doctor.frames.length).toBe(10);
     s.tick(1000);
     patient.ws.send(socketFrame(encodeUnicode('还在'), 'TEXT'));
-    await settle();
+    await flushed(patient, doctor);
     expect(doctor.frames.length).toBe(11);
     expect(doctor.frames.at(-1)).toBe(socketFrame(encodeUnicode('还在'), 'TEXT'));
     const { list } = (await history(s, 'p014')).data!;

@@ -2,7 +2,7 @@ import { hash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, existsSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Reply } from '../../src/protocol/envelope';
 import { defaultLimits, type Limits } from '../src/limits';
 import { codeDigest, codeKeyOf, tokenDigest } from '../src/secrets';
@@ -95,6 +95,41 @@ describe('the SMS code flow', () => {
     }
     expect(codes).toEqual(['0', '0', '2008']);
     expect((await call(s, 'getVerifyCode', { mobile: number(5) })).responseMsg.msg).toMatch(/^操作过于频繁，请.+后再试$/);
+  });
+
+  it("counts a number's codes of the day over a whole day, from every client address together", async () => {
+    // The rate counters read the system clock: it moves with the service's.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const c = await limited({ codesPerNumberDay: 2 });
+      s = c.s;
+      const later = (ms: number) => {
+        c.advance(ms);
+        vi.setSystemTime(Date.now() + ms);
+      };
+      const ask = async (address: string) => {
+        const res = await s.services.api.inject({
+          method: 'POST',
+          url: '/m/getVerifyCode',
+          remoteAddress: address,
+          headers: { 'content-type': 'application/json' },
+          payload: signed({ mobile }, s.config),
+        });
+        return code(res.json());
+      };
+      const codes: string[] = [];
+      // Each a couple of hours apart, past any hourly count, and each from another address.
+      for (let i = 0; i < 3; i++) {
+        later(2 * 60 * minute);
+        codes.push(await ask(`10.0.0.${i + 1}`));
+      }
+      expect(codes).toEqual(['0', '0', '2008']);
+      // A day after the first code the number may ask again.
+      later(21 * 60 * minute);
+      expect(await ask('10.0.0.9')).toBe('0');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -69,6 +69,20 @@ describe('the record, questionnaire and patient pages', () => {
     expect((await get(`/appRecord/p001?tokenId=${pending.tokenId}`)).statusCode).toBe(200);
   });
 
+  it('the root of the web port is an index of its pages in Chinese, under the page policy, linking no credential', async () => {
+    const res = await get('/');
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    const policy = String(res.headers['content-security-policy']);
+    expect(policy).toContain("default-src 'self'");
+    const nonce = /<script nonce="([^"]+)">/.exec(res.body)?.[1];
+    expect(policy).toContain(`'nonce-${nonce}'`);
+    expect(res.body).toContain('<html lang="zh-CN">');
+    for (const part of ['维朵健康 · 网页', '病历夹', '患者聊天', '<a href="/doctor/d1001">张明</a>', '<a href="/pages/banner/1">']) {
+      expect(res.body).toContain(part);
+    }
+    expect(res.body).not.toMatch(/(key|tokenId)=[0-9a-f]/);
+  });
+
   it("the questionnaire shows its questions to its doctor and a patient's answers, or that he has not answered", async () => {
     const preview = await get(`/mine/appMyQuestionDetail/1/d1001?tokenId=${tokenId}`);
     expect(preview.body).toContain('<title>高血压患者随访问卷</title>');

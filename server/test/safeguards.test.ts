@@ -40,7 +40,10 @@ describe('the replay guard', () => {
     expect(g.firstSeen('setSuggest', 'ab', 0)).toBe(true);
     expect(g.firstSeen('setSuggest', 'AB', 1000)).toBe(false);
     expect(g.firstSeen('login', 'ab', 1000)).toBe(true);
-    expect(g.firstSeen('setSuggest', 'ab', 2 * minute + 2000)).toBe(true);
+    // A request stays acceptable while its `ts` lies within the window either side of the clock:
+    // its signature is still known after more than one window, when the purge has run.
+    expect(g.firstSeen('setSuggest', 'ab', 1.9 * minute)).toBe(false);
+    expect(g.firstSeen('setSuggest', 'ab', 2.95 * minute)).toBe(true);
   });
 });
 

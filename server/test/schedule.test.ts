@@ -77,7 +77,9 @@ describe('updateVisitSetting', () => {
   let s: S;
   afterEach(async () => s.services.close());
 
-  const stored = (s: S) => s.services.ctx.db.prepare("SELECT * FROM visit_settings WHERE doctor_id = 'd1001' ORDER BY day").all();
+  // The days these tests set lie within the week before the demo visits, which begin nine days on.
+  const stored = (s: S) =>
+    s.services.ctx.db.prepare("SELECT * FROM visit_settings WHERE doctor_id = 'd1001' AND day < '2026-06-24' ORDER BY day").all();
 
   it('stores one visit per day from only the choices made, replacing an earlier one', async () => {
     s = await serviceAt('2026-06-15T02:00:00Z'); // 10:00 on 15 June in China

@@ -27,6 +27,7 @@ export const screenLoaders: ScreenLoaders = {
   named: {
     AboutPage: () => import('../pages/about/about').then((m) => m.AboutPage),
     Chat: () => import('../pages/chat/chat').then((m) => m.Chat),
+    ExamineDetailPage: () => import('../pages/examine-detail/examine-detail').then((m) => m.ExamineDetailPage),
     MsgPage: () => import('../pages/msg/msg').then((m) => m.MsgPage),
     ModifypwdPage: () => import('../pages/modifypwd/modifypwd').then((m) => m.ModifypwdPage),
     PatientInfoPage: () => import('../pages/patient-info/patient-info').then((m) => m.PatientInfoPage),

@@ -15,6 +15,7 @@ import { DeviceInfo, type DeviceFacts } from '../providers/device/device-info';
 import { NetworkInfo } from '../providers/device/network-info';
 import { SystemUi } from '../providers/device/system-ui';
 import { JPushService } from '../providers/jpush-service';
+import { NotificationRoutes } from '../providers/notification-routes';
 import { Nav } from '../providers/nav';
 import { UserData } from '../providers/user-data';
 import { SETTINGS } from '../providers/settings';
@@ -49,6 +50,7 @@ export class VantoriaApp implements OnInit {
   private readonly conference = inject(ConferenceData);
   private readonly backButton = inject(BackButtonService);
   private readonly jpush = inject(JPushService);
+  private readonly notificationRoutes = inject(NotificationRoutes);
   private readonly nav = inject(Nav);
   private readonly settings = inject(SETTINGS);
   // Read before the first screen is drawn: later, reading it makes the browser lay out the whole new
@@ -92,8 +94,10 @@ export class VantoriaApp implements OnInit {
       () => void this.dismissLoading(),
     );
     this.systemUi.hideSplash().catch(() => undefined);
+    // In a browser its own back button acts as the hardware one, so the rule is registered there too.
+    this.backButton.registerBackButtonAction();
     if (Capacitor.isNativePlatform()) {
-      this.backButton.registerBackButtonAction();
+      this.notificationRoutes.listen();
       this.jpush.initJPush();
     }
   }

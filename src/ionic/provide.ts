@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { inject, makeEnvironmentProviders, provideAppInitializer, type EnvironmentProviders } from '@angular/core';
 import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
 import type { IonicConfig } from '@ionic/core/components';
-import { initialize } from '@ionic/core/components';
+import { initialize, iosTransitionAnimation } from '@ionic/core/components';
 
 /** The screen framework with its configuration: what `provideIonicAngular` gives, without the router. */
 export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
@@ -25,4 +25,9 @@ export const appIonicConfig: IonicConfig & { useSetInputAPI: boolean } = {
   scrollPadding: false,
   useSetInputAPI: true,
   innerHTMLTemplatesEnabled: false,
+  // Also in a browser, where the browser's back button is reported as the hardware one.
+  hardwareBackButton: true,
+  // Given here, the push animation is part of the start-up code: the framework would otherwise fetch it
+  // with the first push, which then fails without a connection.
+  navAnimation: iosTransitionAnimation,
 };

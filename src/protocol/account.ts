@@ -1,6 +1,6 @@
 import { pictureAddress } from './addresses';
 import type { CommonFields } from './common';
-import { num, record, text } from './read';
+import { id, num, record, text } from './read';
 
 /** A user id as the server sends it. */
 export type UserId = string | number;
@@ -108,7 +108,8 @@ export function readDoctorRecord(value: unknown): DoctorRecord | undefined {
   const tokenId = text(r['tokenId']);
   const isNew = num(r['isNew']);
   return {
-    userId: text(r['userId']) ?? '',
+    // Kept as the server sent it: a numeric id goes back as a number in every later request.
+    userId: id(r['userId']) ?? '',
     userName: text(r['userName']) ?? '',
     userImg: pictureAddress(r['userImg']) ?? '',
     ...(tokenId !== undefined && { tokenId }),

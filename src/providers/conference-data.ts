@@ -1,11 +1,11 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from './settings';
 import type { SignedInFields, TokenFields } from '../protocol/account';
 import type { CommonFields } from '../protocol/common';
 import { Codes, readReply, type ReplyOrEmpty } from '../protocol/envelope';
 import { signRecord, type RequestRecord } from '../protocol/signing';
 import { NetworkInfo } from './device/network-info';
-import { shownHeader } from './prompt';
+import { Prompt, shownHeader } from './prompt';
 import { Events } from './events';
 import { UserData } from './user-data';
 
@@ -16,7 +16,7 @@ export class ConferenceData {
   private readonly network = inject(NetworkInfo);
   private readonly events = inject(Events);
   private readonly userData = inject(UserData);
-  private readonly injector = inject(Injector);
+  private readonly prompt = inject(Prompt);
   private networkToastShown = false;
 
   /** Server root address: scheme and host, no trailing slash. */
@@ -86,20 +86,17 @@ export class ConferenceData {
   }
 
   /** Shows the no-network toast at most once per run when the current type is "none" or "6". */
-  private toastCode?: Promise<typeof import('../ionic/toast-controller')>;
-
   checkNetwork(): void {
-    // The toast's code is fetched with the first request, while the connection still serves it, so the
-    // toast can show once the connection is lost later.
-    this.toastCode ??= import('../ionic/toast-controller');
+    // The code of the alerts and toasts that report failures is fetched with the first request, while
+    // the connection still serves it, so they can show once the connection or the service is lost later.
+    this.prompt.preload();
     const type = this.network.current();
     if ((type === 'none' || type === '6') && !this.networkToastShown) {
       this.networkToastShown = true;
-      void this.toastCode
-        .then(({ ToastController }) =>
-          this.injector
-            .get(ToastController)
-            .create({ message: '当前网络不可用，请检查网络设置！', duration: 3000, position: 'top', positionAnchor: shownHeader() }),
+      void this.prompt
+        .toasts()
+        .then((toasts) =>
+          toasts.create({ message: '当前网络不可用，请检查网络设置！', duration: 3000, position: 'top', positionAnchor: shownHeader() }),
         )
         .then((t) => t.present())
         .catch(() => undefined);

@@ -2,7 +2,7 @@ import { ElementRef, Injectable, InjectionToken, Type, inject } from '@angular/c
 import { ScreenFocus } from './screen-focus';
 
 /** The screens opened by name, loaded on first use. */
-export type ScreenName = 'AboutPage' | 'Chat' | 'ModifypwdPage' | 'MsgPage' | 'PatientInfoPage' | 'PatientPage';
+export type ScreenName = 'AboutPage' | 'Chat' | 'ExamineDetailPage' | 'ModifypwdPage' | 'MsgPage' | 'PatientInfoPage' | 'PatientPage';
 
 /** Loads a screen's class. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
@@ -25,6 +25,7 @@ export const SCREEN_LOADERS = new InjectionToken<ScreenLoaders>('SCREEN_LOADERS'
     named: {
       AboutPage: notProvided,
       Chat: notProvided,
+      ExamineDetailPage: notProvided,
       ModifypwdPage: notProvided,
       MsgPage: notProvided,
       PatientInfoPage: notProvided,

@@ -20,12 +20,39 @@ export function shownHeader(): HTMLElement | undefined {
 export class Prompt {
   private readonly injector = inject(Injector);
 
-  // The overlays' code is fetched when the first one is shown, so that the sign-in screen starts without it.
-  private async alerts() {
-    return this.injector.get((await import('../ionic/alert-controller')).AlertController);
+  private alertCode?: Promise<typeof import('../ionic/alert-controller')>;
+  private toastCode?: Promise<typeof import('../ionic/toast-controller')>;
+
+  /**
+   * Fetches the alerts' and toasts' code, so that a failure shown later does not need the connection
+   * that may just have failed. The sign-in screen starts without it; the request client asks for it
+   * with the first request. A fetch that failed is tried again on the next use.
+   */
+  preload(): void {
+    void this.alertModule().catch(() => undefined);
+    void this.toastModule().catch(() => undefined);
   }
-  private async toasts() {
-    return this.injector.get((await import('../ionic/toast-controller')).ToastController);
+
+  private alertModule() {
+    this.alertCode ??= import('../ionic/alert-controller').catch((e: unknown) => {
+      this.alertCode = undefined;
+      throw e;
+    });
+    return this.alertCode;
+  }
+  private toastModule() {
+    this.toastCode ??= import('../ionic/toast-controller').catch((e: unknown) => {
+      this.toastCode = undefined;
+      throw e;
+    });
+    return this.toastCode;
+  }
+  private async alerts() {
+    return this.injector.get((await this.alertModule()).AlertController);
+  }
+  /** The toast controller, once its code is there. */
+  async toasts() {
+    return this.injector.get((await this.toastModule()).ToastController);
   }
 
   /** A toast at the top of the screen, below its title bar; 3000 ms and style class "toastCss" unless told otherwise. */

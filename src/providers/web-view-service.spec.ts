@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ConferenceData } from './conference-data';
 import { AppShell } from './device/app-shell';
-import { InAppBrowser, WebInAppBrowser, frameSandbox, type BrowserWindow } from './device/in-app-browser';
+import { InAppBrowser, NativeInAppBrowser, WebInAppBrowser, browserFor, frameSandbox, type BrowserWindow } from './device/in-app-browser';
 import { UserData } from './user-data';
 import { WebViewService, isApkAddress, servicePageAddress } from './web-view-service';
 
@@ -132,5 +132,29 @@ describe('the browser overlay', () => {
     const overlay = open('x');
     overlay.querySelector<HTMLElement>('.web-viewer-back')!.click();
     expect(document.querySelector('.web-viewer')).toBeNull();
+  });
+
+  it('takes the hardware back press before the screens while it is open, and only then', () => {
+    const pressBack = () => {
+      const handlers: [number, () => void][] = [];
+      const register = (priority: number, handler: () => void) => handlers.push([priority, handler]);
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
+      return handlers;
+    };
+    open('x');
+    const taken = pressBack();
+    // Above the framework's overlays (100), since the window lies over them.
+    expect(taken.map(([priority]) => priority)).toEqual([150]);
+    taken[0][1]();
+    expect(document.querySelector('.web-viewer')).toBeNull();
+    expect(pressBack()).toEqual([]);
+  });
+
+  it.each([
+    ['ios', WebInAppBrowser],
+    ['web', WebInAppBrowser],
+    ['android', NativeInAppBrowser],
+  ])('on %s the window is the %O', (platform, kind) => {
+    expect(browserFor(platform)).toBeInstanceOf(kind);
   });
 });

@@ -63,9 +63,25 @@ export function tap(fixture: { nativeElement: HTMLElement }, selector: string): 
   return element;
 }
 
+/** Types into a rendered framework input of the selector, as the element reports a typed value. */
+export function typeInto(fixture: { nativeElement: HTMLElement }, selector: string, value: string): void {
+  const field = fixture.nativeElement.querySelector<HTMLElement>(selector);
+  if (!field) throw new Error(`nothing rendered matches ${selector}`);
+  (field as unknown as { value: string }).value = value;
+  field.dispatchEvent(new CustomEvent('ionInput', { bubbles: true, detail: { value } }));
+}
+
 /** The rendered texts of the selector's elements, trimmed. */
 export function textsOf(fixture: { nativeElement: HTMLElement }, selector: string): string[] {
-  return Array.from(fixture.nativeElement.querySelectorAll(selector), (e) => (e.textContent ?? '').trim());
+  return Array.from(fixture.nativeElement.querySelectorAll(selector), (e) => textUnder(e).trim());
+}
+
+// The framework's scoped elements answer `textContent` with their slotted text only, so the text nodes are read.
+function textUnder(element: Element): string {
+  const walker = element.ownerDocument.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+  let text = '';
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) text += node.nodeValue ?? '';
+  return text;
 }
 
 /** Lets pending replies and their follow-ups run. */

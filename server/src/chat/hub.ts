@@ -84,6 +84,8 @@ export function closeEndedSessions(db: Database, doctorId: string): void {
 /** The open conversations of the service. */
 export class ChatHub {
   private readonly rooms = new Map<string, Room>();
+  /** Told of each message a patient wrote, once it is stored and handed to the doctor's connections on any instance. */
+  onPatientMessage: ((doctorId: string, patientId: string, messageId: number) => void) | null = null;
 
   constructor(
     private readonly db: Database,
@@ -177,6 +179,7 @@ export class ChatHub {
     const key = JSON.stringify([room.doctorId, room.patientId]);
     this.shared.publish('chat', JSON.stringify({ key, side: from.side, frame, id, at: at.toISOString() } satisfies Relayed));
     this.deliver(room, from.side, frame, id, at);
+    if (fromPatient) this.onPatientMessage?.(room.doctorId, room.patientId, id);
   }
 
   /** A frame stored by another instance, for the connections of its conversation held here. */

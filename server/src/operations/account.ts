@@ -1,6 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { DoctorRecord } from '../../../src/protocol/account';
 import { closeEndedSessions } from '../chat/hub';
+import { doctorCardRoutes } from '../pages/doctor-card';
+import { picturePath, qrPictureName } from '../pages/pictures';
+import { served } from './patients';
 import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
 import { prepared, remembered, sendRemembered } from '../db';
 import { callerNamed } from '../guards';
@@ -10,6 +13,7 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { tokenDigest } from '../secrets';
 import { Attempts } from '../attempts';
 import { byAddress, limitedTo, locked } from '../limits';
+import { isSuspended, suspendedMessage } from '../console/doctors';
 
 /** A doctor as stored. */
 export interface DoctorRow {
@@ -105,6 +109,8 @@ function seed(ctx: ServiceContext): void {
     major_label: '主任医师 | 心血管内科',
     adept: '擅长冠心病、高血压、心力衰竭及各类心律失常的诊断与治疗，对心血管疾病的介入治疗有丰富经验。',
     personal_resume: '从事心血管内科临床工作二十余年，曾赴国外进修学习。',
+    // His QR code, made (as on the desktop side) from the address of his card.
+    qcode: picturePath(qrPictureName(a.approved.id)),
   });
   insert.run({
     ...common,
@@ -173,7 +179,8 @@ export function endSessions(ctx: ServiceContext, doctorId: string, keptToken?: s
   closeEndedSessions(ctx.db, doctorId);
 }
 
-function officeName(ctx: ServiceContext, id: string): string {
+/** The name of a hospital or department, empty for none. */
+export function officeName(ctx: ServiceContext, id: string): string {
   if (!id) return '';
   const row = prepared(ctx.db, 'SELECT name FROM offices WHERE id = ?').get(id) as { name: string } | undefined;
   return row?.name ?? '';
@@ -193,7 +200,8 @@ export function doctorRecord(ctx: ServiceContext, d: DoctorRow): DoctorRecord {
       adept: d.adept,
       personalResume: d.personal_resume,
       reminderCycle: d.reminder_cycle,
-      qcode: d.qcode,
+      // A picture of the service is stored as its path.
+      qcode: d.qcode.startsWith('/') ? served(ctx, d.qcode) : d.qcode,
       doctorCertificate: d.doctor_certificate,
       office: { id: d.office_id, name: officeName(ctx, d.office_id) },
       department: { id: d.department_id, name: officeName(ctx, d.department_id) },
@@ -202,11 +210,12 @@ export function doctorRecord(ctx: ServiceContext, d: DoctorRow): DoctorRecord {
   };
 }
 
-/** Sign-in, the start-up token check, sign-out and the doctor record. */
+/** Sign-in, the start-up token check, sign-out, the doctor record and the doctor's public card. */
 export const account: Area = {
   name: 'account',
   tables,
   seed,
+  pages: areaPlugin('doctor-card', (app) => doctorCardRoutes(app)),
   operations: areaPlugin('account', (m) => {
     const ctx = m.service;
     m.post('/checkLogin', { config: { writes: false }, schema: fields({ tokenId: textField, userId: textField }) }, async (req) => {
@@ -238,6 +247,8 @@ export const account: Area = {
           return lock ? locked('密码', lock) : fail('1', '手机号或密码错误');
         }
         attempts.clear(keys[0]);
+        // Told only with the right password, so the message gives away nothing about a number.
+        if (isSuspended(ctx, doctor.id)) return fail('1', suspendedMessage);
         const tokenId = openSession(ctx, doctor.id);
         const data = { ...doctorRecord(ctx, doctor), tokenId, isNew: 0 };
         if (doctor.status !== '1') return { responseMsg: { ...notApproved }, data };

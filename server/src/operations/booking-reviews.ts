@@ -1,12 +1,13 @@
 import type { BookingRequest } from '../../../src/protocol/bookings';
 import type { FastifyInstance } from 'fastify';
-import { text } from '../area';
+import { text, type Caller, type ServiceContext } from '../area';
+import type { Reply } from '../../../src/protocol/envelope';
 import { apiRoot } from '../config';
 import { prepared, sendRemembered } from '../db';
 import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { choice, fields, pageNo, textField } from '../schemas';
-import { cycleTimeNames, detailOf, maxAuditContent, ownBooking, type Joined } from './booking-rows';
+import { cycleTimeNames, detailOf, maxAuditContent, ownBooking, withdrawnStatus, type Joined } from './booking-rows';
 import { dayOf, isDay } from './days';
 import { pageOf, pageSize } from './paging';
 import { chars, userOf } from './patients';
@@ -84,46 +85,50 @@ export function reviewRoutes(m: FastifyInstance): void {
         hospitalDate: textField,
       }),
     },
-    async (req) => {
-      const b = ownBooking(ctx, req.caller!, text(req.body, 'recordId'));
-      if (!b) return fail('1', '预约记录不存在');
-      if (b.status !== '0') return fail('2', '该预约已审核，请勿重复提交');
-      const visiting = text(req.body, 'visitingState');
-      if (visiting !== '' && visiting !== '0') return badInput('就诊状态错误');
-      const content = text(req.body, 'auditContent').trim();
-      if (chars(content) > maxAuditContent) return fail('2', `审核回复最多${maxAuditContent}字`);
-      const reviewedAt = ctx.now().toISOString();
-      if (b.type === '1') {
-        const status = text(req.body, 'status');
-        if (status !== '1' && status !== '2') return fail('2', '请选择审核结果');
-        if (!content) return fail('2', '请填写审核回复');
-        prepared(ctx.db, 'UPDATE bookings SET status = ?, audit_content = ?, reviewed_at = ? WHERE id = ? AND status = ?').run(
-          status,
-          content,
-          reviewedAt,
-          b.id,
-          '0',
-        );
-        return ok(null, '审核成功');
-      }
-      if (b.type === '2') {
-        const state = text(req.body, 'hospitalState');
-        const decision = Object.hasOwn(admissionDecisions, state) ? admissionDecisions[state] : undefined;
-        if (!decision) return fail('2', '请选择审核结果');
-        let date = b.hospital_date;
-        if (state === '2') {
-          date = text(req.body, 'hospitalDate').slice(0, 10);
-          if (!isDay(date)) return fail('2', '请选择住院时间');
-          if (date < dayOf(ctx.now())) return fail('2', '住院时间不能早于今天');
-        }
-        prepared(
-          ctx.db,
-          `UPDATE bookings SET status = ?, hospital_state = ?, hospital_date = ?, audit_content = ?, reviewed_at = ?
-          WHERE id = ? AND status = ?`,
-        ).run(decision.status, state, date, content || b.audit_content, reviewedAt, b.id, '0');
-        return ok(null, `审核成功，${decision.msg}`);
-      }
-      return fail('2', '该预约无需审核');
-    },
+    async (req) => auditBooking(ctx, req.caller!, req.body),
   );
+}
+
+/** Decides one of the caller's waiting requests, as `auditBook` asks: yields the reply. */
+export function auditBooking(ctx: ServiceContext, caller: Caller, body: unknown): Reply<unknown> {
+  const b = ownBooking(ctx, caller, text(body, 'recordId'));
+  if (!b) return fail('1', '预约记录不存在');
+  if (b.status === withdrawnStatus) return fail('2', '患者已撤回该预约');
+  if (b.status !== '0') return fail('2', '该预约已审核，请勿重复提交');
+  const visiting = text(body, 'visitingState');
+  if (visiting !== '' && visiting !== '0') return badInput('就诊状态错误');
+  const content = text(body, 'auditContent').trim();
+  if (chars(content) > maxAuditContent) return fail('2', `审核回复最多${maxAuditContent}字`);
+  const reviewedAt = ctx.now().toISOString();
+  if (b.type === '1') {
+    const status = text(body, 'status');
+    if (status !== '1' && status !== '2') return fail('2', '请选择审核结果');
+    if (!content) return fail('2', '请填写审核回复');
+    prepared(ctx.db, 'UPDATE bookings SET status = ?, audit_content = ?, reviewed_at = ? WHERE id = ? AND status = ?').run(
+      status,
+      content,
+      reviewedAt,
+      b.id,
+      '0',
+    );
+    return ok(null, '审核成功');
+  }
+  if (b.type === '2') {
+    const state = text(body, 'hospitalState');
+    const decision = Object.hasOwn(admissionDecisions, state) ? admissionDecisions[state] : undefined;
+    if (!decision) return fail('2', '请选择审核结果');
+    let date = b.hospital_date;
+    if (state === '2') {
+      date = text(body, 'hospitalDate').slice(0, 10);
+      if (!isDay(date)) return fail('2', '请选择住院时间');
+      if (date < dayOf(ctx.now())) return fail('2', '住院时间不能早于今天');
+    }
+    prepared(
+      ctx.db,
+      `UPDATE bookings SET status = ?, hospital_state = ?, hospital_date = ?, audit_content = ?, reviewed_at = ?
+      WHERE id = ? AND status = ?`,
+    ).run(decision.status, state, date, content || b.audit_content, reviewedAt, b.id, '0');
+    return ok(null, `审核成功，${decision.msg}`);
+  }
+  return fail('2', '该预约无需审核');
 }

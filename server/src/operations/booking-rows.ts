@@ -58,7 +58,11 @@ export type Joined = BookingRow & { p_name: string; p_sex: string; p_age: number
 export const maxAuditContent = 200;
 
 export const typeNames: Record<string, string> = { '1': '门诊加号预约', '2': '住院预约' };
-export const statusNames: Record<string, string> = { '0': '待审核', '1': '审核通过', '2': '审核不通过' };
+export const statusNames: Record<string, string> = { '0': '待审核', '1': '审核通过', '2': '审核不通过', '3': '患者已撤回' };
+/** The review status of a request its patient withdrew; no queue or list of the doctor's asks for it. */
+export const withdrawnStatus = '3';
+/** The physical states of a patient asking for an admission. */
+export const physicalStates = ['生活自理', '需要协助', '卧床'];
 /** Names of the times of day, as bookings and the week list show them. */
 export const cycleTimeNames: Record<number, string> = { 0: '上午', 1: '下午', 2: '晚上' };
 /** Names of the periods in the counts of a booked day. */

@@ -1,6 +1,7 @@
 import type { BookedDay, TomorrowSummary, WaitingEntry, WeekDay } from '../../../src/protocol/bookings';
 import type { FastifyInstance } from 'fastify';
-import { text } from '../area';
+import { text, type Caller, type ServiceContext } from '../area';
+import type { Reply } from '../../../src/protocol/envelope';
 import { prepared } from '../db';
 import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
@@ -90,21 +91,7 @@ export function visitRoutes(m: FastifyInstance): void {
       preValidation: ownDoctor,
       schema: fields({ recordId: textField, visitingState: textField }),
     },
-    async (req) => {
-      const state = text(req.body, 'visitingState');
-      if (state !== '1' && state !== '3') return badInput('就诊状态错误');
-      // Another doctor's booking is answered like an unknown one.
-      const b = ownBooking(ctx, req.caller!, text(req.body, 'recordId'));
-      if (!b) return fail('2', '预约记录不存在');
-      if (b.status !== '1') return fail('2', '该预约尚未审核通过');
-      if (b.visiting_state !== '0') return fail('2', '该预约已处理，请刷新列表');
-      const changed = prepared(ctx.db, "UPDATE bookings SET visiting_state = ? WHERE id = ? AND visiting_state = '0'").run(
-        state,
-        b.id,
-      ).changes;
-      if (!changed) return fail('2', '该预约已处理，请刷新列表');
-      return ok(null, state === '1' ? (b.type === '2' ? '已确认住院' : '已确认就诊') : '已取消预约');
-    },
+    async (req) => updateVisitingState(ctx, req.caller!, req.body),
   );
 
   m.post(
@@ -131,4 +118,18 @@ export function visitRoutes(m: FastifyInstance): void {
       return days.length ? ok(days, '查询成功') : noRecords('本周暂无预约');
     },
   );
+}
+
+/** Sets the visit's state of one of the caller's approved bookings, as `updateBookVisitingState` asks: yields the reply. */
+export function updateVisitingState(ctx: ServiceContext, caller: Caller, body: unknown): Reply<unknown> {
+  const state = text(body, 'visitingState');
+  if (state !== '1' && state !== '3') return badInput('就诊状态错误');
+  // Another doctor's booking is answered like an unknown one.
+  const b = ownBooking(ctx, caller, text(body, 'recordId'));
+  if (!b) return fail('2', '预约记录不存在');
+  if (b.status !== '1') return fail('2', '该预约尚未审核通过');
+  if (b.visiting_state !== '0') return fail('2', '该预约已处理，请刷新列表');
+  const changed = prepared(ctx.db, "UPDATE bookings SET visiting_state = ? WHERE id = ? AND visiting_state = '0'").run(state, b.id).changes;
+  if (!changed) return fail('2', '该预约已处理，请刷新列表');
+  return ok(null, state === '1' ? (b.type === '2' ? '已确认住院' : '已确认就诊') : '已取消预约');
 }

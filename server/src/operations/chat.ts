@@ -21,6 +21,7 @@ import { fail, ok } from '../envelope';
 import { callerOnly } from '../guards';
 import { patientChatCss, patientChatHtml, patientChatScript } from '../pages/patient-chat/page';
 import { isPatientKey, patientKey } from '../patient-key';
+import { noticeChatMessage } from '../push/notices';
 import { fields, pageNo, textField } from '../schemas';
 import { seedChat } from '../seed/chat';
 import { demoDoctors, findSession } from './account';
@@ -173,6 +174,8 @@ export const chat: Area = {
     // One hub for both ports that serve the socket, so a doctor on one and his patient on the other meet.
     const hub = hubs.get(ctx.db) ?? new ChatHub(ctx.db, ctx.now, undefined, ctx.shared);
     hubs.set(ctx.db, hub);
+    // A message the doctor did not see live is pushed to his phone.
+    hub.onPatientMessage = (doctorId, patientId, messageId) => noticeChatMessage(ctx, doctorId, patientId, messageId);
     app.addHook('preClose', async () => hub.closeAll());
     // Above the hub's own cap, so an oversized chat frame is dropped without ending the connection.
     await app.register(websocket, { options: { maxPayload: 4 * maxFrameLength } });

@@ -1,5 +1,5 @@
 import multipart from '@fastify/multipart';
-import type { FastifyError, FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -15,11 +15,12 @@ import { demoDoctors, doctorById, doctorRecord, endSessions, openSession, passwo
 import { Attempts } from '../attempts';
 import { byAddress, limitedTo, locked } from '../limits';
 import { codeDigest, codeKeyOf } from '../secrets';
-import { uploadFolder } from '../upload-store';
+import { uploadFolder, type UploadStore } from '../upload-store';
 import { sendPicture } from '../pages/pictures';
 import { closeEndedSessions } from '../chat/hub';
 import { hasEntry, labelOf } from './dictionaries';
 import { aboutText, agreementText, hospitals } from '../seed/profile';
+import { noteSubmission } from '../console/doctors';
 
 /** Refusals the doctor reads: any code but "0" and "1", so that the screens show their message. */
 const refused = (msg: string) => fail('2', msg);
@@ -157,6 +158,19 @@ export function pictureKind(bytes: Buffer): { ext: string; type: string } | unde
   return pictureKinds.find((k) => k.test(bytes));
 }
 
+/**
+ * Stores an uploaded picture under a random name: a safe file name, picture content, room in the
+ * folder. Yields its path on the service ("/uploads/…") or the refusal's message.
+ */
+export function storedPicture(folder: UploadStore, filename: string, bytes: Buffer): { path: string } | { error: string } {
+  if (/[\\/]|\.\./.test(filename)) return { error: '文件名无效' };
+  const kind = pictureKind(bytes);
+  if (!kind) return { error: '只能上传图片' };
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+  if (!folder.store(name, bytes)) return { error: '存储空间已满，请稍后再试' };
+  return { path: `/uploads/${name}` };
+}
+
 /** Names the service gives stored pictures; nothing else is ever served. */
 const storedName = /^([0-9a-f]{32})\.(jpg|png|gif|webp)$/;
 
@@ -189,26 +203,25 @@ export async function pictureUploadRoute(app: FastifyInstance, url: string, guar
       } catch {
         return refuse('图片过大或格式错误');
       }
-      if (/[\\/]|\.\./.test(filename)) return refuse('文件名无效');
-      const kind = pictureKind(bytes);
-      if (!kind) return refuse('只能上传图片');
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
-      if (!folder.store(name, bytes)) return refuse('存储空间已满，请稍后再试');
-      return { responseMsg: { code: '0', msg: '上传成功', url: `${apiRoot(ctx.config)}/uploads/${name}` } };
+      const stored = storedPicture(folder, filename, bytes);
+      if ('error' in stored) return refuse(stored.error);
+      return { responseMsg: { code: '0', msg: '上传成功', url: `${apiRoot(ctx.config)}${stored.path}` } };
     });
   });
 }
 
+/** Sends an uploaded picture by its stored name; any other name is not found. */
+export function sendUpload(ctx: ServiceContext, name: string, reply: FastifyReply): FastifyReply {
+  const match = storedName.exec(name);
+  const path = match && join(resolve(ctx.config.uploadDir), name);
+  if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
+  const type = pictureKinds.find((k) => k.ext === match[2])!.type;
+  return sendPicture(reply, type, readFileSync(path));
+}
+
 const uploadRoutes = areaPlugin('profile-upload', async (app) => {
-  const ctx = app.service;
   await pictureUploadRoute(app, '/m/fileUpload/');
-  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => {
-    const match = storedName.exec(req.params.name);
-    const path = match && join(resolve(ctx.config.uploadDir), req.params.name);
-    if (!match || !path || !existsSync(path)) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
-    const type = pictureKinds.find((k) => k.ext === match[2])!.type;
-    return sendPicture(reply, type, readFileSync(path));
-  });
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply) => sendUpload(app.service, req.params.name, reply));
 });
 
 /** Registration, password recovery and change, the agreement, the profile under review, feedback, about, the picture upload. */
@@ -424,6 +437,7 @@ export const profile: Area = {
           `UPDATE doctors SET name = ?, img = ?, photo = ?, office_id = ?, department_id = ?, my_label = ?, major_label = ?,
           adept = ?, personal_resume = ?, doctor_certificate = ?, status = '0', remarks = '' WHERE id = ?`,
         ).run(name, photo, photo, hospital.id, department.id, myLabel, majorLabel, adept, resume, pictures.join(','), doctor.id);
+        noteSubmission(ctx, doctor.id);
         // Back under review, his token no longer reaches the chat: its open sockets close.
         closeEndedSessions(ctx.db, doctor.id);
         return ok(doctorRecord(ctx, doctorById(ctx, doctor.id)!), '提交成功');

@@ -126,6 +126,7 @@ export function getDoctorQuestionnaire(ctx: ServiceContext, caller: Caller, body
   const list = ctx.db
     .prepare(
       `SELECT id, title, created_at AS createDate FROM questionnaires WHERE doctor_id = ? AND (? IS NULL OR type = ?)
+       AND id NOT IN (SELECT questionnaire_id FROM questionnaire_retirements)
        ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(caller.doctorId, type, type, pageSize, (page - 1) * pageSize) as Questionnaire[];
@@ -135,7 +136,9 @@ export function getDoctorQuestionnaire(ctx: ServiceContext, caller: Caller, body
 /** Sends one of the caller's questionnaires to his patients; each patient once, however often he is named. */
 export function sendQuestionnaire(ctx: ServiceContext, caller: Caller, body: unknown): Reply<unknown> {
   const q = ownQuestionnaire(ctx, caller.doctorId, text(body, 'questionnaireId'));
-  if (!q) return fail('1', '问卷不存在');
+  // One the operator changed after it was sent stays for its sendings but is sent no more.
+  if (!q || prepared(ctx.db, 'SELECT 1 FROM questionnaire_retirements WHERE questionnaire_id = ?').get(q.id))
+    return fail('1', '问卷不存在');
   const ids = idList(text(body, 'userIds'));
   if (!ids.length) return fail('2', '请选择患者');
   if (ids.some((id) => !ownPatient(ctx, caller, id))) return fail('1', '患者不存在');

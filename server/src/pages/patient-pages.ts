@@ -6,7 +6,8 @@ import { findSession } from '../operations/account';
 import { ownPatient, served } from '../operations/patients';
 import { answersOf, ownQuestionnaire, questionsOf, sendingsTo, storeAnswers, type Question } from '../operations/questionnaires';
 import { isPatientKey } from '../patient-key';
-import { escapeHtml, pageShell, sendPrivatePage } from './page-shell';
+import { noticeQuestionnaireAnswered } from '../push/notices';
+import { escapeHtml, fromOwnPage, pageShell, seeOther, sendPrivatePage, takeFormPosts } from './page-shell';
 
 // The pages the app shows in its web viewer (a patient's medical-record folder, a questionnaire's
 // questions or a patient's answers), answered only for the doctor of the token in the address and
@@ -39,7 +40,7 @@ function notice(title: string, message: string): string {
 }
 
 const typeNames: Record<string, string> = { '1': '门诊加号', '2': '住院' };
-const statusNames: Record<string, string> = { '0': '待审核', '1': '审核通过', '2': '审核不通过' };
+const statusNames: Record<string, string> = { '0': '待审核', '1': '审核通过', '2': '审核不通过', '3': '已撤回' };
 const cycleNames: Record<number, string> = { 0: '上午', 1: '下午', 2: '晚上' };
 
 /**
@@ -211,9 +212,7 @@ export function questionnairePageRoutes(app: FastifyInstance): void {
 
   void app.register(async (scope) => {
     // The patient's form posts its answers as an ordinary form.
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
-      done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
+    takeFormPosts(scope);
     const refused = (reply: FastifyReply) => sendPrivatePage(reply, 403, notice('我的问卷', '链接无效，请使用医生发给您的问卷链接。'));
 
     scope.get<{ Params: { patientId: string }; Querystring: { key?: string } }>(
@@ -230,16 +229,12 @@ export function questionnairePageRoutes(app: FastifyInstance): void {
       async (req, reply) => {
         const { patientId, sendingId } = req.params;
         const key = req.query.key;
-        if (!isPatientKey(ctx.db, patientId, key)) return refused(reply);
+        if (!isPatientKey(ctx.db, patientId, key) || !fromOwnPage(req)) return refused(reply);
         const body = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, string>) : {};
         const error = /^\d{1,12}$/.test(sendingId) ? storeAnswers(ctx, patientId, Number(sendingId), body) : '问卷不存在';
         if (error) return sendPrivatePage(reply, 400, patientPage(ctx, patientId, key!, error));
-        return reply
-          .code(303)
-          .header('Cache-Control', 'no-store')
-          .header('Referrer-Policy', 'no-referrer')
-          .header('Location', `/patient/${encodeURIComponent(patientId)}/questionnaires?key=${encodeURIComponent(key!)}`)
-          .send();
+        noticeQuestionnaireAnswered(ctx, patientId, Number(sendingId));
+        return seeOther(reply, `/patient/${encodeURIComponent(patientId)}/questionnaires?key=${encodeURIComponent(key!)}`);
       },
     );
   });

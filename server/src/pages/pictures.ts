@@ -1,8 +1,12 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { drawPicture, type Shape } from '../../../scripts/icons/draw.mjs';
+import QRCode from 'qrcode';
+import { drawPicture, encodePng, type Shape } from '../../../scripts/icons/draw.mjs';
+import { prepared } from '../db';
+import { doctorCardAddress } from './doctor-card';
 
 // The demo pictures the service hands out in its data: banners, patients' photos and the pictures
 // patients attach to their requests. They are drawn from small shape tables on first request and kept.
+// A doctor's QR code is drawn too, from the address of his card, for the doctor whose record names it.
 
 /** A picture: its size in pixels, its background and the shapes drawn on it, in pixel units. */
 interface Picture {
@@ -146,10 +150,38 @@ export function picturePath(name: string): string {
   return `/pictures/${name}`;
 }
 
-/** Serves the demo pictures; only names of the table are answered. */
+/** The name of a doctor's QR-code picture. */
+export function qrPictureName(doctorId: string): string {
+  return `qrcode-${doctorId}.png`;
+}
+
+/** A QR code of this text as a PNG: black modules of `scale` pixels on white, in the standard quiet zone of four. */
+export function qrPicture(text: string, scale = 8): Buffer {
+  const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const quiet = 4;
+  const side = (modules.size + 2 * quiet) * scale;
+  const rgba = Buffer.alloc(side * side * 4, 255);
+  for (let row = 0; row < modules.size; row++) {
+    for (let col = 0; col < modules.size; col++) {
+      if (!modules.get(row, col)) continue;
+      for (let y = (row + quiet) * scale; y < (row + quiet + 1) * scale; y++) {
+        const start = (y * side + (col + quiet) * scale) * 4;
+        // Black, opaque: the alpha byte stays 255.
+        for (let i = start; i < start + scale * 4; i += 4) rgba.fill(0, i, i + 3);
+      }
+    }
+  }
+  return encodePng(side, side, rgba, true);
+}
+
+/** Serves the demo pictures and the QR codes doctors' records name; nothing else. */
 export function pictureRoutes(app: FastifyInstance): void {
+  const ctx = app.service;
   app.get<{ Params: { name: string } }>('/pictures/:name', async (req, reply) => {
-    const bytes = pictureBytes(req.params.name);
+    const name = req.params.name;
+    const doctor = prepared(ctx.db, 'SELECT id FROM doctors WHERE qcode = ?').get(picturePath(name)) as { id: string } | undefined;
+    if (doctor) return sendPicture(reply, 'image/png', qrPicture(doctorCardAddress(ctx.config, doctor.id)));
+    const bytes = pictureBytes(name);
     if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found');
     return sendPicture(reply, 'image/png', bytes);
   });

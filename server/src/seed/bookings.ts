@@ -1,5 +1,6 @@
 import type { ServiceContext } from '../area';
 import { demoDoctors } from '../operations/account';
+import { physicalStates } from '../operations/booking-rows';
 import { addDays, dayInMonth, dayOf, monthAfter, mondayOf } from '../operations/days';
 import { bannerPagePath } from '../pages/banner-pages';
 import { picturePath } from '../pages/pictures';
@@ -175,7 +176,6 @@ function approvedPlan(today: string): DayPlan[] {
 }
 
 const replies = ['请按时就诊，携带既往病历及近期检查报告。', '', '就诊当日请空腹，方便抽血复查。', ''];
-const physicalStates = ['生活自理', '需要协助', '卧床'];
 
 export function seedBookings(ctx: ServiceContext): void {
   const doctor = demoDoctors.approved.id;

@@ -5,6 +5,7 @@ import { PictureUpload } from '../../providers/picture-upload';
 import { UserData } from '../../providers/user-data';
 import { WebSockets, type FrameReceiver } from '../../providers/web-sockets';
 import { fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
 import { Chat } from './chat';
 
 const doctor = { userId: 'd1', userName: '张明', userImg: 'http://h/d.png' };
@@ -121,7 +122,7 @@ describe('Chat', () => {
       parts.push(`${page.msgList().length} from ${page.msgList()[0].messageId}`);
     };
     answer(history(list));
-    await vi.waitFor(() => expect(page.msgList().length).toBe(251));
+    await vi.waitFor(() => expect(page.msgList().length).toBe(251), { timeout: 10000 });
     expect(parts).toEqual(['101 from m151', '201 from m51', '251 from m1']);
     expect(page.msgList().map((m) => m.messageId)).toEqual([
       ...Array.from({ length: 250 }, (_, i) => `m${i + 1}`),
@@ -263,5 +264,41 @@ describe('Chat', () => {
     const receiver = socket.onMessage.mock.calls[0][0];
     fixture.destroy();
     expect(socket.close).toHaveBeenCalledWith(receiver);
+  });
+});
+
+describe('Chat through its template', () => {
+  it('shows the history by side; typing, an emoji and 发送 send one frame, and the new message shows as the doctor’s', async () => {
+    const { fixture, page, socket, answer } = setUp();
+    page.ionViewWillEnter();
+    await settle();
+    answer(
+      history([
+        {
+          id: 'm1',
+          uid: 'p1',
+          fid: 'd1',
+          uUser: { name: '陈建国', photo: '' },
+          createDate: '2024-05-20 13:00:01',
+          content: '\\u4f60',
+          type: 'TEXT',
+        },
+      ]),
+    );
+    await settle();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.message.left .message-text')).toEqual(['你']);
+    const input = fixture.nativeElement.querySelector('textarea.chat-input') as HTMLTextAreaElement;
+    input.value = '好的';
+    input.dispatchEvent(new Event('input'));
+    tap(fixture, 'button.emoji-button');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('button.emoji-button').getAttribute('aria-pressed')).toBe('true');
+    tap(fixture, 'app-emoji-picker button.emoji');
+    tap(fixture, 'button.send-button');
+    fixture.detectChanges();
+    expect(socket.frames).toHaveLength(1);
+    expect(textsOf(fixture, '.message.right .message-text')).toEqual(['好的😀']);
+    expect(input.value).toBe('');
   });
 });

@@ -115,7 +115,7 @@ export class Chat implements OnInit, OnDestroy {
   /** Shown while the screen is active. */
   readonly inputBarShown = signal(false);
   /** True while a picture is on its way to the service. */
-  readonly uploading = signal(false);
+  protected readonly uploading = signal(false);
   /** The history request record. */
   requestData?: GetChatHistoryListRequest;
 

@@ -8,7 +8,7 @@ import { ConsultationPage } from './consultation';
 
 function setUp(...replies: unknown[]) {
   const { provider, sent } = fakeRequestClient(() => replies.shift());
-  const prompt = { alert: vi.fn(async () => undefined) };
+  const prompt = { alert: vi.fn(async () => undefined), subtitled: vi.fn(async () => undefined) };
   TestBed.configureTestingModule({
     providers: [provider, { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } }, { provide: Prompt, useValue: prompt }],
   });
@@ -51,8 +51,10 @@ describe('ConsultationPage', () => {
     await page.loadList();
     await page.loadList();
     expect(page.userList().map((r) => r.uUser.id)).toEqual(['p1']);
-    if (alerted) expect(prompt.alert).toHaveBeenCalledExactlyOnceWith(alerted);
-    else expect(prompt.alert).not.toHaveBeenCalled();
+    // The text stands as the sub-title under "提示信息".
+    if (alerted) expect(prompt.subtitled).toHaveBeenCalledExactlyOnceWith(alerted);
+    else expect(prompt.subtitled).not.toHaveBeenCalled();
+    expect(prompt.alert).not.toHaveBeenCalled();
   });
 
   it('a row opens the chat and "编辑" the patient record, each with the row\'s patient', () => {

@@ -73,7 +73,7 @@ export class ConsultationPage {
     this.requestData = request;
     const reply = await this.conference.SwRequset<GetFListReply>('getFList', 'POST', request);
     if (reply === '') {
-      await this.prompt.alert('请求服务器失败！');
+      await this.prompt.subtitled('请求服务器失败！');
       return;
     }
     if (codeIs(reply, Codes.ok)) {
@@ -82,7 +82,7 @@ export class ConsultationPage {
       return;
     }
     if (codeIs(reply, Codes.failed) || codeIs(reply, Codes.noRecords)) return;
-    await this.prompt.alert(reply.responseMsg.msg);
+    await this.prompt.subtitled(reply.responseMsg.msg);
   }
 
   /** Opens the chat with the row's patient. */

@@ -47,6 +47,19 @@ async function opened(detail: unknown, audit?: unknown) {
 }
 
 describe('ExamineDetailPage loading', () => {
+  it.each([
+    ['no reply', '', false],
+    ['a refusal', code('5'), false],
+    ['the record', ok(booking({ user: { name: '陈晓' }, patientInfo: { age: 42 } })), true],
+  ])('shows the record only once it arrived: %s', async (_, reply, shown) => {
+    const { fixture, page } = setUp(reply, ok(null));
+    await page.loadRecord();
+    fixture.detectChanges();
+    const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(text.includes('患者姓名')).toBe(shown);
+    expect(text.includes('确定')).toBe(shown);
+  });
+
   it('asks for the record with the token and record id only, and presets the default admission date', async () => {
     const { page, sent } = await opened(ok(booking({ type: '2' })));
     const { ts: _ts, sign: _sign, ...fields } = sent[0].record;

@@ -56,6 +56,8 @@ export class ExamineDetailPage {
   readonly recordId = input<string>('');
   /** The booking record; all texts empty until the reply arrives. */
   readonly record = signal<BookDetail>(emptyBookDetail());
+  /** True once a record has arrived; until then no row shows, so a failed load leaves no half-filled record. */
+  readonly loaded = signal(false);
   /** Review result: the choice, or the loaded value. */
   readonly status = signal<string>('');
   /** Admission state: the choice, or the loaded value. */
@@ -76,12 +78,12 @@ export class ExamineDetailPage {
   requestDataAudit?: AuditBookRequest;
 
   /** The review results offered for an outpatient request. */
-  readonly statusOptions: ChoiceOption[] = [
+  protected readonly statusOptions: ChoiceOption[] = [
     { value: '1', label: '通过' },
     { value: '2', label: '不通过' },
   ];
   /** The admission decisions offered; "通知住院" only while the admission was not notified. */
-  readonly admissionOptions = computed<ChoiceOption[]>(() => [
+  protected readonly admissionOptions = computed<ChoiceOption[]>(() => [
     ...(this.notifyOffered() ? [{ value: '2', label: '通知住院' }] : []),
     { value: '6', label: '确认住院' },
     { value: '5', label: '取消住院' },
@@ -123,6 +125,7 @@ export class ExamineDetailPage {
     const data = readBookDetail(reply.data);
     if (!data) return;
     this.record.set({ ...data, hospitalDate: this.minDate() });
+    this.loaded.set(true);
     this.status.set(data.status);
     this.hospitalState.set(data.hospitalState);
     this.notifyOffered.set(data.hospitalState !== '2');

@@ -10,6 +10,8 @@ import { ReserveAddPage } from '../reserve-add/reserve-add';
 import { ReserveHospitalPage } from '../reserve-hospital/reserve-hospital';
 import { HomePage } from './home';
 import { fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
+import { SearchPage } from '../search/search';
 
 type Record_ = Record<string, unknown>;
 interface Pending {
@@ -37,7 +39,8 @@ function setUp() {
       { provide: WebViewService, useValue: webView },
     ],
   });
-  const page = TestBed.createComponent(HomePage).componentInstance;
+  const fixture = TestBed.createComponent(HomePage);
+  const page = fixture.componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
   /** Lets the store reads and posts of started requests happen. */
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -48,7 +51,7 @@ function setUp() {
     pending.splice(i, 1)[0].answer(body);
     await settle();
   };
-  return { page, pending, prompt, webView, push, settle, answer };
+  return { fixture, page, pending, prompt, webView, push, settle, answer };
 }
 
 describe('HomePage activation', () => {
@@ -223,5 +226,31 @@ describe('HomePage navigation', () => {
       [ReserveAddPage, { show: true }],
       ['PatientPage'],
     ]);
+  });
+});
+
+describe('HomePage through its template', () => {
+  it('fills tomorrow and the queues from the replies; rows, 更多, shortcuts and the search bar open their screens', async () => {
+    const { fixture, page, answer, settle, push } = setUp();
+    page.ionViewWillEnter();
+    await settle();
+    await answer('getDoctorWeekBook', reply('0', { morningNameList: ['甲', '乙'], afternoonNameList: ['丙'] }));
+    await answer('getDoctorBook', reply('0', { list: [request(1), request(2)] }), '1');
+    await answer('getDoctorBook', reply('0', { list: [] }), '2');
+    fixture.detectChanges();
+    expect([textsOf(fixture, '.morning-count'), textsOf(fixture, '.afternoon-count')]).toEqual([['上午：2人'], ['下午：1人']]);
+    expect(textsOf(fixture, '.morning-names .name')).toEqual(['甲', '乙']);
+    expect(textsOf(fixture, '.queue .block-title')).toEqual(['门诊待审核']);
+    expect(textsOf(fixture, '.queue-name')).toEqual(['患者1', '患者2']);
+    tap(fixture, '.queue-row:nth-of-type(2)');
+    expect(push).toHaveBeenLastCalledWith(ExamineDetailPage, { recordId: 'b1' });
+    tap(fixture, '.queue .more');
+    expect(push).toHaveBeenLastCalledWith(ExamineMorePage, { type: '1' });
+    const shortcut = Array.from(fixture.nativeElement.querySelectorAll('button.shortcut')) as HTMLElement[];
+    expect(shortcut.map((b) => b.textContent?.trim())).toEqual(['我的患者', '住院预约', '加号预约', '患者随访']);
+    shortcut[2].click();
+    expect(push).toHaveBeenLastCalledWith(ReserveAddPage, { show: true });
+    tap(fixture, '.search-tap');
+    expect(push).toHaveBeenLastCalledWith(SearchPage);
   });
 });

@@ -57,6 +57,14 @@ describe('LoginPage over a store whose writes fail', () => {
     expect(await userData.getToken()).toBe('tok-1');
   });
 
+  it('keeps a numeric user id a number, as the server sent it, for the next start', async () => {
+    const { page, userData } = setUp({ responseMsg: { code: '0', msg: '' }, data: { ...doctor, userId: 100 } });
+    await page.login();
+    expect(userData.userId).toBe(100);
+    expect(await userData.getUserId()).toBe(100);
+    expect(JSON.parse(String(await userData.getValue('userInfo'))).userId).toBe(100);
+  });
+
   it('still opens profile completion for a doctor under review', async () => {
     const { page, nav } = setUp({ responseMsg: { code: '1019', msg: '' }, data: { ...doctor, userDetail: { status: '0' } } });
     await page.login();

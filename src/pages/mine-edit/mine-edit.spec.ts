@@ -10,6 +10,7 @@ import { ImageViewer } from '../components/image-viewer/image-viewer';
 import { MineEditPage } from './mine-edit';
 import { canSave, certificateRow, certificatesOf, type ProfileFields } from './mine-edit-rules';
 import { fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
 
 const full: ProfileFields = { name: '赵', officeId: 'h01', departmentId: 'h01-01', personalResume: '简介', adept: '擅长', myLabel: '1' };
 
@@ -69,7 +70,7 @@ describe('loading the record', () => {
     };
   }
 
-  function setUp(pageType?: string) {
+  function setUp(pageType?: string, reply?: unknown) {
     const prompt = { alert: vi.fn(async () => undefined), toast: vi.fn(async () => undefined), confirm: vi.fn(async () => true) };
     const signOut = { exit: vi.fn(async () => undefined) };
     const userData = {
@@ -78,7 +79,7 @@ describe('loading the record', () => {
       saveDoctorRecord: vi.fn(async () => undefined),
       setUserId: vi.fn(async () => undefined),
     };
-    const { client: conference } = fakeRequestClient(() => undefined, null);
+    const { client: conference } = fakeRequestClient(() => reply, reply === undefined ? null : { ts: 1, sign: '' });
     TestBed.configureTestingModule({
       providers: [
         { provide: SETTINGS, useValue: { ...defaultSettings, hotline: '400-1' } },
@@ -92,7 +93,7 @@ describe('loading the record', () => {
     });
     const fixture = TestBed.createComponent(MineEditPage);
     if (pageType) fixture.componentRef.setInput('pageType', pageType);
-    return { page: fixture.componentInstance, prompt, signOut, userData };
+    return { fixture, page: fixture.componentInstance, prompt, signOut, userData };
   }
 
   const pending = '您的信息我们会在24小时内审核通过，请耐心等待！服务热线： 400-1';
@@ -116,6 +117,23 @@ describe('loading the record', () => {
     expect(page.headImg()).toBe('http://x/me.png');
   });
 
+  it('through its template: a rejected profile is editable, and deleting the only certificate shows its error and disables 保存', async () => {
+    const { fixture, page } = setUp('minePage');
+    await page.loadRecord(record('2'));
+    fixture.detectChanges();
+    const name = fixture.nativeElement.querySelector('ion-input.edit-name') as HTMLIonInputElement;
+    expect(name.value).toBe('张明');
+    expect(Array.from(fixture.nativeElement.querySelectorAll('img.certificate-picture'), (i) => (i as HTMLImageElement).src)).toEqual([
+      'http://x/c.png',
+    ]);
+    expect(fixture.nativeElement.querySelector('ion-button.save-button').hasAttribute('disabled')).toBe(false);
+    tap(fixture, 'img.certificate-delete');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('img.certificate-picture')).toBeNull();
+    expect(textsOf(fixture, '.field-error')).toEqual(['必须上传医师资格证']);
+    expect(fixture.nativeElement.querySelector('ion-button.save-button').hasAttribute('disabled')).toBe(true);
+  });
+
   it('a new registration (empty state) keeps the empty form and shows no alert', async () => {
     const { page, prompt, signOut } = setUp('registerPage');
     await page.loadRecord(record('', { doctorCertificate: '' }));
@@ -124,6 +142,16 @@ describe('loading the record', () => {
     expect(page.fields()).toEqual({ name: '', officeId: '', departmentId: '', personalResume: '', adept: '', myLabel: '' });
     expect(page.headImg()).toBe('assets/icon/avatar_empty.png');
     expect(page.saveEnabled()).toBe(false);
+  });
+
+  it('a refused save shows the service message and keeps the form', async () => {
+    const { page, prompt, userData } = setUp(undefined, { responseMsg: { code: '2006', msg: '姓名不能为空' } });
+    await page.loadRecord(record('1'));
+    userData.saveDoctorRecord.mockClear();
+    await page.save();
+    expect(prompt.toast).toHaveBeenCalledExactlyOnceWith('姓名不能为空');
+    expect(userData.saveDoctorRecord).not.toHaveBeenCalled();
+    expect(page.fields().name).toBe('张明');
   });
 
   it('deleting the only certificate disables saving; a pending profile asks before saving', async () => {

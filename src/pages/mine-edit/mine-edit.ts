@@ -240,7 +240,11 @@ export class MineEditPage implements OnInit {
       void this.prompt.alert('请求服务器失败！');
       return;
     }
-    if (!codeIs(reply, Codes.ok)) return;
+    if (!codeIs(reply, Codes.ok)) {
+      // A refusal tells why the profile was not saved; the form stays as it is.
+      void this.prompt.toast(reply.responseMsg.msg);
+      return;
+    }
     const saved = readDoctorRecord(reply.data);
     if (saved) await this.userData.saveDoctorRecord(saved);
     void this.prompt.toast('提交成功！');

@@ -4,6 +4,9 @@ import { SignOut } from '../../providers/sign-out';
 import { UserData } from '../../providers/user-data';
 import { MinePage, needsToggle, reviewBadge } from './mine';
 import { fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
+import { CodePage } from '../code/code';
+import { MineEditPage } from '../mine-edit/mine-edit';
 
 describe('the review badge', () => {
   it.each([
@@ -36,6 +39,7 @@ describe('refreshing the card', () => {
   const fresh = { userId: 'd1', userName: '张明', userImg: 'http://x/me.png', userDetail: { status: '1', adept: '新' } };
 
   async function refresh(reply: unknown, record: unknown = stored) {
+    const signOut = { exit: vi.fn(async () => undefined) };
     const userData = {
       tokenId: 't',
       userId: 'd1',
@@ -54,12 +58,14 @@ describe('refreshing the card', () => {
       providers: [
         { provide: UserData, useValue: userData },
         { provide: ConferenceData, useValue: conference },
-        { provide: SignOut, useValue: {} },
+        { provide: SignOut, useValue: signOut },
       ],
     });
-    const page = TestBed.createComponent(MinePage).componentInstance;
+    const fixture = TestBed.createComponent(MinePage);
+    const page = fixture.componentInstance;
     await page.refreshCard();
-    return { page, userData, conference, shownBeforeReply };
+    fixture.detectChanges();
+    return { fixture, page, userData, conference, shownBeforeReply, signOut };
   }
 
   it('shows the stored record, then stores and shows the fresh one', async () => {
@@ -89,5 +95,50 @@ describe('refreshing the card', () => {
     const r = await refresh('', null);
     expect(r.page.username()).toBe('');
     expect(r.page.badge()).toBeNull();
+  });
+});
+
+describe('MinePage through its template', () => {
+  const long = '擅长'.repeat(30);
+  const doctor = { userId: 'd1', userName: '张明', userImg: '', userDetail: { status: '2', majorLabel: '心内科', adept: long } };
+
+  function render() {
+    const signOut = { exit: vi.fn(async () => undefined) };
+    const { provider } = fakeRequestClient(() => '', { appKey: 'k', ts: 1, sign: '' });
+    TestBed.configureTestingModule({
+      providers: [
+        provider,
+        { provide: UserData, useValue: { tokenId: 't', userId: 'd1', doctorRecord: async () => doctor, saveDoctorRecord: vi.fn() } },
+        { provide: SignOut, useValue: signOut },
+      ],
+    });
+    const fixture = TestBed.createComponent(MinePage);
+    const push = vi.spyOn(fixture.componentInstance.nav, 'push').mockResolvedValue(undefined);
+    return { fixture, push, signOut };
+  }
+
+  it('shows the card with its badge; the toggle opens the expertise; the name, the menu and the QR button open their screens', async () => {
+    const { fixture, push, signOut } = render();
+    await fixture.componentInstance.refreshCard();
+    fixture.detectChanges();
+    expect([textsOf(fixture, '.mine-username'), textsOf(fixture, '.review-badge'), textsOf(fixture, '.mine-major')]).toEqual([
+      ['张明'],
+      ['审核失败'],
+      ['心内科'],
+    ]);
+    expect(fixture.nativeElement.querySelector('.review-badge.red')).not.toBeNull();
+    tap(fixture, '.adept-toggle');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.mine-adept.open')?.textContent).toBe(long);
+    expect(fixture.nativeElement.querySelector('.adept-toggle').getAttribute('aria-expanded')).toBe('true');
+    tap(fixture, '.mine-name');
+    expect(push).toHaveBeenLastCalledWith(MineEditPage, { pageType: 'minePage' });
+    tap(fixture, 'ion-button.code-entry');
+    expect(push).toHaveBeenLastCalledWith(CodePage);
+    const entries = textsOf(fixture, 'ion-item.menu-entry');
+    tap(fixture, `ion-item.menu-entry:nth-child(${entries.indexOf('修改密码') + 1})`);
+    expect(push).toHaveBeenLastCalledWith('ModifypwdPage', undefined);
+    tap(fixture, 'ion-button.exit-button');
+    await vi.waitFor(() => expect(signOut.exit).toHaveBeenCalledOnce());
   });
 });

@@ -7,7 +7,7 @@ import { MsgPage } from './msg';
 
 function setUp(...replies: unknown[]) {
   const { provider, sent } = fakeRequestClient(() => replies.shift() ?? '');
-  const prompt = { alert: vi.fn(async () => undefined) };
+  const prompt = { alert: vi.fn(async () => undefined), subtitled: vi.fn(async () => undefined) };
   const systemAlert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
   TestBed.configureTestingModule({
     providers: [provider, { provide: UserData, useValue: { tokenId: 'tok', userId: 'd1' } }, { provide: Prompt, useValue: prompt }],
@@ -60,8 +60,10 @@ describe('MsgPage', () => {
     await page.loadNotices();
     expect(page.msglist()).toBeNull();
     expect(sent.map((s) => s.op)).toEqual(['queryMyNews']);
-    if (alerted) expect(prompt.alert).toHaveBeenCalledExactlyOnceWith(alerted);
-    else expect(prompt.alert).not.toHaveBeenCalled();
+    // The text stands as the sub-title under "提示信息".
+    if (alerted) expect(prompt.subtitled).toHaveBeenCalledExactlyOnceWith(alerted);
+    else expect(prompt.subtitled).not.toHaveBeenCalled();
+    expect(prompt.alert).not.toHaveBeenCalled();
   });
 
   it.each([

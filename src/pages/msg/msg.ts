@@ -49,7 +49,7 @@ export class MsgPage {
     }
     // A reply without its own envelope (a refused token) is left to the request client.
     if (code === null || code === '1') return;
-    await this.prompt.alert(text(record((reply as NoticesEnvelope).error)?.['returnUserMessage']) ?? '');
+    await this.prompt.subtitled(text(record((reply as NoticesEnvelope).error)?.['returnUserMessage']) ?? '');
   }
 
   /** Tells the service the notices were seen; a refusal shows in a plain system alert. */

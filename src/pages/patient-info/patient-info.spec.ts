@@ -1,5 +1,5 @@
 import type { MarkGroup } from '../../protocol/patients';
-import { ok, refused, screenWithFakes, settled } from '../../testing/screen-fakes';
+import { ok, refused, screenWithFakes, settled, tap, textsOf } from '../../testing/screen-fakes';
 import { PatientInfoPage } from './patient-info';
 import { groupIdOf, tagsOfLabel, withoutTag } from './patient-mark';
 
@@ -143,5 +143,40 @@ describe('PatientInfoPage', () => {
     const { page, webView } = await open(ok(mark('')));
     page.openRecord();
     expect(webView.openServicePage).toHaveBeenCalledWith(['appRecord', 'p7'], '病历夹');
+  });
+});
+
+describe('PatientInfoPage through its template', () => {
+  it("shows the record; a chip's close saves without it, a group tick saves the groups, 病历夹 opens the record folder", async () => {
+    const groups = [
+      { id: 3, name: '高血压组', status: true },
+      { id: 5, name: '冠心病组', status: false },
+    ];
+    const s = screenWithFakes(PatientInfoPage, (op) => (op === 'getPatientMark' ? ok(mark('a,b', groups)) : ok(null)), {
+      id: 'p7',
+      name: '陈建国',
+    });
+    await s.fixture.whenStable();
+    await settled();
+    s.fixture.detectChanges();
+    expect([textsOf(s.fixture, '.patient-name'), textsOf(s.fixture, '.patient-card'), textsOf(s.fixture, '.feature')]).toEqual([
+      ['陈建国'],
+      ['就诊卡ID号：JZ1'],
+      ['过敏'],
+    ]);
+    expect(textsOf(s.fixture, 'ion-chip.tag ion-label')).toEqual(['a', 'b']);
+    tap(s.fixture, 'button.tag-close[aria-label="删除标签a"]');
+    await settled();
+    s.fixture.detectChanges();
+    expect(textsOf(s.fixture, 'ion-chip.tag ion-label')).toEqual(['b']);
+    s.fixture.nativeElement.querySelectorAll('ion-checkbox.group-box')[1].dispatchEvent(new CustomEvent('ionChange'));
+    await settled();
+    const saves = s.sent.filter((r) => r.op === 'updatePatientMark').map((r) => [r.fields['label'], r.fields['groupId']]);
+    expect(saves).toEqual([
+      ['b', ''],
+      ['b', '3,5'],
+    ]);
+    tap(s.fixture, 'ion-button.open-record');
+    expect(s.webView.openServicePage).toHaveBeenCalledWith(['appRecord', 'p7'], '病历夹');
   });
 });

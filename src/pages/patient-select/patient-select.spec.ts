@@ -1,5 +1,5 @@
 import type { PatientGroup } from '../../protocol/patients';
-import { ok, refused, screenWithFakes, settled } from '../../testing/screen-fakes';
+import { ok, refused, screenWithFakes, settled, tap } from '../../testing/screen-fakes';
 import { PatientSelectPage } from './patient-select';
 import { tickGroup, tickPatient, tickableGroups, tickedIds, toggleExpanded, type TickedGroup } from './selection';
 
@@ -112,13 +112,14 @@ describe('PatientSelectPage', () => {
   });
 
   it.each([
-    ['a refusal keeps quiet', refused('2', '问卷不存在'), 0],
-    ['no reply alerts', '', 1],
-  ])('%s; the screen and its ticks stay', async (_, sendReply, alerts) => {
+    ['a refusal shows its message in the toast', refused('2', '问卷不存在'), 0, [['问卷不存在', 2000]]],
+    ['no reply alerts', '', 1, []],
+  ])('%s; the screen and its ticks stay', async (_, sendReply, alerts, toasts) => {
     const { page, prompt, popToRoot } = await open(sendReply);
     page.tickGroup(1);
     await page.send();
     expect(prompt.alert).toHaveBeenCalledTimes(alerts);
+    expect(prompt.toast.mock.calls).toEqual(toasts);
     expect(popToRoot).not.toHaveBeenCalled();
     expect(tickedIds(page.patientGroups())).toBe('3,4');
   });
@@ -127,5 +128,23 @@ describe('PatientSelectPage', () => {
     const { page, push } = await open();
     page.openPatient(page.patientGroups()![0].patientGroupList[0]);
     expect(push).toHaveBeenCalledWith('PatientInfoPage', patient('7'));
+  });
+
+  it('through its template: a group opens on a tap; ticking one of its patients and the other group’s box sends them all', async () => {
+    const { fixture, sent, popToRoot } = await open();
+    fixture.detectChanges();
+    const boxes = () => fixture.nativeElement.querySelectorAll('ion-checkbox') as NodeListOf<HTMLElement>;
+    expect(fixture.nativeElement.querySelector('.patient')).toBeNull();
+    tap(fixture, '.group:nth-child(1) button.group-name');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.group:nth-child(1) button.group-name').getAttribute('aria-expanded')).toBe('true');
+    expect(fixture.nativeElement.querySelectorAll('.patient')).toHaveLength(2);
+    fixture.nativeElement.querySelector('.group:nth-child(1) .patient ion-checkbox').dispatchEvent(new CustomEvent('ionChange'));
+    fixture.nativeElement.querySelector('.group:nth-child(2) ion-checkbox.group-box').dispatchEvent(new CustomEvent('ionChange'));
+    fixture.detectChanges();
+    expect(boxes().length).toBe(4);
+    tap(fixture, 'ion-button.send');
+    await vi.waitFor(() => expect(popToRoot).toHaveBeenCalledOnce());
+    expect(sent.at(-1)).toEqual({ op: 'sendQuestionnaire', fields: { tokenId: 'tok', questionnaireId: 4, userIds: '7,3,4' } });
   });
 });

@@ -105,8 +105,8 @@ export class PatientSelectPage implements OnInit {
     this.requestDataSend = request;
     const reply = await this.conference.SwRequset('sendQuestionnaire', 'POST', request);
     if (reply === '') return this.prompt.alert('请求服务器失败！');
-    if (!codeIs(reply, Codes.ok)) return;
+    // A refusal shows its message as the success does; the screen stays with the selection.
     void this.prompt.toast(reply.responseMsg.msg, 2000);
-    await this.nav.popToRoot();
+    if (codeIs(reply, Codes.ok)) await this.nav.popToRoot();
   }
 }

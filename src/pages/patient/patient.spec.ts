@@ -1,7 +1,7 @@
 import { PopoverController } from '../../ionic/popover-controller';
 import { TestBed } from '@angular/core/testing';
 import type { PatientGroup } from '../../protocol/patients';
-import { ok, refused, screenWithFakes, settled } from '../../testing/screen-fakes';
+import { ok, refused, screenWithFakes, settled, tap, textsOf } from '../../testing/screen-fakes';
 import { StatisticsPage } from '../statistics/statistics';
 import { PatientPage } from './patient';
 import { groupsToShow, type ShownGroup } from './patient-groups';
@@ -34,23 +34,28 @@ describe('PatientPage', () => {
     });
     const s = screenWithFakes(PatientPage, (op) => replies[op] ?? ok(null, '操作成功'));
     const push = vi.spyOn(s.page.nav, 'push').mockResolvedValue(undefined);
-    return { ...s, replies, push, popover };
+    /** Taps a part of the group shown at that place, as drawn now. */
+    const tapGroup = (at: number, part: string) => {
+      s.fixture.detectChanges();
+      tap(s.fixture, `ion-item-sliding.group:nth-of-type(${at + 1}) ${part}`);
+    };
+    return { ...s, replies, push, popover, tapGroup };
   }
 
   it('restores the groups open at the last leaving, also on a reload while active', async () => {
-    const { page } = setUp();
+    const { page, tapGroup } = setUp();
     page.ionViewWillEnter();
     await settled();
     expect(shown(page.patientGroups())).toEqual(['2', '1']);
     // Opened, left (a record pushed over it) and back: still open.
-    page.toggleGroup(page.patientGroups()[1]);
+    tapGroup(1, 'ion-item.group-header');
     page.ionViewWillLeave();
     page.ionViewDidLeave();
     page.ionViewWillEnter();
     await settled();
     expect(shown(page.patientGroups())).toEqual(['2', '1+']);
     // Opened while active, then a change reloads: only what was open at the leaving is open.
-    page.toggleGroup(page.patientGroups()[0]);
+    tapGroup(0, 'ion-item.group-header');
     await page.editGroupName(null);
     expect(shown(page.patientGroups())).toEqual(['2', '1+']);
     page.ionViewWillLeave();
@@ -75,9 +80,10 @@ describe('PatientPage', () => {
   });
 
   it('leaving closes the menu it opened', async () => {
-    const { page, popover } = setUp();
+    const { page, popover, fixture } = setUp();
     page.ionViewWillEnter();
-    await page.openToplabPage();
+    tap(fixture, 'ion-button.menu-button');
+    await vi.waitFor(() => expect(popover.present).toHaveBeenCalled());
     page.ionViewWillLeave();
     expect(popover.dismiss).toHaveBeenCalled();
   });
@@ -97,7 +103,7 @@ describe('PatientPage', () => {
   });
 
   it.each([
-    ['a refusal: nothing shown, no reload, the new name stays', refused('2', '失败'), false],
+    ['a refusal: its message in the toast, no reload, the new name stays', refused('2', '失败'), false],
     ['no reply: the alert, no reload', '', true],
   ])('%s', async (_, reply, alerted) => {
     const { page, sent, prompt, replies } = setUp();
@@ -108,22 +114,25 @@ describe('PatientPage', () => {
     await page.editGroupName(page.patientGroups()[0]);
     expect(sent.map((s) => s.op)).toEqual(['getPatientGroups', 'updatePatientGroup']);
     expect(page.patientGroups()[0].name).toBe('新名');
-    expect(prompt.toast).not.toHaveBeenCalled();
+    if (alerted) expect(prompt.toast).not.toHaveBeenCalled();
+    else expect(prompt.toast).toHaveBeenCalledExactlyOnceWith('失败', 2000);
     expect(prompt.subtitled).toHaveBeenCalledTimes(alerted ? 1 : 0);
   });
 
   it('"取消" sends nothing; a new group and a deletion send their fields', async () => {
-    const { page, sent, prompt } = setUp();
+    const { page, sent, prompt, tapGroup } = setUp();
     page.ionViewWillEnter();
     await settled();
     prompt.ask.mockResolvedValueOnce(null);
     await page.editGroupName(null);
     prompt.confirmFirst.mockResolvedValueOnce(false);
-    await page.deleteGroup(page.patientGroups()[0]);
+    tapGroup(0, 'ion-item-option.group-delete');
+    await settled();
     expect(sent.map((s) => s.op)).toEqual(['getPatientGroups']);
     prompt.ask.mockResolvedValueOnce('随访组');
     await page.editGroupName(null);
-    await page.deleteGroup(page.patientGroups()[1]);
+    tapGroup(1, 'ion-item-option.group-delete');
+    await vi.waitFor(() => expect(sent.map((s) => s.op)).toContain('deletePatientGroup'));
     expect(prompt.confirmFirst).toHaveBeenCalledWith('提醒', '若分组下面有患者，则患者会被一同删除，您确定要删除分组吗？');
     expect(sent.filter((s) => s.op !== 'getPatientGroups').map((s) => s.fields)).toEqual([
       { tokenId: 'tok', name: '随访组', patients: '' },
@@ -139,5 +148,33 @@ describe('PatientPage', () => {
     await page.loadGroups();
     expect(prompt.subtitled).toHaveBeenCalledWith('请求服务器失败！');
     expect(shown(page.patientGroups())).toEqual(['2', '1']);
+  });
+});
+
+describe('PatientPage through its template', () => {
+  it('a tap on a group opens it and shows its patients; a patient opens his record; 删除 asks, then deletes the group', async () => {
+    const patients = [{ id: 'p1', name: '陈建国', remarks: '高血压' }];
+    const replies: Record<string, unknown> = {
+      getPatientGroups: ok([group(1, { name: '高血压组', count: 1, patientGroupList: patients })]),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: PopoverController, useValue: { create: vi.fn() } }] });
+    const { fixture, page, prompt, sent } = screenWithFakes(PatientPage, (op) => replies[op] ?? ok(null, '删除成功'));
+    const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
+    page.ionViewWillEnter();
+    await settled();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.group-name')).toEqual(['高血压组']);
+    expect(textsOf(fixture, '.group-count')).toEqual(['1']);
+    expect(fixture.nativeElement.querySelector('ion-item.patient')).toBeNull();
+    tap(fixture, 'ion-item.group-header');
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('ion-item.group-header').getAttribute('aria-expanded')).toBe('true');
+    expect(textsOf(fixture, '.patient-name')).toEqual(['陈建国']);
+    tap(fixture, 'ion-item.patient');
+    expect(push).toHaveBeenCalledWith('PatientInfoPage', patients[0]);
+    tap(fixture, 'ion-item-option.group-delete');
+    await vi.waitFor(() => expect(sent.map((r) => r.op)).toContain('deletePatientGroup'));
+    expect(prompt.confirmFirst).toHaveBeenCalledWith('提醒', '若分组下面有患者，则患者会被一同删除，您确定要删除分组吗？');
+    page.ionViewWillLeave();
   });
 });

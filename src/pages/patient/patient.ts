@@ -108,17 +108,17 @@ export class PatientPage {
   }
 
   /** Opens or closes a group. */
-  toggleGroup(group: ShownGroup): void {
+  protected toggleGroup(group: ShownGroup): void {
     this.patientGroups.update((groups) => groups.map((g) => (g === group ? { ...g, isExpend: !g.isExpend } : g)));
   }
 
   /** Opens the patient's record. */
-  openPatient(patient: GroupPatient): void {
+  protected openPatient(patient: GroupPatient): void {
     void this.nav.push('PatientInfoPage', { ...patient });
   }
 
   /** Opens the patient menu, centred on the screen. */
-  async openToplabPage(): Promise<void> {
+  protected async openToplabPage(): Promise<void> {
     const menu = await this.popovers.create({
       component: ToplabPage,
       cssClass: 'toplab-popover',
@@ -150,7 +150,7 @@ export class PatientPage {
   }
 
   /** Asks before deleting a group. */
-  async deleteGroup(group: ShownGroup, sliding?: IonItemSliding): Promise<void> {
+  protected async deleteGroup(group: ShownGroup, sliding?: IonItemSliding): Promise<void> {
     void sliding?.close();
     const sure = await this.prompt.confirmFirst('提醒', '若分组下面有患者，则患者会被一同删除，您确定要删除分组吗？');
     if (!sure) return;
@@ -161,11 +161,11 @@ export class PatientPage {
     return this.afterChange(await this.conference.SwRequset('deletePatientGroup', 'POST', request));
   }
 
-  /** After a change: the service's message and a fresh list on success, the alert without a reply. */
+  /** After a change: the service's message, and a fresh list on success; the alert without a reply. */
   private async afterChange(reply: ReplyOrEmpty): Promise<void> {
     if (reply === '') return this.prompt.subtitled('请求服务器失败！');
-    if (!codeIs(reply, Codes.ok)) return;
+    // A refusal shows its message as the success does, so the doctor knows the change was not made.
     void this.prompt.toast(reply.responseMsg.msg, 2000);
-    await this.loadGroups();
+    if (codeIs(reply, Codes.ok)) await this.loadGroups();
   }
 }

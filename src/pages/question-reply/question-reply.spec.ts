@@ -1,4 +1,4 @@
-import { ok, refused, screenWithFakes, settled } from '../../testing/screen-fakes';
+import { ok, refused, screenWithFakes, settled, tap, textsOf } from '../../testing/screen-fakes';
 import { QuestionReplyPage, hasAnswered } from './question-reply';
 
 describe('the answered mark', () => {
@@ -65,5 +65,27 @@ describe('QuestionReplyPage', () => {
     expect(push).toHaveBeenCalledWith('PatientInfoPage', row.user);
     page.openAnswers({ ...row, title: undefined });
     expect(webView.openServicePage).toHaveBeenLastCalledWith(['mine', 'appMyQuestionDetail', 12, '345'], '');
+  });
+
+  it('through its template: shows who answered; the row opens the answers and the picture only the record', async () => {
+    const { fixture, page, push, webView } = await open(
+      ok({
+        list: [
+          { ...row, remarks: '高血压' },
+          { ...row, user: { id: '9', name: '王', photo: '' }, isReply: '0' },
+        ],
+      }),
+    );
+    page.ionViewWillEnter();
+    await settled();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.reply-name')).toEqual(['陈', '王']);
+    expect(textsOf(fixture, '.reply-mark')).toEqual(['已答复']);
+    expect(textsOf(fixture, '.reply-tag')).toEqual(['高血压']);
+    tap(fixture, '.reply:nth-child(1) button.reply-avatar');
+    expect(push).toHaveBeenCalledExactlyOnceWith('PatientInfoPage', row.user);
+    expect(webView.openServicePage).not.toHaveBeenCalled();
+    tap(fixture, '.reply:nth-child(2) button.reply-open');
+    expect(webView.openServicePage).toHaveBeenCalledWith(['mine', 'appMyQuestionDetail', 12, '9'], '术后随访');
   });
 });

@@ -1,4 +1,4 @@
-import { ok, refused, screenWithFakes, settled } from '../../testing/screen-fakes';
+import { ok, refused, screenWithFakes, settled, tap, textsOf } from '../../testing/screen-fakes';
 import { PatientSelectPage } from '../patient-select/patient-select';
 import { QuestionSelectPage } from './question-select';
 
@@ -43,5 +43,17 @@ describe('QuestionSelectPage', () => {
     const { page, prompt } = await open(reply);
     expect(page.questionList()).toEqual([]);
     expect(prompt.alert).toHaveBeenCalledTimes(alerts);
+  });
+
+  it('through its template: a title previews; choosing the second radio and 下一步 hand that questionnaire on', async () => {
+    const { fixture, push, webView } = await open();
+    fixture.detectChanges();
+    expect(textsOf(fixture, 'ion-title')).toEqual(['患者随访']);
+    expect(textsOf(fixture, '.questionnaire-title')).toEqual(['高血压随访', '术后随访']);
+    tap(fixture, 'ion-item.questionnaire:nth-child(2) button.questionnaire-text');
+    expect(webView.openServicePage).toHaveBeenCalledWith(['mine', 'appMyQuestionDetail', 5, 'd1'], '术后随访');
+    fixture.nativeElement.querySelector('ion-radio-group').dispatchEvent(new CustomEvent('ionChange', { detail: { value: 1 } }));
+    tap(fixture, 'ion-button.next');
+    await vi.waitFor(() => expect(push).toHaveBeenCalledExactlyOnceWith(PatientSelectPage, { item: q2 }));
   });
 });

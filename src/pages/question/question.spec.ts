@@ -1,4 +1,4 @@
-import { ok, refused, screenWithFakes, settled } from '../../testing/screen-fakes';
+import { ok, refused, screenWithFakes, settled, tap, textsOf } from '../../testing/screen-fakes';
 import { questionChoiceTitle } from '../question-select/question-select';
 import { QuestionReplyPage } from '../question-reply/question-reply';
 import { QuestionSelectPage } from '../question-select/question-select';
@@ -50,5 +50,24 @@ describe('QuestionPage', () => {
     expect(prompt.alert).toHaveBeenCalledTimes(alerts);
     if (alerts) expect(prompt.alert).toHaveBeenCalledWith('请求服务器失败！');
     expect(page.questionList()).toEqual([]);
+  });
+
+  it('through its template: titles the list by its kind, shows each sending with its counts; a row opens its replies, 发送 the choice', async () => {
+    const { fixture, push } = await open('1', ok({ list: [sending] }));
+    fixture.detectChanges();
+    expect(textsOf(fixture, 'ion-title')).toEqual(['患者随访']);
+    expect(textsOf(fixture, '.sending-title')).toEqual(['术后随访']);
+    expect(textsOf(fixture, '.sending-line span')).toEqual([
+      '发送时间 : 2026-12-01 10:00',
+      '总发送人数 : 8',
+      '已答复 : 3人',
+      '未答复 : 5 人',
+    ]);
+    tap(fixture, 'ion-item.sending');
+    tap(fixture, 'ion-button.send');
+    expect(push.mock.calls).toEqual([
+      [QuestionReplyPage, { item: sending }],
+      [QuestionSelectPage, { type: '1' }],
+    ]);
   });
 });

@@ -3,6 +3,9 @@ import { shownMessages } from '../shared/form-messages';
 import { buildRegisterForm, registerMessages } from './register';
 import { VerifyCode } from '../shared/verify-code';
 import { fakeRequestClient } from '../../testing/request-client';
+import { ok, screenWithFakes, settled, tap, typeInto } from '../../testing/screen-fakes';
+import { AgreementPage } from '../agreement/agreement';
+import { RegisterPage } from './register';
 
 describe('registration form rules', () => {
   const telCases: [string, string[]][] = [
@@ -118,5 +121,33 @@ describe('the SMS-code countdown', () => {
     v.start();
     vi.advanceTimersByTime(3000);
     expect(v.verifyCodeTips()).toBe('58秒后重新获取');
+  });
+});
+
+describe('RegisterPage through its template', () => {
+  it('提交 waits for a valid form and the ticked agreement; the agreement’s name opens it', async () => {
+    const s = screenWithFakes(RegisterPage, () => ok(null));
+    const push = vi.spyOn(s.page.nav, 'push').mockResolvedValue(undefined);
+    const submitDisabled = () => s.fixture.nativeElement.querySelector('ion-button.submit-button').hasAttribute('disabled');
+    for (const [cls, value] of [
+      ['reg-tel', '13800000009'],
+      ['reg-password', 'secret12'],
+      ['reg-ret-password', 'secret12'],
+      ['reg-password-confirm', 'second12'],
+      ['reg-sms', '123456'],
+    ]) {
+      typeInto(s.fixture, `ion-input.${cls}`, value);
+    }
+    s.fixture.detectChanges();
+    expect(submitDisabled()).toBe(true);
+    s.fixture.nativeElement
+      .querySelector('ion-checkbox.agreement-box')
+      .dispatchEvent(new CustomEvent('ionChange', { detail: { checked: true } }));
+    s.fixture.detectChanges();
+    expect(submitDisabled()).toBe(false);
+    tap(s.fixture, '.agreement-link');
+    await settled();
+    expect(push).toHaveBeenCalledExactlyOnceWith(AgreementPage);
+    s.page.ngOnDestroy();
   });
 });

@@ -25,6 +25,19 @@ function setUp(reply: unknown) {
 }
 
 describe('ReserveDetailPage', () => {
+  it.each([
+    ['no reply', '', 0],
+    ['a refusal', { responseMsg: { code: '5', msg: 'x' } }, 0],
+    ['the booking', { responseMsg: { code: '0', msg: '' }, data: { id: 'b7', type: '2', user: { name: '陈晓' } } }, 1],
+  ])('shows the booking rows only once a booking arrived: %s', async (_, reply, rows) => {
+    const { fixture, page } = setUp(reply);
+    await page.loadBooking();
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(el.querySelectorAll('app-booking-rows').length).toBe(rows);
+    expect(el.textContent?.includes('患者姓名')).toBe(rows === 1);
+  });
+
   it('asks for the booking by record id only, without the user id', async () => {
     const { page, sent } = setUp({ responseMsg: { code: '0', msg: '' }, data: { id: 'b7', type: '2', statusDicName: '通过' } });
     await page.loadBooking();

@@ -25,6 +25,8 @@ export class ReserveDetailPage {
   readonly recordId = input<string | number>();
   /** The booking; empty texts until it arrives. */
   readonly record = signal<BookDetail>(emptyBookDetail());
+  /** True once a booking has arrived; until then no row shows, so a failed load leaves no half-filled record. */
+  readonly loaded = signal(false);
 
   requestData?: GetBookDetailRequest;
 
@@ -41,7 +43,10 @@ export class ReserveDetailPage {
     if (reply === '' || codeIs(reply, Codes.failed)) return;
     if (codeIs(reply, Codes.ok)) {
       const detail = readBookDetail(reply.data);
-      if (detail) this.record.set(detail);
+      if (detail) {
+        this.record.set(detail);
+        this.loaded.set(true);
+      }
       return;
     }
     await this.prompt.alert('请求服务器失败！');

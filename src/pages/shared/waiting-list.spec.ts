@@ -9,6 +9,7 @@ import { ReserveHospitalPage } from '../reserve-hospital/reserve-hospital';
 import { ReserveAddPage } from '../reserve-add/reserve-add';
 import { waitingListClass, withoutEntry } from './waiting-list';
 import { answerFrom, fakeRequestClient } from '../../testing/request-client';
+import { settled as settledReplies, tap, textsOf } from '../../testing/screen-fakes';
 
 const entry = (id: string) => ({
   id,
@@ -130,5 +131,43 @@ describe('the waiting lists', () => {
     tab.page.openDetail(entry('8'));
     expect(tab.push).not.toHaveBeenCalled();
     expect(heard).toEqual([{ recordId: '8' }]);
+  });
+});
+
+describe('the waiting lists through their template', () => {
+  it.each<[string, Type<ReserveAddPage | ReserveHospitalPage>, string, string]>([
+    ['extra slots', ReserveAddPage, '加号预约', '确认就诊'],
+    ['admissions', ReserveHospitalPage, '住院预约', '确认住院'],
+  ])(
+    '%s from the home: its title and button; a confirm removes only that row, a row tap opens its detail',
+    async (_, screen, title, confirm) => {
+      const { fixture, page, sent, push } = setUp(screen, {
+        getDoctorWaitingForTreatment: ok({ list: [entry('1'), entry('2')] }),
+        updateBookVisitingState: ok(null),
+      });
+      fixture.componentRef.setInput('show', true);
+      fixture.detectChanges();
+      await page.loadList();
+      fixture.detectChanges();
+      expect(textsOf(fixture, 'ion-title')).toEqual([title]);
+      expect(textsOf(fixture, '.patient-line')).toEqual(['男 30岁 2024-05-20', '男 30岁 2024-05-20']);
+      expect(textsOf(fixture, 'ion-button.confirm-button')).toEqual([confirm, confirm]);
+      tap(fixture, '.waiting-row:nth-child(2) ion-button.confirm-button');
+      await vi.waitFor(() => expect(sent.filter((s) => s.op === 'updateBookVisitingState')).toHaveLength(1));
+      await settledReplies();
+      fixture.detectChanges();
+      expect(textsOf(fixture, '.patient-name')).toEqual(['患者1 ID: C1']);
+      expect(push).not.toHaveBeenCalled();
+      tap(fixture, 'ion-item.waiting-row');
+      expect(push).toHaveBeenCalledExactlyOnceWith(ReserveDetailPage, { recordId: '1' });
+    },
+  );
+
+  it('an empty list shows the empty-state picture only', async () => {
+    const { fixture, page } = setUp(ReserveAddPage, { getDoctorWaitingForTreatment: ok({ list: [] }) });
+    await page.loadList();
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelector('.empty-picture')?.getAttribute('alt')).toBe('暂无数据');
+    expect(fixture.nativeElement.querySelector('ion-header')).toBeNull();
   });
 });

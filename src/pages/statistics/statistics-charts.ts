@@ -81,7 +81,8 @@ export function getLineChart(d: ChartData): ChartConfiguration<'bar'> {
       responsive: true,
       animation: false,
       plugins: { legend: { display: false } },
-      scales: { x: { beginAtZero: true, ticks: { precision: 0 } } },
+      // Every bar carries its name: the library would otherwise leave out names that do not fit.
+      scales: { x: { beginAtZero: true, ticks: { precision: 0 } }, y: { ticks: { autoSkip: false } } },
     },
   };
 }

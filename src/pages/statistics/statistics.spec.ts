@@ -1,4 +1,4 @@
-import { ok, refused, screenWithFakes } from '../../testing/screen-fakes';
+import { ok, refused, screenWithFakes, textsOf } from '../../testing/screen-fakes';
 import { StatisticsPage, drawDelay, type ChartKit } from './statistics';
 import { chartConfig, chartDataOf } from './statistics-charts';
 
@@ -121,5 +121,33 @@ describe('StatisticsPage', () => {
     expect(made.every((m) => m.redrawn.length === 0)).toBe(true);
     expect(prompt.alert).not.toHaveBeenCalled();
     expect(prompt.toast).not.toHaveBeenCalled();
+  });
+
+  it('through its template: three headed sections, each with a table of the figures its chart draws', async () => {
+    vi.useFakeTimers();
+    const { fixture, page } = setUp({
+      getSexGroupReport: ok([
+        ['女', '男'],
+        [2, 3],
+      ]),
+      getDiseaseGroupReport: ok([
+        ['高血压', '糖尿病'],
+        [4, 1],
+      ]),
+    });
+    page.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(drawDelay);
+    fixture.detectChanges();
+    expect(fixture.nativeElement.querySelectorAll('canvas.chart')).toHaveLength(3);
+    expect(textsOf(fixture, 'h2.heading')).toEqual(['性别统计', '年龄段统计', '病种统计']);
+    const rows = (kind: string) => [textsOf(fixture, `.section-${kind} tbody th`), textsOf(fixture, `.section-${kind} tbody td`)];
+    expect(rows('sex')).toEqual([
+      ['女', '男'],
+      ['2', '3'],
+    ]);
+    expect(rows('disease')).toEqual([
+      ['高血压', '糖尿病'],
+      ['4', '1'],
+    ]);
   });
 });

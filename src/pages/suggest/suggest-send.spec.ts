@@ -5,6 +5,7 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { SuggestPage } from './suggest';
 import { fakeRequestClient } from '../../testing/request-client';
+import { tap } from '../../testing/screen-fakes';
 
 describe('sending feedback', () => {
   function setUp(reply: unknown) {
@@ -24,7 +25,7 @@ describe('sending feedback', () => {
     // The screen finds its stack from its own element, as inside the app.
     stack.appendChild(fixture.nativeElement);
     const page = fixture.componentInstance;
-    return { page, conference, prompt, nav, stack };
+    return { fixture, page, conference, prompt, nav, stack };
   }
 
   it.each([
@@ -46,6 +47,23 @@ describe('sending feedback', () => {
     expect((f.stack as unknown as { pop: ReturnType<typeof vi.fn> }).pop).toHaveBeenCalledTimes(popped ? 1 : 0);
     expect(f.nav.toSignIn).toHaveBeenCalledTimes(toLogin ? 1 : 0);
     expect(f.page.content()).toBe('  十个字的意见反馈  ');
+  });
+
+  it('through its template: 提交 waits for ten characters, then sends what was typed', async () => {
+    const f = setUp({ responseMsg: { code: '0', msg: '感谢' } });
+    f.fixture.detectChanges();
+    const submit = () => f.fixture.nativeElement.querySelector('ion-button.submit-button') as HTMLElement;
+    const field = f.fixture.nativeElement.querySelector('ion-textarea.suggest-text') as HTMLElement;
+    expect(field.getAttribute('aria-label')).toBe('意见或建议');
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '九个字的意见反馈啊' } }));
+    f.fixture.detectChanges();
+    expect(submit().hasAttribute('disabled')).toBe(true);
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '十个字的意见反馈啊啊' } }));
+    f.fixture.detectChanges();
+    expect(submit().hasAttribute('disabled')).toBe(false);
+    tap(f.fixture, 'ion-button.submit-button');
+    await vi.waitFor(() => expect(f.prompt.toast).toHaveBeenCalledWith('感谢'));
+    expect(f.conference.SwRequset).toHaveBeenCalledWith('setSuggest', 'POST', expect.objectContaining({ content: '十个字的意见反馈啊啊' }));
   });
 
   it('cuts a paste at 200 units', () => {

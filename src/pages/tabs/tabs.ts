@@ -5,6 +5,7 @@ import { IonNav } from '../../ionic/nav';
 import { IonTab, IonTabBar, IonTabButton, IonTabs } from '../../ionic/tabs';
 import { Events } from '../../providers/events';
 import { Nav, type ScreenName } from '../../providers/nav';
+import { NotificationRoutes } from '../../providers/notification-routes';
 import { ConsultationPage } from '../consultation/consultation';
 import { HomePage, homePictures } from '../home/home';
 import { MinePage } from '../mine/mine';
@@ -48,6 +49,7 @@ export class TabsPage implements OnDestroy {
   private readonly events = inject(Events);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(Nav);
+  private readonly notificationRoutes = inject(NotificationRoutes);
   private readonly host = inject(ElementRef<HTMLElement>);
   protected readonly tabIcon = tabIcon;
 
@@ -63,14 +65,22 @@ export class TabsPage implements OnDestroy {
   private linkFollowed = false;
 
   private readonly onTokenInvalid = (payload: { msg?: string }) => void this.tokenInvalid(payload.msg ?? '');
+  // A fragment set while the tabs are shown opens its screen in the selected tab, as one at start does.
+  private readonly onHashChange = () => {
+    const stack = this.stackOf(this.selected());
+    if (stack) void this.followLink(stack);
+  };
 
   constructor() {
     this.events.subscribe('tokenInvalid', this.onTokenInvalid);
+    window.addEventListener('hashchange', this.onHashChange);
   }
 
   ngOnDestroy(): void {
     this.events.unsubscribe('tokenInvalid', this.onTokenInvalid);
+    window.removeEventListener('hashchange', this.onHashChange);
     this.nav.attachTab(null);
+    this.notificationRoutes.setTabsShown(false);
   }
 
   /** Tells the doctor once and returns to the sign-in screen. */
@@ -100,11 +110,18 @@ export class TabsPage implements OnDestroy {
   protected async onStackChanged(): Promise<void> {
     const stack = this.stackOf(this.selected());
     this.nav.attachTab(stack);
-    if (stack && !this.linkFollowed) await this.followLink(stack);
+    if (stack && !this.linkFollowed) {
+      await this.followLink(stack);
+      // A tapped notification that started the app opens its screen now.
+      this.notificationRoutes.setTabsShown(true);
+    }
     this.tabBarHidden.set(stack ? (await stack.getLength()) > 1 : false);
   }
 
-  /** Once, when the first tab's stack is ready: opens the screen the address fragment names, and clears it. */
+  /**
+   * Opens the screen the address fragment names, and clears it: once when the first tab's stack is ready,
+   * and again whenever the fragment changes.
+   */
   private async followLink(stack: HTMLIonNavElement): Promise<void> {
     this.linkFollowed = true;
     const link = location.hash.replace(/^#\/?/, '');

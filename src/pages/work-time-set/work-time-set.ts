@@ -51,6 +51,14 @@ function chosen(value: string | undefined): value is string {
   return value !== undefined && value !== null && value !== '';
 }
 
+/** The message shown while the quantity typed is not a whole number from 1 to 999. */
+export const quantityHint = '可预约人数须为1至999的整数';
+
+/** True for a quantity the service takes: a whole number from 1 to 999, written in digits. */
+export function quantityValid(quantity: string): boolean {
+  return /^\d{1,3}$/.test(quantity) && Number(quantity) >= 1;
+}
+
 /** Dictionary entries as options: value the code, text the label. */
 function optionsOf(entries: DictEntry[]): ChoiceOption[] {
   return entries.map((e) => ({ value: String(e.value), label: e.label }));
@@ -82,7 +90,9 @@ export class WorkTimeSetPage implements OnInit {
   /** The branches offered. */
   readonly addressList = computed<Branch[]>(() => (Array.isArray(this.address()) ? this.address()! : []));
   /** The branches as options: value the id, text the name. */
-  readonly branchOptions = computed<ChoiceOption[]>(() => this.addressList().map((b) => ({ value: String(b.id), label: b.name })));
+  protected readonly branchOptions = computed<ChoiceOption[]>(() =>
+    this.addressList().map((b) => ({ value: String(b.id), label: b.name })),
+  );
   readonly cycleTimeList = signal<DictEntry[]>([]);
   readonly orderRequireList = signal<DictEntry[]>([]);
   readonly orderTypeList = signal<DictEntry[]>([]);
@@ -127,6 +137,9 @@ export class WorkTimeSetPage implements OnInit {
 
   /** True while no quantity is entered. */
   readonly quantityMissing = computed(() => this.appointmentQuantity().trim() === '');
+  /** True while the quantity entered is not a whole number from 1 to 999; the field then shows why. */
+  readonly quantityWrong = computed(() => !this.quantityMissing() && !quantityValid(this.appointmentQuantity().trim()));
+  protected readonly quantityHint = quantityHint;
 
   requestDataDict: Partial<Record<DictName, GetDictListRequest>> = {};
   requestDataSave?: UpdateVisitSettingRequest;
@@ -168,7 +181,7 @@ export class WorkTimeSetPage implements OnInit {
 
   /** Sends the choices that were made. */
   async save(): Promise<void> {
-    if (this.quantityMissing()) return;
+    if (this.quantityMissing() || this.quantityWrong()) return;
     const base = await this.conference.signedInBase();
     if (!base) return;
     this.requestDataSave = visitSettingRecord(base, base, {
@@ -184,6 +197,7 @@ export class WorkTimeSetPage implements OnInit {
       await this.prompt.alert('请求服务器失败!');
       return;
     }
-    if (codeIs(reply, Codes.ok)) await this.prompt.toast(reply.responseMsg.msg, 3000, 'toastCss');
+    // A refusal shows its message as the success does, so the doctor knows the day was not set.
+    await this.prompt.toast(reply.responseMsg.msg, 3000, 'toastCss');
   }
 }

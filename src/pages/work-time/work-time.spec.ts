@@ -5,6 +5,7 @@ import { UserData } from '../../providers/user-data';
 import { WorkTimeSetPage } from '../work-time-set/work-time-set';
 import { isFutureDay, utc8DayText, WorkTimePage } from './work-time';
 import { answerFrom, fakeRequestClient } from '../../testing/request-client';
+import { tap, textsOf } from '../../testing/screen-fakes';
 
 describe('the future-day test', () => {
   it.each<[string, string, string, boolean]>([
@@ -49,7 +50,7 @@ function setUp(replies: Record<string, unknown> = {}, reminderCycle: string | nu
   const fixture = TestBed.createComponent(WorkTimePage);
   const page = fixture.componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
-  return { page, sent, prompt, push, stable: () => fixture.whenStable().then(settle) };
+  return { fixture, page, sent, prompt, push, stable: () => fixture.whenStable().then(settle) };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -66,10 +67,17 @@ describe('WorkTimePage', () => {
     expect(sent[1].record).toMatchObject({ tokenId: 'tok', userId: 'd1001', doctorId: 'd1001', time: '' });
   });
 
-  it('keeps "1" when the stored record has no reminder cycle', async () => {
-    const { page, stable } = setUp({}, null);
+  it.each([
+    ['no reminder cycle: nothing is chosen and 保存 is disabled', null, [], true],
+    ['"2": 按月 is chosen and 保存 is enabled', '2', ['按月'], false],
+  ])('a stored record with %s', async (_, stored, chosen, disabled) => {
+    const { fixture, page, stable } = setUp({}, stored);
     await stable();
-    expect(page.cycleTime()).toBe('1');
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(page.cycleTime()).toBe(stored ?? '');
+    expect(Array.from(el.querySelectorAll('.cycle-choices .chosen'), (row) => row.textContent?.trim())).toEqual(chosen);
+    expect(el.querySelector('ion-button.save-button')!.hasAttribute('disabled')).toBe(disabled);
   });
 
   it('appends the booked days of the year on every activation, next to the earlier marks', async () => {
@@ -115,13 +123,16 @@ describe('WorkTimePage', () => {
     expect(push).toHaveBeenCalledWith(WorkTimeSetPage, { selectDate: '2999-01-02', address: branches, mainAddress: '主院地址' });
   });
 
-  it('saves only the reminder cycle and shows the message; a missing reply gives the alert', async () => {
+  it('saves only the reminder cycle and shows the message, also of a refusal; a missing reply gives the alert', async () => {
     const { page, sent, prompt, stable } = setUp({ setReminderCycle: okReply(null, '设置成功') });
     await stable();
     page.chooseCycle('1');
     await page.saveReminderCycle();
     expect(sent.at(-1)).toEqual({ op: 'setReminderCycle', record: expect.objectContaining({ doctorId: 'd1001', reminderCycle: '1' }) });
     expect(prompt.toast).toHaveBeenCalledWith('设置成功', 3000, 'toastCss');
+    TestBed.inject(ConferenceData).SwRequset = vi.fn(async () => ({ responseMsg: { code: '2006', msg: '提醒周期不正确' } }));
+    await page.saveReminderCycle();
+    expect(prompt.toast).toHaveBeenLastCalledWith('提醒周期不正确', 3000, 'toastCss');
     TestBed.inject(ConferenceData).SwRequset = vi.fn(async () => '' as const);
     await page.saveReminderCycle();
     expect(prompt.alert).toHaveBeenCalledWith('请求服务器失败!');
@@ -132,5 +143,22 @@ describe('WorkTimePage', () => {
     await stable();
     expect(prompt.alert).toHaveBeenCalledWith('请求服务器失败!');
     expect(page.visitSettingList()).toBeNull();
+  });
+});
+
+describe('WorkTimePage through its template', () => {
+  it('marks the stored cycle; choosing another and 保存 sends it and shows the reply', async () => {
+    const { fixture, sent, prompt, stable } = setUp({ setReminderCycle: okReply(null, '设置成功') });
+    fixture.detectChanges();
+    await stable();
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.cycle-choices ion-item.choice.chosen')).toEqual(['按月']);
+    const group = fixture.nativeElement.querySelector('.cycle-choices ion-radio-group') as HTMLElement;
+    group.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '1' } }));
+    fixture.detectChanges();
+    expect(textsOf(fixture, '.cycle-choices ion-item.choice.chosen')).toEqual(['按周']);
+    tap(fixture, 'ion-button.save-button');
+    await vi.waitFor(() => expect(prompt.toast).toHaveBeenCalledWith('设置成功', 3000, 'toastCss'));
+    expect(sent.find((s) => s.op === 'setReminderCycle')?.record).toMatchObject({ doctorId: 'd1001', reminderCycle: '1' });
   });
 });

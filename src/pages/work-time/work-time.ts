@@ -57,7 +57,7 @@ export class WorkTimePage implements OnInit {
   protected readonly notice = bookingNotice;
 
   /** The reminder cycles offered. */
-  readonly cycleOptions: ChoiceOption[] = [
+  protected readonly cycleOptions: ChoiceOption[] = [
     { value: '1', label: '按周' },
     { value: '2', label: '按月' },
   ];
@@ -92,11 +92,11 @@ export class WorkTimePage implements OnInit {
     void this.loadBookedDays(this.year);
   }
 
-  /** Shows the reminder cycle of the stored doctor record. */
+  /** Shows the reminder cycle of the stored doctor record; none is chosen when the record holds none. */
   async loadReminderCycle(): Promise<void> {
     const record = await this.userData.doctorRecord();
     const stored = record?.userDetail?.reminderCycle;
-    if (stored !== undefined && stored !== null) this.cycleTime.set(String(stored));
+    this.cycleTime.set(stored === undefined || stored === null ? '' : String(stored));
   }
 
   /** Asks for the rest days of a year and marks them. */
@@ -181,7 +181,8 @@ export class WorkTimePage implements OnInit {
       await this.prompt.alert('请求服务器失败!');
       return;
     }
-    if (codeIs(reply, Codes.ok)) await this.prompt.toast(reply.responseMsg.msg, 3000, 'toastCss');
+    // A refusal shows its message as the success does, so the doctor knows the cycle was not saved.
+    await this.prompt.toast(reply.responseMsg.msg, 3000, 'toastCss');
   }
 
   private addMarks(marks: DayConfig[]): void {

@@ -29,7 +29,10 @@ export abstract class InAppBrowser {
   abstract open(window: BrowserWindow): void;
 }
 
-/** The native in-app browser of the shell; its toolbar is the platform's own. */
+/**
+ * The native in-app browser, on Android: its toolbar is the platform's own. It reports no navigation
+ * start, only completed ones, so an address is handed on when its page has loaded.
+ */
 export class NativeInAppBrowser extends InAppBrowser {
   constructor(
     private readonly plugin: Pick<typeof CapInAppBrowser, 'addListener' | 'removeAllListeners' | 'openInWebView'> = CapInAppBrowser,
@@ -85,10 +88,14 @@ export function frameSandbox(url: string, trustedOrigins: readonly string[]): st
   return trustedOrigins.includes(origin) && origin !== window.location.origin ? `${base} allow-same-origin` : base;
 }
 
+/** Priority of the open window's back-button handler: it lies over every other overlay. */
+const viewerBackPriority = 150;
+
 /**
- * In a browser: an overlay over the screens with the themed toolbar above an iframe.
- * Navigations inside the iframe join the window's history, so going back is `history.back()`
- * while the frame has pages of its own, and closing the overlay after that.
+ * In a browser and in the iOS web view: an overlay over the screens with the themed toolbar above an
+ * iframe. Navigations inside the iframe join the window's history, so going back is `history.back()`
+ * while the frame has pages of its own, and closing the overlay after that; the hardware back button
+ * (and the browser's own, which acts as one) does the same while the window is open.
  */
 export class WebInAppBrowser extends InAppBrowser {
   open(w: BrowserWindow): void {
@@ -134,7 +141,21 @@ export class WebInAppBrowser extends InAppBrowser {
     let goingBack = false;
     const close = () => {
       window.removeEventListener('message', onMessage);
+      document.removeEventListener('ionBackButton', onBackButton);
       overlay.remove();
+    };
+    const goBack = () => {
+      if (depth > 1) {
+        goingBack = true;
+        history.back();
+      } else {
+        close();
+      }
+    };
+    const onBackButton = (e: Event) => {
+      // A window taken off the page some other way no longer takes presses.
+      if (!overlay.isConnected) return close();
+      (e as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(viewerBackPriority, goBack);
     };
     const showPageTitle = (text: string | undefined) => {
       if (w.title) return;
@@ -163,14 +184,8 @@ export class WebInAppBrowser extends InAppBrowser {
         // A page of another origin tells its title by message, if at all.
       }
     });
-    back.addEventListener('click', () => {
-      if (depth > 1) {
-        goingBack = true;
-        history.back();
-      } else {
-        close();
-      }
-    });
+    back.addEventListener('click', goBack);
+    document.addEventListener('ionBackButton', onBackButton);
     // The address is set before the frame joins the page, so no blank first page counts as history.
     frame.src = w.url;
     w.onLoadStart(w.url);
@@ -178,8 +193,16 @@ export class WebInAppBrowser extends InAppBrowser {
   }
 }
 
+/**
+ * The window for a platform: the overlay everywhere but on Android, whose web view hands every navigation
+ * of a frame to another host over to the system browser.
+ */
+export function browserFor(platform: string): InAppBrowser {
+  return platform === 'android' ? new NativeInAppBrowser() : new WebInAppBrowser();
+}
+
 /** Chooses the implementation for where the app runs. */
 export const provideInAppBrowser = () => ({
   provide: InAppBrowser,
-  useFactory: () => (Capacitor.isNativePlatform() ? new NativeInAppBrowser() : new WebInAppBrowser()),
+  useFactory: () => browserFor(Capacitor.getPlatform()),
 });

@@ -1,5 +1,4 @@
-import { buildSync } from 'esbuild';
-import { fileURLToPath } from 'node:url';
+import { pageScript } from '../page-script';
 
 // The patient's side of a chat: a phone-sized page on the web port, reached with the patient's key.
 
@@ -69,18 +68,7 @@ button:disabled { opacity: 0.5; }
 #picture-button { background: #fff; color: #21cbb1; border: 1px solid #21cbb1; font-size: 22px; }
 `;
 
-let script: string | null = null;
-
 /** The page's script: its client module bundled with the shared frame rules, made once. */
 export function patientChatScript(): string {
-  script ??= buildSync({
-    entryPoints: [fileURLToPath(new URL('./client.ts', import.meta.url))],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    target: 'es2020',
-    minify: true,
-    logLevel: 'silent',
-  }).outputFiles[0].text;
-  return script;
+  return pageScript(new URL('./client.ts', import.meta.url));
 }

@@ -41,7 +41,7 @@ describe('EmojiPickerComponent', () => {
     fixture.componentRef.setInput('value', text);
     const reported: string[] = [];
     fixture.componentInstance.value.subscribe((v) => reported.push(v));
-    return { picker: fixture.componentInstance, reported };
+    return { fixture, picker: fixture.componentInstance, reported };
   }
 
   it('appends each emoji to the end of the text and reports it', () => {
@@ -51,5 +51,14 @@ describe('EmojiPickerComponent', () => {
     expect(p.value()).toBe('你好😀☺️');
     expect(codePoints(p.value()).slice(-2)).toEqual([0x263a, 0xfe0f]);
     expect(reported).toEqual(['你好😀', '你好😀☺️']);
+  });
+
+  it('through its template: three pages of keys, and a tap on a key appends its emoji', () => {
+    const { fixture, picker: p } = picker('你好');
+    fixture.detectChanges();
+    const pages = fixture.nativeElement.querySelectorAll('swiper-slide.emoji-page');
+    expect(Array.from(pages, (page) => (page as HTMLElement).querySelectorAll('button.emoji').length)).toEqual([24, 24, 24]);
+    (pages[1].querySelector('button.emoji') as HTMLElement).click();
+    expect(p.value()).toBe('你好🤑');
   });
 });

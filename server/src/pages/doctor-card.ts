@@ -1,0 +1,61 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceConfig } from '../config';
+import { webRoot } from '../config';
+import { prepared } from '../db';
+import { escapeHtml, pageShell, withNonces } from './page-shell';
+
+// The page a patient reaches by scanning a doctor's QR code: who the doctor is and where he works.
+// It is public, so it shows only what the doctor publishes on his profile, and only once approved.
+
+/** The path of a doctor's card on the web port. */
+export function doctorCardPath(doctorId: string): string {
+  return `/doctor/${encodeURIComponent(doctorId)}`;
+}
+
+/** The full address of a doctor's card, which his QR code carries. */
+export function doctorCardAddress(config: ServiceConfig, doctorId: string): string {
+  return `${webRoot(config)}${doctorCardPath(doctorId)}`;
+}
+
+const style = `header { background: #21cbb1; color: #fff; padding: 24px 16px; }
+h1 { margin: 0; font-size: 21px; }
+.sub { margin: 6px 0 0; font-size: 14px; opacity: .9; }
+section { background: #fff; margin: 10px 0; padding: 12px 16px; font-size: 15px; line-height: 1.6; }
+h2 { margin: 0 0 8px; font-size: 16px; border-left: 4px solid #21cbb1; padding-left: 8px; }
+.notice { padding: 48px 24px; text-align: center; color: #666; font-size: 15px; }`;
+
+interface CardRow {
+  name: string;
+  major_label: string;
+  adept: string;
+  hospital: string | null;
+  department: string | null;
+}
+
+/** Serves the doctors' cards. */
+export function doctorCardRoutes(app: FastifyInstance): void {
+  const ctx = app.service;
+  app.get<{ Params: { doctorId: string } }>('/doctor/:doctorId', async (req, reply) => {
+    const d = prepared(
+      ctx.db,
+      `SELECT d.name, d.major_label, d.adept, h.name AS hospital, o.name AS department FROM doctors d
+       LEFT JOIN offices h ON h.id = d.office_id LEFT JOIN offices o ON o.id = d.department_id
+       WHERE d.id = ? AND d.status = '1'`,
+    ).get(req.params.doctorId) as CardRow | undefined;
+    const html = d
+      ? pageShell(
+          d.name,
+          style,
+          `<header><h1 class="card-name">${escapeHtml(d.name)}</h1><p class="sub">${escapeHtml(d.major_label)}</p></header>
+<section class="card-place"><h2>执业医院</h2><p>${escapeHtml([d.hospital, d.department].filter(Boolean).join(' · ') || '未填写')}</p></section>
+<section class="card-adept"><h2>擅长</h2><p>${escapeHtml(d.adept || '未填写')}</p></section>
+<section><p>请通过医生发给您的链接预约或咨询。</p></section>`,
+        )
+      : pageShell('医生名片', style, '<p class="notice">未找到该医生。</p>');
+    return reply
+      .code(d ? 200 : 404)
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(withNonces(html, reply));
+  });
+}
