@@ -40,20 +40,25 @@ async function openOnce(page: Page, cdp: CDPSession): Promise<Opening> {
     });
     w.__observer.observe({ type: 'longtask' });
   });
-  const start = Date.now();
+  // Timed on the page's own clock, from the tap's click event to the first frame with the newest in view.
+  const inView = page.evaluate(`new Promise((resolve) => {
+    let tap = -1;
+    document.addEventListener('click', () => { if (tap < 0) tap = performance.now(); }, { capture: true, once: true });
+    const newest = ${JSON.stringify(`（${longHistory.messages}）`)};
+    const tick = () => {
+      const messages = tap < 0 ? [] : document.querySelectorAll('page-chat .message');
+      const last = messages.length ? messages[messages.length - 1] : null;
+      if (last && last.textContent.includes(newest)) {
+        const r = last.getBoundingClientRect();
+        const footer = document.querySelector('page-chat ion-footer');
+        const top = footer ? footer.getBoundingClientRect().top : innerHeight;
+        if (r.height > 0 && r.bottom <= top + 1 && r.top >= 0) return resolve(performance.now() - tap);
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  })`) as Promise<number>;
   await row.click();
-  await page.waitForFunction(
-    (newest) => {
-      const messages = document.querySelectorAll('page-chat .message');
-      if (!messages.length || !messages[messages.length - 1].textContent?.includes(newest)) return false;
-      const last = messages[messages.length - 1].getBoundingClientRect();
-      const footer = document.querySelector('page-chat ion-footer')?.getBoundingClientRect();
-      return last.height > 0 && last.bottom <= (footer?.top ?? innerHeight) + 1 && last.top >= 0;
-    },
-    `（${longHistory.messages}）`,
-    { polling: 'raf', timeout: 60000 },
-  );
-  const inView = Date.now() - start;
   // The tasks that put the older messages in count too: wait until the whole first page is shown.
   await page.waitForFunction((n) => document.querySelectorAll('page-chat .message').length >= n, 1000, { timeout: 60000 });
   await page.waitForTimeout(500);
@@ -61,7 +66,7 @@ async function openOnce(page: Page, cdp: CDPSession): Promise<Opening> {
   await page.locator('page-chat ion-back-button').click();
   await page.locator('page-chat').waitFor({ state: 'detached' });
   await page.waitForTimeout(300);
-  return { longest, inView, nodesBefore, nodesAfter: await domNodes(cdp) };
+  return { longest, inView: await inView, nodesBefore, nodesAfter: await domNodes(cdp) };
 }
 
 const list = (xs: number[]) => xs.map(Math.round).join(', ');

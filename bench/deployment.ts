@@ -36,8 +36,8 @@ export interface Figure {
   atLeast?: boolean;
 }
 
-/** The database of the cluster measures: PostgreSQL once the service runs on it, else one SQLite file. */
-export const clusterDatabase: 'postgres' | 'sqlite' = 'sqlite';
+/** The database of the cluster measures. */
+export const clusterDatabase = 'postgres' as const;
 
 const rps = (n: number) => `${Math.round(n).toLocaleString('en')} req/s`;
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 5);
@@ -274,14 +274,20 @@ interface Health {
 const health = async (port: number) => (await (await fetch(`http://127.0.0.1:${port}/healthz`)).json()) as Health;
 
 /** Patients beyond the demo ones, so that every chat socket of the soak has a conversation of its own. */
-async function morePatients(file: string, count: number): Promise<void> {
-  const { default: Database } = await import('better-sqlite3');
-  const db = new Database(file);
-  const add = db.prepare("INSERT OR IGNORE INTO patients (id, doctor_id, name, sex, age, card_id) VALUES (?, 'd1001', ?, '1', 50, ?)");
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) add.run(`s${String(i).padStart(3, '0')}`, `压测${i}`, `S${i}`);
-  })();
-  db.close();
+async function morePatients(url: string, count: number): Promise<void> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (let i = 0; i < count; i++) {
+      await client.query(
+        "INSERT INTO patients (id, doctor_id, name, sex, age, card_id) VALUES ($1, 'd1001', $2, '1', 50, $3) ON CONFLICT (id) DO NOTHING",
+        [`s${String(i).padStart(3, '0')}`, `压测${i}`, `S${i}`],
+      );
+    }
+  } finally {
+    await client.end();
+  }
 }
 
 /**
@@ -303,10 +309,11 @@ export async function soak(minutes: number): Promise<{ figures: Figure[]; detail
   };
   try {
     const { publicPorts, instances } = two.cluster;
-    await morePatients(join(two.cluster.instances[0].logFile, '..', 'db.sqlite'), 100);
+    const place = { dbPath: '', databaseUrl: two.cluster.postgres!.url };
+    await morePatients(place.databaseUrl, 100);
     const { tokenId, userId } = await signIn(publicPorts.api);
     const { runOperator } = await import('../server/src/operator');
-    const printed = (await runOperator(['patient-pages'], join(two.cluster.instances[0].logFile, '..', 'db.sqlite'))).out.join('\n');
+    const printed = (await runOperator(['patient-pages'], place)).out.join('\n');
     const chats = [...printed.matchAll(/\/patient\/([ps]\d+)\/chat\?key=([0-9a-f]+)/g)].map((m) => ({ patientId: m[1], key: m[2] }));
     for (const { patientId, key } of chats.slice(0, 100)) {
       const path = `ws://127.0.0.1:${publicPorts.api}/websocket/${userId}/${patientId}`;

@@ -20,7 +20,7 @@ if (process.argv[2] === 'echo') {
   defaultHubLimits.framesPerSecond = Number.POSITIVE_INFINITY;
   const service = await startService();
   // The patients' chat addresses, as the operator's command prints them (each carries its key).
-  const printed = (await runOperator(['patient-pages'], service.config.dbPath)).out.join('\n');
+  const printed = (await runOperator(['patient-pages'], service.config)).out.join('\n');
   const chats = [...printed.matchAll(/\/patient\/(p\d+)\/chat\?key=([0-9a-f]+)/g)].map((m) => ({ patientId: m[1], key: m[2] }));
   ready = { port: service.config.apiPort, chats };
   stop = () => service.close();

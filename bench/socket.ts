@@ -75,7 +75,7 @@ export async function socketLatency(batches = 4, perBatch = 50): Promise<SocketL
     if (login.responseMsg.code !== '0') throw new Error(`the demo doctor could not sign in (${login.responseMsg.code})`);
     const path = `ws://${api}/websocket/${encodeURIComponent(login.data.userId)}/${longHistory.patientId}`;
     const doctor = await open(`${path}?${socketTokenParam}=${encodeURIComponent(login.data.tokenId)}`);
-    const patient = await open(`${path}?${socketKeyParam}=${patientKey(service.services.ctx.db, longHistory.patientId)}`);
+    const patient = await open(`${path}?${socketKeyParam}=${await patientKey(service.services.ctx, longHistory.patientId)}`);
     const client = await open(`ws://127.0.0.1:${(echo.address() as { port: number }).port}`);
     sockets.push(doctor, patient, client);
     const frame = (i: number) => socketFrame(encodeUnicode(`延迟测试消息 ${i} 😀`), 'TEXT');

@@ -13,7 +13,7 @@ const png = readFileSync('src/assets/icon/avatar_empty.png');
 async function patientPage(browser: Browser, service: DevService, patientId: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${service.config.webPort}${patientChatPath(service.services.ctx.db, patientId)}`);
+  await page.goto(`http://127.0.0.1:${service.config.webPort}${await patientChatPath(service.services.ctx, patientId)}`);
   await expect(page.locator('#state')).toHaveText('已连接');
   await expect(page.locator('#history')).toHaveAttribute('data-loaded', 'true');
   return page;
@@ -157,7 +157,7 @@ test('with the service down sends are marked failed, the socket retries every 3 
   app.on('websocket', () => attempts.push(Date.now()));
   await openChat(app, '周桂兰');
   const patient = await patientPage(browser, service, 'p006');
-  const hub = chatHubOf(service.services.ctx.db)!;
+  const hub = chatHubOf(service.services.ctx.store)!;
   await expect.poll(() => hub.doctorConnections('d1001')).toBe(1);
 
   const shown = await chat(app).locator('.message').count();
@@ -195,7 +195,7 @@ test('twenty chat openings leave one connection on the service', async ({ app, s
   test.setTimeout(120000);
   await signIn(app);
   await openTab(app, '患者咨询');
-  const hub = chatHubOf(service.services.ctx.db)!;
+  const hub = chatHubOf(service.services.ctx.store)!;
   const names = ['刘秀英', '周桂兰', '陈建国', '王志强', '赵丽华'];
   for (let i = 0; i < 19; i++) {
     await openChat(app, names[i % names.length]);

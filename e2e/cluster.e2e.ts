@@ -27,7 +27,7 @@ test.beforeAll(async () => {
     instancePorts: (i) => ({ api: ports[3 + i * 3], web: ports[4 + i * 3], app: ports[5 + i * 3] }),
     pgPort: ports[9],
     redisPort: ports[10],
-    database: 'sqlite',
+    database: 'postgres',
     fast: true,
     env: { VANTORIA_APP_DIR: existsSync(join(www, 'index.html')) ? www : join(www, 'browser') },
   });
@@ -40,7 +40,8 @@ test.afterAll(async () => {
 
 /** The patient's chat page through the balancer, at the address the operator's command prints. */
 async function patientPage(page: Page, patientId: string): Promise<Page> {
-  const printed = runOperator(['patient-pages'], join(dir, 'service', 'db.sqlite')).out.join('\n');
+  const place = { dbPath: join(dir, 'service', 'db.sqlite'), databaseUrl: cluster.postgres?.url ?? null };
+  const printed = (await runOperator(['patient-pages'], place)).out.join('\n');
   const path = new RegExp(`/patient/${patientId}/chat\\?key=[0-9a-f]+`).exec(printed)![0];
   const context = await page
     .context()

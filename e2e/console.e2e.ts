@@ -181,7 +181,7 @@ test("a banner and a questionnaire changed in the console reach the doctor's hom
 
   // 郑晓燕 of that group finds the new question on her page.
   const own = await phone(browser, service);
-  await own.goto(`${webRoot(service.config)}/patient/p008/questionnaires?key=${patientKey(service.services.ctx.db, 'p008')}`);
+  await own.goto(`${webRoot(service.config)}/patient/p008/questionnaires?key=${await patientKey(service.services.ctx, 'p008')}`);
   const sending = own.locator('.open-sending', { hasText: '近一周是否有胸闷？' });
   await expect(sending).toHaveCount(1);
   await expect(sending).toContainText('冠心病术后随访问卷');

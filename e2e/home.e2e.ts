@@ -3,6 +3,7 @@ import { demoDoctors } from '../server/src/operations/account';
 import { addDays, dayOf } from '../server/src/operations/days';
 import { bookedDaySubtitle } from '../src/pages/components/month-calendar/day-marks';
 import { alertBox, expect, openTab, signIn, test, recordOperations, type Sent } from './fixtures';
+import { query } from '../server/test/helpers';
 
 // The home dashboard: its sections, the banners, the shortcuts, the duty calendar and its failures.
 
@@ -111,7 +112,7 @@ test('coming back to the home tab reloads the dashboard and drops what was revie
   const first = sent.find(admissions)!.reply.data.list[0];
   await openTab(app, '预约就诊');
   // Meanwhile the request is decided on another device.
-  service.services.ctx.db.prepare("UPDATE bookings SET status = '1', hospital_state = '6' WHERE id = ?").run(first.id);
+  await query(service, "UPDATE bookings SET status = '1', hospital_state = '6' WHERE id = ?", first.id);
   const from = sent.length;
   await openTab(app, '首页');
   await expect.poll(() => sent.slice(from).filter((s) => s.op === 'getDoctorBook').length).toBe(2);
@@ -287,18 +288,17 @@ test('the extra-slot shortcut: confirm and cancel each remove exactly one entry'
   await rows.first().locator('.confirm-button').click();
   await expect(rows).toHaveCount(count - 2);
   await expect(app.locator('page-reserve-detail')).toHaveCount(0);
-  const states = service.services.ctx.db
-    .prepare(
-      "SELECT visiting_state AS s, COUNT(*) AS n FROM bookings WHERE type = '1' AND status = '1' AND visiting_state IN ('1', '3') AND book_date >= ? GROUP BY visiting_state",
-    )
-    .all(dayOf(new Date())) as { s: string; n: number }[];
+  const states = await query<{ s: string; n: number }>(
+    service,
+    "SELECT visiting_state AS s, COUNT(*) AS n FROM bookings WHERE type = '1' AND status = '1' AND visiting_state IN ('1', '3') AND book_date >= ? GROUP BY visiting_state",
+    dayOf(new Date()),
+  );
   expect(states.find((r) => r.s === '3')!.n).toBeGreaterThanOrEqual(2);
 });
 
 test('empty queues hide their blocks; an empty tomorrow keeps its block without counts', async ({ app, service }) => {
-  const db = service.services.ctx.db;
-  db.prepare("UPDATE bookings SET status = '1' WHERE type = '1' AND status = '0'").run();
-  db.prepare("UPDATE bookings SET visiting_state = '3' WHERE book_date = ?").run(addDays(dayOf(new Date()), 1));
+  await query(service, "UPDATE bookings SET status = '1' WHERE type = '1' AND status = '0'");
+  await query(service, "UPDATE bookings SET visiting_state = '3' WHERE book_date = ?", addDays(dayOf(new Date()), 1));
   const sent = recordOperations(app);
   await signIn(app);
   await expect.poll(() => sent.filter((s) => s.op === 'getDoctorBook').length).toBe(2);

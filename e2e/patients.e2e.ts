@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { demoGroups } from '../server/src/seed/patients';
 import { alertBox, expect, expectPicturesShown, openTab, recordOperations, signIn, test, toast, type Sent } from './fixtures';
+import { query } from '../server/test/helpers';
 
 // Patient groups, the patient record with its folder, and the statistics.
 
@@ -227,9 +228,13 @@ function hasColour(canvas: Locator, hex: string): Promise<boolean> {
 }
 
 test('names, tags and remarks with markup show as text', async ({ app, service }) => {
-  service.services.ctx.db
-    .prepare("UPDATE patients SET name = ?, remarks = ?, permanent_remarks = ? WHERE id = 'p012'")
-    .run('<img src=x onerror="window.__hit=1">林美玲', '<b>粗</b>,心肌炎', '<i>斜</i>');
+  await query(
+    service,
+    "UPDATE patients SET name = ?, remarks = ?, permanent_remarks = ? WHERE id = 'p012'",
+    '<img src=x onerror="window.__hit=1">林美玲',
+    '<b>粗</b>,心肌炎',
+    '<i>斜</i>',
+  );
   await signIn(app);
   await openGroups(app);
   await header(app, '术后随访').click();

@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { webRoot } from '../server/src/config';
 import { pictureBytes } from '../server/src/pages/pictures';
 import { patientKey } from '../server/src/patient-key';
+import { query } from '../server/test/helpers';
 import { startPushInbox, type PushInbox } from '../server/src/push/stand-in';
 import { pushesSettled } from '../server/src/push/jpush';
 import { describe, screenFindings } from './checks';
@@ -16,15 +17,13 @@ import { expect, openTab, signIn, test, toast } from './fixtures';
 async function patientBrowser(browser: Browser, service: DevService, patientId: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   const page = await context.newPage();
-  await page.goto(`${webRoot(service.config)}/patient/${patientId}?key=${patientKey(service.services.ctx.db, patientId)}`);
+  await page.goto(`${webRoot(service.config)}/patient/${patientId}?key=${await patientKey(service.services.ctx, patientId)}`);
   return page;
 }
 
 /** Only the portal's own waiting requests stay waiting, so the home's queues show them among their first six. */
-function onlyPortalRequestsWait(service: DevService): void {
-  service.services.ctx.db
-    .prepare("UPDATE bookings SET status = '2' WHERE status = '0' AND id NOT IN (SELECT booking_id FROM patient_requests)")
-    .run();
+async function onlyPortalRequestsWait(service: DevService): Promise<void> {
+  await query(service, "UPDATE bookings SET status = '2' WHERE status = '0' AND id NOT IN (SELECT booking_id FROM patient_requests)");
 }
 
 /** The patient's page as shown now passes the accessibility and target-size checks of the app's screens. */
@@ -41,7 +40,7 @@ test('an extra slot: asked with a picture, approved with a reply, confirmed on t
   service,
   browser,
 }) => {
-  onlyPortalRequestsWait(service);
+  await onlyPortalRequestsWait(service);
   const patient = await patientBrowser(browser, service, 'p001');
   await expect(patient.locator('.doctor-name')).toHaveText('张明医生');
   await expectUsable(patient);
@@ -98,7 +97,7 @@ test('an admission: asked with the physical state, notified with a date, confirm
   service,
   browser,
 }) => {
-  onlyPortalRequestsWait(service);
+  await onlyPortalRequestsWait(service);
   const patient = await patientBrowser(browser, service, 'p002');
   await patient.getByRole('link', { name: '预约住院' }).click();
   await expect(patient.locator('h1')).toHaveText('预约住院');
@@ -143,7 +142,7 @@ test("a patient withdraws a waiting request, which leaves the doctor's queue; an
   service,
   browser,
 }) => {
-  onlyPortalRequestsWait(service);
+  await onlyPortalRequestsWait(service);
   const patient = await patientBrowser(browser, service, 'p003');
   await patient.getByRole('link', { name: '预约加号' }).click();
   await patient.locator('input[name="day"]').first().check();
@@ -160,7 +159,7 @@ test("a patient withdraws a waiting request, which leaves the doctor's queue; an
   await expect(home(app).locator('.queue-row', { hasText: '王志强' })).toHaveCount(0);
 
   const stranger = await patient.context().newPage();
-  await stranger.goto(`${webRoot(service.config)}/patient/p003/bookings?key=${patientKey(service.services.ctx.db, 'p004')}`);
+  await stranger.goto(`${webRoot(service.config)}/patient/p003/bookings?key=${await patientKey(service.services.ctx, 'p004')}`);
   await expect(stranger.locator('.notice')).toHaveText('链接无效，请使用医生发给您的链接。');
   await patient.context().close();
 });

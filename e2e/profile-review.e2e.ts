@@ -1,5 +1,6 @@
 import { runOperator } from '../server/src/operator';
 import { alertBox, expect, openTab, startedUp, test } from './fixtures';
+import { queryOne } from '../server/test/helpers';
 
 async function signInToEditor(page: import('@playwright/test').Page, mobile: string) {
   await startedUp(page);
@@ -46,7 +47,7 @@ test('a doctor under review signs in to his profile with the pending alert and s
 });
 
 test('the operator rejects a profile: the doctor reads the reason, mends it and is approved', async ({ app, service }) => {
-  expect(runOperator(['reject', '13800000002', '医师资格证不清晰'], service.config.dbPath).code).toBe(0);
+  expect((await runOperator(['reject', '13800000002', '医师资格证不清晰'], service.config)).code).toBe(0);
   await signInToEditor(app, '13800000002');
   await expect(alertBox(app)).toContainText('医师资格证不清晰');
   await alertBox(app).locator('.alert-button').click();
@@ -56,14 +57,14 @@ test('the operator rejects a profile: the doctor reads the reason, mends it and 
   // Cancelling the confirmation sends nothing.
   await alertBox(app).locator('.alert-button', { hasText: '取消' }).click();
   await expect(alertBox(app)).toHaveCount(0);
-  expect((service.services.ctx.db.prepare("SELECT status FROM doctors WHERE id = 'd1002'").get() as { status: string }).status).toBe('2');
+  expect(((await queryOne(service, "SELECT status FROM doctors WHERE id = 'd1002'")) as { status: string }).status).toBe('2');
   await edit.locator('ion-button.save-button').click();
   await alertBox(app).locator('.alert-button', { hasText: '确定' }).click();
   // Opened from sign-in, the pending alert shows and the screen stays.
   await expect(alertBox(app)).toContainText('审核提醒');
   await expect(app.locator('page-mine-edit')).toBeVisible();
-  expect(runOperator(['list'], service.config.dbPath).out).toEqual(['13800000002  李华  主治医师 | 内分泌科']);
-  expect(runOperator(['approve', '13800000002'], service.config.dbPath).code).toBe(0);
+  expect((await runOperator(['list'], service.config)).out).toEqual(['13800000002  李华  主治医师 | 内分泌科']);
+  expect((await runOperator(['approve', '13800000002'], service.config)).code).toBe(0);
   // The stored token is still good: start-up now goes straight to the tabs.
   await app.reload();
   await expect(app.locator('page-tabs ion-tab-bar')).toBeVisible();

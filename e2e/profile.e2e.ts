@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { runOperator } from '../server/src/operator';
 import { alertBox, demo, expect, expectPicturesShown, openTab, signIn, startedUp, test, toast } from './fixtures';
 import type { DevService } from './service';
+import { query, queryOne } from '../server/test/helpers';
 
 /** A tiny PNG for the file chooser. */
 const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
@@ -124,7 +125,7 @@ test('a new doctor registers, completes his profile, waits for review and signs 
   await expect(alertBox(app)).toContainText('审核提醒');
   await expect(app.locator('page-login')).toBeVisible();
   await expect(app.locator('page-mine-edit')).toHaveCount(0);
-  const row = service.services.ctx.db.prepare('SELECT status, name, doctor_certificate FROM doctors WHERE mobile = ?').get(mobile) as {
+  const row = (await queryOne(service, 'SELECT status, name, doctor_certificate FROM doctors WHERE mobile = ?', mobile)) as {
     status: string;
     name: string;
     doctor_certificate: string;
@@ -133,7 +134,7 @@ test('a new doctor registers, completes his profile, waits for review and signs 
   expect(row.doctor_certificate).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
   await confirmAlert(app);
 
-  expect(runOperator(['approve', mobile], service.config.dbPath)).toEqual({ out: [`已通过 ${mobile} 的资料`], code: 0 });
+  expect(await runOperator(['approve', mobile], service.config)).toEqual({ out: [`已通过 ${mobile} 的资料`], code: 0 });
   await signIn(app, mobile, 'secret12');
   await openTab(app, '我的');
   const mine = app.locator('page-mine');
@@ -152,7 +153,7 @@ test('a new doctor registers, completes his profile, waits for review and signs 
   await edit.locator('ion-button.save-button').click();
   await expect(toast(app)).toContainText('提交成功！');
   await expect
-    .poll(() => (service.services.ctx.db.prepare('SELECT adept FROM doctors WHERE mobile = ?').get(mobile) as { adept: string }).adept)
+    .poll(async () => ((await queryOne(service, 'SELECT adept FROM doctors WHERE mobile = ?', mobile)) as { adept: string }).adept)
     .toBe('擅长心脏瓣膜手术及冠脉搭桥。');
   await expect(alertBox(app)).toHaveCount(0);
 });
@@ -234,7 +235,7 @@ test('feedback is sent from 10 units on, and the agreement and about pages show 
   await send.click();
   await expect(toast(app)).toContainText('提交成功，感谢您的反馈！');
   await expect(app.locator('page-suggest')).toHaveCount(0);
-  expect(service.services.ctx.db.prepare('SELECT content FROM suggestions').all()).toEqual([{ content: '希望增加夜间出诊的提醒功能' }]);
+  expect(await query(service, 'SELECT content FROM suggestions')).toEqual([{ content: '希望增加夜间出诊的提醒功能' }]);
 
   await app.locator('page-mine ion-item.menu-entry', { hasText: '关于我们' }).click();
   const about = app.locator('page-about');
@@ -293,7 +294,7 @@ test('sign-out answered "0" and "1" ends on the sign-in screen; with no reply th
 
 test('the mine tab shows the stored record, its menu entries and the QR-code card', async ({ app, service }) => {
   // Without a QR code of his own the card says how to make one.
-  service.services.ctx.db.prepare("UPDATE doctors SET qcode = '' WHERE id = 'd1001'").run();
+  await query(service, "UPDATE doctors SET qcode = '' WHERE id = 'd1001'");
   await signIn(app);
   await openTab(app, '我的');
   const mine = app.locator('page-mine');
@@ -317,7 +318,7 @@ test('the mine tab shows the stored record, its menu entries and the QR-code car
 });
 
 test('the demo doctor sees his QR code with the hint, and a long expertise text opens with the toggle', async ({ app, service }) => {
-  service.services.ctx.db.prepare("UPDATE doctors SET adept = ? WHERE id = 'd1001'").run('擅'.repeat(51));
+  await query(service, "UPDATE doctors SET adept = ? WHERE id = 'd1001'", '擅'.repeat(51));
   await signIn(app);
   await openTab(app, '我的');
   const mine = app.locator('page-mine');

@@ -92,7 +92,7 @@ test('a follow-up sent from the mine tab to two groups is answered by a patient 
   // The patient answers on his own page, in a browser of his own.
   const patientSide = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const own = await patientSide.newPage();
-  const key = patientKey(service.services.ctx.db, 'p008');
+  const key = await patientKey(service.services.ctx, 'p008');
   await own.goto(`${webRoot(service.config)}/patient/p008/questionnaires?key=${key}`);
   const open = own.locator('.open-sending', { hasText: '冠心病术后随访问卷' });
   await expect(open).toHaveCount(1);
@@ -165,7 +165,7 @@ test('the home shortcut opens the follow-ups, and the patient page refuses a wro
   await expect(list(app).locator('ion-title')).toHaveText('患者随访');
   await expect(list(app).locator('.sending')).toHaveCount(2);
   const res = await app.request.get(
-    `${webRoot(service.config)}/patient/p008/questionnaires?key=${patientKey(service.services.ctx.db, 'p001')}`,
+    `${webRoot(service.config)}/patient/p008/questionnaires?key=${await patientKey(service.services.ctx, 'p001')}`,
   );
   expect(res.status()).toBe(403);
   expect(await res.text()).toContain('链接无效');

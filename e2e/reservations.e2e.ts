@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { addDays, dayOf, mondayOf } from '../server/src/operations/days';
 import { alertBox, expect, openTab, signIn, test } from './fixtures';
 import type { DevService } from './service';
+import { query, queryOne } from '../server/test/helpers';
 
 // The waiting lists (from the home shortcuts and inside the reservations tab), the booking
 // detail, and the week's bookings.
@@ -9,19 +10,18 @@ import type { DevService } from './service';
 type ListRow = { id: string; name: string };
 
 /** The approved bookings of a kind that wait for the visit, in the order the list shows them. */
-function waitingRows(service: DevService, type: '1' | '2'): ListRow[] {
-  return service.services.ctx.db
-    .prepare(
-      `SELECT b.id, p.name FROM bookings b JOIN patients p ON p.id = b.patient_id
+function waitingRows(service: DevService, type: '1' | '2'): Promise<ListRow[]> {
+  return query<ListRow>(
+    service,
+    `SELECT b.id, p.name FROM bookings b JOIN patients p ON p.id = b.patient_id
       WHERE b.doctor_id = 'd1001' AND b.type = ? AND b.status = '1' AND b.visiting_state = '0'
       ORDER BY b.book_date, b.cycle_time, b.id`,
-    )
-    .all(type) as ListRow[];
+    type,
+  );
 }
 
-function visitingState(service: DevService, id: string): string {
-  return (service.services.ctx.db.prepare('SELECT visiting_state FROM bookings WHERE id = ?').get(id) as { visiting_state: string })
-    .visiting_state;
+async function visitingState(service: DevService, id: string): Promise<string> {
+  return ((await queryOne(service, 'SELECT visiting_state FROM bookings WHERE id = ?', id)) as { visiting_state: string }).visiting_state;
 }
 
 /** Counts the detail requests the app sends. */
@@ -57,7 +57,7 @@ const okButton = (page: Page) => page.locator('ion-alert .alert-button', { hasTe
 
 test.describe('waiting lists from the home shortcuts', () => {
   test('the extra-slot list confirms and cancels exactly one entry each, and the service keeps it', async ({ app, service }) => {
-    const rows = waitingRows(service, '1');
+    const rows = await waitingRows(service, '1');
     expect(rows.length).toBeGreaterThanOrEqual(3);
     await signIn(app);
     const loaded = listAnswers(app);
@@ -71,14 +71,14 @@ test.describe('waiting lists from the home shortcuts', () => {
 
     await list.locator('.waiting-row').nth(1).locator('.cancel-button').click();
     await expect(list.locator('.waiting-row')).toHaveCount(rows.length - 1);
-    expect(visitingState(service, rows[1].id)).toBe('3');
+    expect(await visitingState(service, rows[1].id)).toBe('3');
     await expect(list.locator('page-reserve-detail')).toHaveCount(0);
     await expect(list.locator('.waiting-row').nth(0).locator('.patient-name')).toContainText(rows[0].name);
     await expect(list.locator('.waiting-row').nth(1).locator('.patient-name')).toContainText(rows[2].name);
 
     await list.locator('.waiting-row').first().locator('.confirm-button').click();
     await expect(list.locator('.waiting-row')).toHaveCount(rows.length - 2);
-    expect(visitingState(service, rows[0].id)).toBe('1');
+    expect(await visitingState(service, rows[0].id)).toBe('1');
     await expect(app.locator('page-reserve-detail')).toHaveCount(0);
 
     await list.locator('ion-back-button').click();
@@ -90,7 +90,7 @@ test.describe('waiting lists from the home shortcuts', () => {
   });
 
   test('the admission list has its own title and button; a row opens the detail on the home stack', async ({ app, service }) => {
-    const rows = waitingRows(service, '2');
+    const rows = await waitingRows(service, '2');
     await signIn(app);
     await app.locator('page-home .shortcut', { hasText: '住院预约' }).click();
     const list = app.locator('page-reserve-hospital');
@@ -108,7 +108,7 @@ test.describe('waiting lists from the home shortcuts', () => {
   });
 
   test('a refused change shows the server message and keeps the entry', async ({ app, service }) => {
-    const rows = waitingRows(service, '1');
+    const rows = await waitingRows(service, '1');
     await signIn(app);
     const loaded = listAnswers(app);
     await app.locator('page-home .shortcut', { hasText: '加号预约' }).click();
@@ -116,7 +116,7 @@ test.describe('waiting lists from the home shortcuts', () => {
     const list = app.locator('page-reserve-add');
     await expect(list.locator('.waiting-row')).toHaveCount(rows.length);
     // Someone else handled the visit meanwhile.
-    service.services.ctx.db.prepare("UPDATE bookings SET visiting_state = '1' WHERE id = ?").run(rows[0].id);
+    await query(service, "UPDATE bookings SET visiting_state = '1' WHERE id = ?", rows[0].id);
     await list.locator('.waiting-row').first().locator('.confirm-button').click();
     await expect(alertBox(app)).toContainText('提示信息');
     await expect(alertBox(app)).toContainText('该预约已处理，请刷新列表');
@@ -127,7 +127,7 @@ test.describe('waiting lists from the home shortcuts', () => {
 
 test.describe('the reservations tab', () => {
   test('each tap on a row opens exactly one detail over the inner tabs, also after switching main tabs', async ({ app, service }) => {
-    const rows = waitingRows(service, '1');
+    const rows = await waitingRows(service, '1');
     const details = countDetailRequests(app);
     await signIn(app);
     await openTab(app, '预约就诊');
@@ -162,9 +162,8 @@ test.describe('the reservations tab', () => {
   });
 
   test('the admission inner tab lists admissions; a detail shows the physical state and a reply or "无"', async ({ app, service }) => {
-    const rows = waitingRows(service, '2');
-    const db = service.services.ctx.db;
-    db.prepare("UPDATE bookings SET audit_content = '' WHERE id = ?").run(rows[0].id);
+    const rows = await waitingRows(service, '2');
+    await query(service, "UPDATE bookings SET audit_content = '' WHERE id = ?", rows[0].id);
     await signIn(app);
     await openTab(app, '预约就诊');
     const tab = app.locator('page-reservation');
@@ -184,7 +183,7 @@ test.describe('the reservations tab', () => {
   });
 
   test('confirming inside the tab removes one entry; the list reloads from the service on return', async ({ app, service }) => {
-    const rows = waitingRows(service, '1');
+    const rows = await waitingRows(service, '1');
     await signIn(app);
     const loaded = listAnswers(app);
     await openTab(app, '预约就诊');
@@ -194,9 +193,9 @@ test.describe('the reservations tab', () => {
     await inner.locator('.waiting-row').first().locator('.confirm-button').click();
     await expect(inner.locator('.waiting-row')).toHaveCount(rows.length - 1);
     await expect(app.locator('page-reserve-detail')).toHaveCount(0);
-    expect(visitingState(service, rows[0].id)).toBe('1');
+    expect(await visitingState(service, rows[0].id)).toBe('1');
     // A booking handled elsewhere drops out at the next activation.
-    service.services.ctx.db.prepare("UPDATE bookings SET visiting_state = '3' WHERE id = ?").run(rows[1].id);
+    await query(service, "UPDATE bookings SET visiting_state = '3' WHERE id = ?", rows[1].id);
     await openTab(app, '我的');
     const reloaded = listAnswers(app, 1);
     await openTab(app, '预约就诊');
@@ -205,10 +204,12 @@ test.describe('the reservations tab', () => {
   });
 
   test('a booking with pictures opens them full screen from the detail', async ({ app, service }) => {
-    const rows = waitingRows(service, '1');
-    service.services.ctx.db
-      .prepare("UPDATE bookings SET img_url = (SELECT img_url FROM bookings WHERE img_url != '' LIMIT 1) WHERE id = ?")
-      .run(rows[0].id);
+    const rows = await waitingRows(service, '1');
+    await query(
+      service,
+      "UPDATE bookings SET img_url = (SELECT img_url FROM bookings WHERE img_url != '' LIMIT 1) WHERE id = ?",
+      rows[0].id,
+    );
     await signIn(app);
     await openTab(app, '预约就诊');
     await app.locator('page-reservation page-reserve-add .waiting-row').first().locator('.patient-line').click();
@@ -235,12 +236,13 @@ test.describe('this week’s bookings', () => {
     const today = dayOf(new Date());
     const monday = mondayOf(today);
     const days = (
-      service.services.ctx.db
-        .prepare(
-          `SELECT DISTINCT book_date FROM bookings WHERE doctor_id = 'd1001' AND status = '1' AND visiting_state != '3'
+      (await query(
+        service,
+        `SELECT DISTINCT book_date FROM bookings WHERE doctor_id = 'd1001' AND status = '1' AND visiting_state != '3'
         AND book_date BETWEEN ? AND ? ORDER BY book_date`,
-        )
-        .all(monday, addDays(monday, 6)) as { book_date: string }[]
+        monday,
+        addDays(monday, 6),
+      )) as { book_date: string }[]
     ).map((d) => d.book_date);
     await signIn(app);
     await app.locator('page-home .tomorrow .more').click();
@@ -258,7 +260,7 @@ test.describe('this week’s bookings', () => {
   });
 
   test('an empty week shows only the empty-state picture', async ({ app, service }) => {
-    service.services.ctx.db.prepare("UPDATE bookings SET visiting_state = '3' WHERE doctor_id = 'd1001'").run();
+    await query(service, "UPDATE bookings SET visiting_state = '3' WHERE doctor_id = 'd1001'");
     await signIn(app);
     await app.locator('page-home .tomorrow .more').click();
     await expect(app.locator('page-reserve-more .empty-picture')).toBeVisible();

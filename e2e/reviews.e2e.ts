@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { alertBox, expect, signIn, test, toast, recordOperations, type Sent } from './fixtures';
+import { queryOne } from '../server/test/helpers';
 
 // Reviewing booking requests: from the home queues and from the review list.
 
@@ -70,7 +71,7 @@ test('an admission request: notify with a date, confirm, and it leaves the home 
   const reloaded = await nextReply(sent, 'getDoctorBook', before, '2');
   expect(reloaded.reply.data.list.map((e: { id: string }) => e.id)).not.toContain(reviewed);
   await expect(queue(app, 'admission')).toHaveCount(6);
-  const row = service.services.ctx.db.prepare('SELECT status, hospital_state, hospital_date FROM bookings WHERE id = ?').get(reviewed);
+  const row = await queryOne(service, 'SELECT status, hospital_state, hospital_date FROM bookings WHERE id = ?', reviewed);
   expect(row).toEqual({ status: '1', hospital_state: '2', hospital_date: chosenDay });
 });
 
@@ -135,7 +136,7 @@ test('an outpatient review needs a result and a reply of at most 200 characters'
   await expect(toast(app)).toContainText('审核成功');
   const reloaded = await nextReply(sent, 'getDoctorBook', from, '1');
   expect(reloaded.reply.data.list.map((e: { id: string }) => e.id)).not.toContain(reviewed);
-  expect(service.services.ctx.db.prepare('SELECT status, audit_content FROM bookings WHERE id = ?').get(reviewed)).toEqual({
+  expect(await queryOne(service, 'SELECT status, audit_content FROM bookings WHERE id = ?', reviewed)).toEqual({
     status: '2',
     audit_content: '同意加号，请按时就诊。',
   });

@@ -3,6 +3,7 @@ import { addDays, dayOf, monthAfter } from '../server/src/operations/days';
 import { bookedDaySubtitle, type CountEntry } from '../src/pages/components/month-calendar/day-marks';
 import { alertBox, expect, openTab, signIn, test, toast } from './fixtures';
 import type { DevService } from './service';
+import { query, queryOne } from '../server/test/helpers';
 
 // The visiting calendar and the visit settings of a day.
 
@@ -67,23 +68,25 @@ async function showMonthOf(page: Page, date: string): Promise<void> {
   await expect(calendar(page).locator('.calendar-title')).toContainText(monthTitle(target));
 }
 
-function restDaysOf(service: DevService, month: string): string[] {
+async function restDaysOf(service: DevService, month: string): Promise<string[]> {
   return (
-    service.services.ctx.db
-      .prepare("SELECT day FROM rest_days WHERE doctor_id = 'd1001' AND kind = 'rest' AND day LIKE ? ORDER BY day")
-      .all(`${month}-%`) as { day: string }[]
+    (await query(
+      service,
+      "SELECT day FROM rest_days WHERE doctor_id = 'd1001' AND kind = 'rest' AND day LIKE ? ORDER BY day",
+      `${month}-%`,
+    )) as { day: string }[]
   ).map((r) => r.day);
 }
 
 /** The booked days of a month with their period counts, as the calendar reckons them. */
-function bookedDaysOf(service: DevService, month: string): Map<string, CountEntry[]> {
+async function bookedDaysOf(service: DevService, month: string): Promise<Map<string, CountEntry[]>> {
   const names = ['上午', '下午', '晚午'];
-  const rows = service.services.ctx.db
-    .prepare(
-      `SELECT book_date, cycle_time, COUNT(*) AS n FROM bookings WHERE doctor_id = 'd1001' AND book_date LIKE ?
+  const rows = (await query(
+    service,
+    `SELECT book_date, cycle_time, COUNT(*) AS n FROM bookings WHERE doctor_id = 'd1001' AND book_date LIKE ?
       AND status = '1' AND visiting_state IN ('0', '1') GROUP BY book_date, cycle_time`,
-    )
-    .all(`${month}-%`) as { book_date: string; cycle_time: number; n: number }[];
+    `${month}-%`,
+  )) as { book_date: string; cycle_time: number; n: number }[];
   const days = new Map<string, CountEntry[]>();
   for (const r of rows)
     days.set(r.book_date, [...(days.get(r.book_date) ?? []), { timeTypeDictName: names[r.cycle_time], useAppointments: r.n }]);
@@ -119,7 +122,7 @@ test.describe('the visiting calendar', () => {
     await openWorkTime(app, sent);
     await expect(calendar(app).locator('.calendar-title')).toContainText(monthTitle(thisMonth));
     await expect(calendar(app).locator('.calendar-weekday')).toHaveText(['一', '二', '三', '四', '五', '六', '天']);
-    await expectMarks(app, restDaysOf(service, thisMonth), bookedDaysOf(service, thisMonth));
+    await expectMarks(app, await restDaysOf(service, thisMonth), await bookedDaysOf(service, thisMonth));
     expect(sent.of('getCalendar').map((b) => b['date'])).toEqual([today.slice(0, 4)]);
 
     const restNext = answered(app, 'getCalendar');
@@ -128,7 +131,7 @@ test.describe('the visiting calendar', () => {
     await expect(calendar(app).locator('.calendar-title')).toContainText(monthTitle(nextMonth));
     expect(sent.of('getCalendar').map((b) => b['date'])).toEqual([today.slice(0, 4), Number(nextMonth.slice(0, 4))]);
     const sameYear = nextMonth.slice(0, 4) === thisMonth.slice(0, 4);
-    await expectMarks(app, restDaysOf(service, nextMonth), sameYear ? bookedDaysOf(service, nextMonth) : new Map());
+    await expectMarks(app, await restDaysOf(service, nextMonth), sameYear ? await bookedDaysOf(service, nextMonth) : new Map());
     if (!sameYear) await expect(calendar(app).locator('button.day.danger')).toHaveCount(0);
     // Booked days are asked for once, on activation.
     expect(sent.of('getDoctorYearBookDetail').length).toBe(1);
@@ -187,7 +190,7 @@ test.describe('the visiting calendar', () => {
     });
     expect(body).not.toHaveProperty('orderRequire');
     expect(body).not.toHaveProperty('orderType');
-    const stored = service.services.ctx.db.prepare("SELECT * FROM visit_settings WHERE doctor_id = 'd1001' AND day = ?").get(tomorrow);
+    const stored = await queryOne(service, "SELECT * FROM visit_settings WHERE doctor_id = 'd1001' AND day = ?", tomorrow);
     expect(stored).toMatchObject({ cycle_time: '1', branch_id: 'br02', appointment_quantity: 12, order_type: null });
     await expect(set).toBeVisible();
     await set.locator('ion-input.quantity input').fill('');
@@ -216,7 +219,7 @@ test.describe('the visiting calendar', () => {
     await again;
     expect(sent.of('getDoctorYearBookDetail').map((b) => b['year'])).toEqual([today.slice(0, 4), Number(nextMonth.slice(0, 4))]);
     await expect(calendar(app).locator('.calendar-title')).toContainText(monthTitle(nextMonth));
-    await expectMarks(app, restDaysOf(service, nextMonth), bookedDaysOf(service, nextMonth));
+    await expectMarks(app, await restDaysOf(service, nextMonth), await bookedDaysOf(service, nextMonth));
   });
 
   test('a past day opens nothing', async ({ app }) => {
@@ -235,7 +238,7 @@ test.describe('the visiting calendar', () => {
   });
 
   test('the reminder cycle shows the stored choice and saves the new one', async ({ app, service }) => {
-    service.services.ctx.db.prepare("UPDATE doctors SET reminder_cycle = '2' WHERE id = 'd1001'").run();
+    await query(service, "UPDATE doctors SET reminder_cycle = '2' WHERE id = 'd1001'");
     const sent = recordRequests(app, 'setReminderCycle');
     await openWorkTime(app, sent);
     const page = app.locator('page-work-time');
@@ -246,7 +249,7 @@ test.describe('the visiting calendar', () => {
     await page.locator('.save-button').click();
     await expect(toast(app)).toContainText('提醒周期设置成功');
     expect(sent.of('setReminderCycle')[0]).toMatchObject({ doctorId: 'd1001', reminderCycle: '1' });
-    expect(service.services.ctx.db.prepare("SELECT reminder_cycle FROM doctors WHERE id = 'd1001'").get()).toEqual({ reminder_cycle: '1' });
+    expect(await queryOne(service, "SELECT reminder_cycle FROM doctors WHERE id = 'd1001'")).toEqual({ reminder_cycle: '1' });
     await expect(page).toBeVisible();
   });
 

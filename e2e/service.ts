@@ -94,7 +94,7 @@ export async function startService(settings: Partial<ServiceConfig> = {}): Promi
     },
     async suspendApi() {
       apiOpen = false;
-      chatHubOf(services.ctx.db)?.closeAll(true);
+      chatHubOf(services.ctx.store)?.closeAll(true);
       await new Promise<void>((done) => {
         services.api.server.close(() => done());
         services.api.server.closeAllConnections();

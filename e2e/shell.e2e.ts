@@ -1,3 +1,4 @@
+import { query } from '../server/test/helpers';
 import { alertBox, demo, expect, openTab, signIn, startedUp, test, toast } from './fixtures';
 
 const tel = 'page-login ion-input[formcontrolname="tel"] input';
@@ -10,6 +11,45 @@ test.describe('start-up and sign-in', () => {
     await expect(app.locator('page-login .welcome')).toBeVisible();
     await expect(app.locator('page-tabs')).toHaveCount(0);
     await expect(app.locator('page-login .service-line')).toContainText('服务电话：');
+  });
+
+  test('on a slow start "启动加载中..." shows from the first frame, and the app\'s own indicator is drawn while it blocks the form', async ({
+    page,
+    service,
+  }) => {
+    // The app's code and its start-up check are held back, as a slow connection holds them.
+    let releaseCode!: () => void;
+    const code = new Promise<void>((done) => (releaseCode = done));
+    await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+      await code;
+      await route.continue();
+    });
+    let releaseCheck!: () => void;
+    const check = new Promise<void>((done) => (releaseCheck = done));
+    await page.route('**/m/checkLogin', async (route) => {
+      await check;
+      await route.continue();
+    });
+    await page.goto(service.appUrl, { waitUntil: 'commit' });
+    const shown = page.locator('#boot-loading');
+    await expect(shown).toHaveText('启动加载中...');
+    await expect(shown).toBeVisible();
+    releaseCode();
+    // The app's indicator takes over, and is drawn: a backdrop nobody sees must not take the taps.
+    const indicator = page.locator('ion-loading');
+    await expect(indicator).toContainText('启动加载中...');
+    await expect(shown).toHaveCount(0);
+    const opacity = (selector: string) => indicator.locator(selector).evaluate((el) => Number(getComputedStyle(el).opacity));
+    expect(await opacity('.loading-wrapper')).toBe(1);
+    expect(await opacity('ion-backdrop')).toBeGreaterThan(0.2);
+    releaseCheck();
+    // As soon as the indicator is gone the form takes a tap.
+    await expect(indicator).toHaveCount(0);
+    const login = page.waitForRequest('**/m/login');
+    await page.locator(tel).fill(demo.mobile);
+    await page.locator(password).fill(demo.password);
+    await page.locator(loginButton).click();
+    await login;
   });
 
   test('a wrong password shows the service message as a toast and keeps the form', async ({ app }) => {
@@ -43,7 +83,7 @@ test.describe('start-up and sign-in', () => {
 
   test('a stored token the service no longer accepts stays on sign-in', async ({ app, service }) => {
     await signIn(app);
-    service.services.ctx.db.prepare("UPDATE sessions SET revoked_at = 'x'").run();
+    await query(service, "UPDATE sessions SET revoked_at = 'x'");
     await app.reload();
     await startedUp(app);
     await expect(app.locator('page-login .welcome')).toBeVisible();

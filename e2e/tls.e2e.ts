@@ -48,7 +48,7 @@ test('over HTTPS and HTTP/2 the doctor signs in, sees the dashboard and chats ov
 
   const context = await browser.newContext({ ignoreHTTPSErrors: true, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
   const patient = await context.newPage();
-  await patient.goto(`https://127.0.0.1:${service.config.webPort}${patientChatPath(service.services.ctx.db, 'p002')}`);
+  await patient.goto(`https://127.0.0.1:${service.config.webPort}${await patientChatPath(service.services.ctx, 'p002')}`);
   await expect(patient.locator('#state')).toHaveText('已连接');
   await chat.locator('textarea.chat-input').fill('加密连接上的消息');
   await chat.locator('.send-button').click();

@@ -3,7 +3,7 @@
 // and the cluster tests start them through these functions.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, closeSync, existsSync, openSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, closeSync, existsSync, openSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -59,15 +59,27 @@ export async function untilListening(port, timeoutMs = 30_000, host = '127.0.0.1
   }
 }
 
-/** A child process whose output goes straight to a log file; `stop` signals it and waits for its end. */
+/** The parts still running, ended at once should this process end without stopping them. */
+const running = new Set();
+process.once('exit', () => running.forEach((proc) => proc.kill('SIGKILL')));
+
+/**
+ * A child process whose output goes straight to a log file; `stop` signals it and waits for its end.
+ * Each is a process group of its own, so a Ctrl-C reaches only this process, which stops the parts
+ * in their order (the instances before the database they write to).
+ */
 function child(name, cmd, args, { logFile, ...opts }) {
   // The file itself, not a pipe through this process: a busy instance's log must never wait for us.
   const log = openSync(logFile, 'a');
-  const proc = spawn(cmd, args, { stdio: ['ignore', log, log], ...opts });
+  const proc = spawn(cmd, args, { stdio: ['ignore', log, log], detached: true, ...opts });
   closeSync(log);
+  running.add(proc);
   const exited = new Promise((done) => proc.once('exit', (code, signal) => done({ code, signal })));
   let ended = false;
-  void exited.then(() => (ended = true));
+  void exited.then(() => {
+    ended = true;
+    running.delete(proc);
+  });
   return {
     name,
     proc,
@@ -107,7 +119,17 @@ export async function startPostgres({ dir, port, fast = false }) {
   const data = join(dir, 'data');
   const passwordFile = join(dir, 'password');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
-  if (owner.uid !== undefined) chownSync(dir, owner.uid, owner.gid);
+  if (owner.uid !== undefined) {
+    chownSync(dir, owner.uid, owner.gid);
+    // Its user must reach the folder through every folder above it.
+    try {
+      execFileSync('test', ['-w', dir], { ...owner, stdio: 'ignore' });
+    } catch {
+      throw new Error(
+        `PostgreSQL's user "postgres" cannot reach ${dir}: choose a folder it can reach (CLUSTER_DATA=/var/tmp/vantoria-cluster)`,
+      );
+    }
+  }
   const as = { ...owner, env: { ...process.env, LC_ALL: 'C' } };
   if (!existsSync(join(data, 'PG_VERSION'))) {
     writeFileSync(passwordFile, randomBytes(18).toString('base64url'), { mode: 0o600 });
@@ -313,6 +335,8 @@ export async function startCluster({
   env = {},
 }) {
   mkdirSync(dir, { recursive: true });
+  // Passable (not readable) for the other users, so that PostgreSQL's own user reaches its folder in it.
+  chmodSync(dir, 0o711);
   const parts = [];
   const stop = async () => {
     for (const part of parts.reverse()) await part.stop();

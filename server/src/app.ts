@@ -12,7 +12,7 @@ import { apiRoot, usesTls, webRoot, type ServiceConfig } from './config';
 import { appHeaders, helmetHeaders, pageHeaders, serviceHeaders, withPolicyMeta } from './content-policy';
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
-import { openDatabase } from './db';
+import { openStore } from './db/store';
 import { healthRoutes, type Drain } from './health';
 import { chatHubOf } from './operations/chat';
 import { loggerOptions, requestLog, type LogTarget } from './request-log';
@@ -79,8 +79,8 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
   const say = opts.say ?? ((line: string) => console.log(line));
   const shared: Shared = config.redisUrl ? await throughRedis(config.redisUrl) : processOnly();
   const base = { config, now, say, shared };
-  const db = openDatabase(config.dbPath, areas, base);
-  const ctx: ServiceContext = { ...base, db };
+  const store = await openStore(config, areas, base);
+  const ctx: ServiceContext = { ...base, db: store.db, store };
   const drain: Drain = { draining: false };
   const tls = transport(config);
   const server = (name: 'operations' | 'pages' | 'app', bodyLimit?: number) =>
@@ -169,7 +169,9 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
   const connections = servers.map(trackConnections);
   const cutAll = () => connections.forEach((open) => open.forEach((socket) => socket.destroy()));
   const finish = async () => {
-    db.close();
+    // Every chat frame taken is stored before the database closes.
+    await chatHubOf(store)?.flush();
+    await store.close();
     await shared.close();
   };
 
@@ -186,7 +188,7 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
     },
     async drain() {
       drain.draining = true;
-      chatHubOf(ctx.db)?.closeAll();
+      chatHubOf(store)?.closeAll();
       if (config.drainMs) await sleep(config.drainMs);
       const closing = Promise.all(servers.map((s) => s.close()));
       // A finished request leaves its keep-alive connection idle; idle ones are ended as they come,

@@ -1,12 +1,17 @@
-import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Kysely, Migration } from 'kysely';
 import type { ServiceConfig } from './config';
+import type { Store } from './db/store';
+import type { Tables } from './db/tables';
 import type { Shared } from './shared';
 
 /** What every handler may use; decorated once on each server as `service`. */
 export interface ServiceContext {
-  db: Database.Database;
+  /** The query layer over the service's database (inside a seed, its transaction). */
+  db: Kysely<Tables>;
+  /** The database itself: its dialect and the version that kept replies are checked against. */
+  store: Store;
   config: ServiceConfig;
   /** The service's clock; tests may move it. */
   now(): Date;
@@ -53,10 +58,10 @@ declare module 'fastify' {
 /** One area of the service: its tables, demo data and plugins. */
 export interface Area {
   name: string;
-  /** Statements that create the area's tables. */
-  tables: string;
+  /** The steps that make and change the area's tables, by name; see `db/migrations.ts`. */
+  migrations?: Record<string, Migration>;
   /** Fills a fresh database with demo data. */
-  seed?(ctx: ServiceContext): void;
+  seed?(ctx: ServiceContext): Promise<void>;
   /** Its signed operations, registered under /m with the checks of `signed.ts`. */
   operations?: FastifyPluginAsync;
   /** Other routes on the operations port (upload, pictures, socket). */

@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Tables } from './db/tables';
 
 // Failed attempts of one kind for one key (a number, a client address): after `failures` of them
 // within `windowMs` the key is locked for `lockMs`, and each further lock within a day lasts twice
@@ -13,46 +14,27 @@ export interface LockRule {
 
 const dayMs = 24 * 3600 * 1000;
 
-export const attemptsSchema = `
-CREATE TABLE IF NOT EXISTS failed_attempts (
-  key TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
-  since INTEGER NOT NULL,
-  locks INTEGER NOT NULL DEFAULT 0,
-  last_lock INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER NOT NULL DEFAULT 0
-);
-`;
-
-interface Row {
-  failures: number;
-  since: number;
-  locks: number;
-  last_lock: number;
-  locked_until: number;
-}
-
 /** The failed attempts of every key, in the database so that a restart forgets nothing. */
 export class Attempts {
-  constructor(private readonly db: Database.Database) {
-    db.exec(attemptsSchema);
-  }
+  constructor(private readonly db: Kysely<Tables>) {}
 
-  private row(key: string): Row | undefined {
-    return this.db.prepare('SELECT failures, since, locks, last_lock, locked_until FROM failed_attempts WHERE key = ?').get(key) as
-      | Row
-      | undefined;
+  private row(key: string) {
+    return this.db
+      .selectFrom('failed_attempts')
+      .select(['failures', 'since', 'locks', 'last_lock', 'locked_until'])
+      .where('key', '=', key)
+      .executeTakeFirst();
   }
 
   /** Milliseconds the key stays locked; 0 when it is not. */
-  lockedFor(key: string, nowMs: number): number {
-    const r = this.row(key);
+  async lockedFor(key: string, nowMs: number): Promise<number> {
+    const r = await this.row(key);
     return r && r.locked_until > nowMs ? r.locked_until - nowMs : 0;
   }
 
   /** Counts one failure; yields the length of the lock it starts, or 0. */
-  fail(key: string, nowMs: number, rule: LockRule): number {
-    const r = this.row(key);
+  async fail(key: string, nowMs: number, rule: LockRule): Promise<number> {
+    const r = await this.row(key);
     const fresh = !r || nowMs - r.since > rule.windowMs;
     const failures = fresh ? 1 : r.failures + 1;
     const since = fresh ? nowMs : r.since;
@@ -66,19 +48,18 @@ export class Attempts {
       lockedUntil = nowMs + lockMs;
       lastLock = nowMs;
     }
-    this.db
-      .prepare(
-        `INSERT INTO failed_attempts (key, failures, since, locks, last_lock, locked_until) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(key) DO UPDATE SET failures = excluded.failures, since = excluded.since, locks = excluded.locks,
-         last_lock = excluded.last_lock, locked_until = excluded.locked_until`,
-      )
-      .run(key, lockMs ? 0 : failures, since, locks, lastLock, lockedUntil);
+    const row = { failures: lockMs ? 0 : failures, since, locks, last_lock: lastLock, locked_until: lockedUntil };
+    await this.db
+      .insertInto('failed_attempts')
+      .values({ key, ...row })
+      .onConflict((oc) => oc.column('key').doUpdateSet(row))
+      .execute();
     return lockMs;
   }
 
   /** A success: the failures so far no longer count. */
-  clear(key: string): void {
-    this.db.prepare('UPDATE failed_attempts SET failures = 0 WHERE key = ?').run(key);
+  async clear(key: string): Promise<void> {
+    await this.db.updateTable('failed_attempts').set({ failures: 0 }).where('key', '=', key).execute();
   }
 }
 

@@ -16,6 +16,8 @@ export interface ServiceConfig {
   serveApp: boolean;
   /** SQLite database file; ":memory:" for a throw-away one. */
   dbPath: string;
+  /** A PostgreSQL database (postgres://user:pw@host:port/db); when set, it is used in place of the SQLite file. */
+  databaseUrl: string | null;
   /** How far `ts` may lie from the service's clock, in seconds. */
   tsWindowSeconds: number;
   /** Origins allowed to call the operations from a browser. */
@@ -68,6 +70,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceConf
     appPort,
     serveApp: env['VANTORIA_SERVE_APP'] !== '0',
     dbPath: env['VANTORIA_DB'] ?? 'server/data/dev.sqlite',
+    databaseUrl: env['VANTORIA_DATABASE_URL'] || null,
     tsWindowSeconds: num(env['VANTORIA_TS_WINDOW'], 300),
     allowedOrigins: (
       env['VANTORIA_ORIGINS'] ?? `${appScheme}://${host}:${appPort},capacitor://localhost,http://localhost,https://localhost`

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import type { ServiceContext } from './area';
 
@@ -19,18 +20,19 @@ export interface Readiness {
   draining: boolean;
 }
 
-function databaseAnswers(ctx: ServiceContext): boolean {
-  try {
-    return ctx.db.prepare('SELECT 1 AS one').get() !== undefined;
-  } catch {
-    return false;
-  }
+/** Whether the database answers within a second. */
+async function databaseAnswers(ctx: ServiceContext): Promise<boolean> {
+  const timeout = new Promise<false>((done) => setTimeout(() => done(false), 1000).unref());
+  const answer = sql<{ one: number }>`SELECT 1 AS one`.execute(ctx.db).then(
+    (r) => r.rows.length === 1,
+    () => false,
+  );
+  return Promise.race([answer, timeout]);
 }
 
 /** The instance's readiness now. */
 export async function readiness(ctx: ServiceContext, drain: Drain): Promise<Readiness> {
-  const redis = ctx.config.redisUrl ? await ctx.shared.answers() : null;
-  const database = databaseAnswers(ctx);
+  const [redis, database] = await Promise.all([ctx.config.redisUrl ? ctx.shared.answers() : null, databaseAnswers(ctx)]);
   return { ready: !drain.draining && database && redis !== false, database, redis, draining: drain.draining };
 }
 

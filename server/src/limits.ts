@@ -71,10 +71,14 @@ export interface Rate {
 export const byAddress = (req: FastifyRequest): string => req.ip;
 
 /**
- * A route's `preHandler` that counts the request under each rate and refuses it, in the envelope,
- * once any rate is over its limit.
+ * A route's `preHandler` that counts the request under each rate and refuses it, in the envelope
+ * (or as `refuse` answers), once any rate is over its limit.
  */
-export function limitedTo(app: FastifyInstance, rates: Rate[]): preHandlerAsyncHookHandler {
+export function limitedTo(
+  app: FastifyInstance,
+  rates: Rate[],
+  refuse: (reply: FastifyReply, waitMs: number) => FastifyReply = (reply, waitMs) => reply.code(200).send(tooMany(waitMs)),
+): preHandlerAsyncHookHandler {
   const counters = rates.map((r) => ({
     rate: r,
     count: app.createRateLimit({ max: r.max, timeWindow: r.windowMs, keyGenerator: (req) => `${r.name}:${r.key(req)}` }),
@@ -83,7 +87,7 @@ export function limitedTo(app: FastifyInstance, rates: Rate[]): preHandlerAsyncH
     for (const { rate, count } of counters) {
       if (rate.key(req) === null) continue;
       const result = await count(req);
-      if (!result.isAllowed && result.isExceeded) return reply.code(200).send(tooMany(result.ttl));
+      if (!result.isAllowed && result.isExceeded) return refuse(reply, result.ttl);
     }
   };
 }

@@ -5,7 +5,7 @@ import { addOperator, oneTimePassword, resetOperator } from './console/operators
 import { configFromEnv, webRoot } from './config';
 import { demoDoctors } from './operations/account';
 import { patientChatPath } from './operations/chat';
-import { openDatabase } from './db';
+import { openStore, type Place } from './db/store';
 import { inboxPort, startPushInbox } from './push/stand-in';
 import { processOnly } from './shared';
 
@@ -24,35 +24,38 @@ const usage =
 /** Names an operator may have: letters, digits, "_", "-" and ".", up to 32. */
 const operatorName = /^[A-Za-z0-9_.-]{2,32}$/;
 
-interface Waiting {
-  mobile: string;
-  name: string;
-  major_label: string;
-  status: string;
-}
-
-/** Runs one operator command and yields what it prints and its exit code. */
-export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now = () => new Date()): { out: string[]; code: number } {
+/** Runs one operator command on the database of a place and yields what it prints and its exit code. */
+export async function runOperator(
+  args: string[],
+  place: Place = configFromEnv(),
+  now = () => new Date(),
+): Promise<{ out: string[]; code: number }> {
   const config = configFromEnv();
-  const db = openDatabase(dbPath, areas, { config, now, say: () => undefined, shared: processOnly() });
+  const store = await openStore(place, areas, { config, now, say: () => undefined, shared: processOnly() });
+  const { db } = store;
   const out: string[] = [];
   try {
     const [command, mobile, ...rest] = args;
     if (command === 'list') {
-      const rows = db
-        .prepare("SELECT mobile, name, major_label, status FROM doctors WHERE status = '0' ORDER BY mobile")
-        .all() as Waiting[];
+      const rows = await db
+        .selectFrom('doctors')
+        .select(['mobile', 'name', 'major_label'])
+        .where('status', '=', '0')
+        .orderBy('mobile')
+        .execute();
       if (!rows.length) out.push('没有待审核的医生资料');
       for (const r of rows) out.push(`${r.mobile}  ${r.name || '(未填写姓名)'}  ${r.major_label}`);
       return { out, code: 0 };
     }
     if (command === 'patient-pages') {
-      const patients = db.prepare('SELECT id, name FROM patients WHERE doctor_id = ? ORDER BY id').all(demoDoctors.approved.id) as {
-        id: string;
-        name: string;
-      }[];
+      const patients = await db
+        .selectFrom('patients')
+        .select(['id', 'name'])
+        .where('doctor_id', '=', demoDoctors.approved.id)
+        .orderBy('id')
+        .execute();
       for (const p of patients) {
-        const chat = `${webRoot(config)}${patientChatPath(db, p.id)}`;
+        const chat = `${webRoot(config)}${await patientChatPath({ db, store }, p.id)}`;
         out.push(
           `${p.id}  ${p.name}`,
           `  聊天    ${chat}`,
@@ -68,7 +71,7 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
         out.push('驳回时请写明原因');
         return { out, code: 2 };
       }
-      const result = reviewProfile(db, { mobile }, command === 'approve' ? { approve: true } : { approve: false, reason }, {
+      const result = await reviewProfile(db, { mobile }, command === 'approve' ? { approve: true } : { approve: false, reason }, {
         operator: commandLine,
         at: now(),
       });
@@ -82,12 +85,13 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
         return { out, code: 2 };
       }
       const password = oneTimePassword();
-      const done = command === 'add-operator' ? addOperator(db, name, password, now()) : resetOperator(db, name, password, now());
+      const done =
+        command === 'add-operator' ? await addOperator(db, name, password, now()) : await resetOperator(db, name, password, now());
       if (!done) {
         out.push(command === 'add-operator' ? `操作员 ${name} 已存在` : `没有操作员 ${name}`);
         return { out, code: 1 };
       }
-      recordChange(db, {
+      await recordChange(db, {
         at: now(),
         operator: commandLine,
         action: command === 'add-operator' ? '新增操作员' : '重置操作员密码',
@@ -104,7 +108,7 @@ export function runOperator(args: string[], dbPath = configFromEnv().dbPath, now
     out.push(usage);
     return { out, code: 2 };
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -131,7 +135,7 @@ async function runPushInbox(env: NodeJS.ProcessEnv = process.env): Promise<numbe
 if (process.argv[1] && /operator\.ts$/.test(process.argv[1]) && process.argv[2] === 'push-inbox') {
   process.exitCode = await runPushInbox();
 } else if (process.argv[1] && /operator\.ts$/.test(process.argv[1])) {
-  const { out, code } = runOperator(process.argv.slice(2));
+  const { out, code } = await runOperator(process.argv.slice(2));
   for (const line of out) console.log(line);
   process.exitCode = code;
 }

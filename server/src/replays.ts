@@ -1,42 +1,35 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Tables } from './db/tables';
 
 // An operation that writes takes each signed request once: the signature covers every field and
 // `ts`, so an exact repeat inside the `ts` window is a captured body sent again. A request is
 // accepted while its `ts` lies within the window of the clock, so its signature is kept for twice
-// the window; older ones could not pass the `ts` check anyway.
-
-/** The table of signatures seen. */
-export const replaySchema = `
-CREATE TABLE IF NOT EXISTS seen_requests (
-  operation TEXT NOT NULL,
-  sign TEXT NOT NULL,
-  seen_at INTEGER NOT NULL,
-  PRIMARY KEY (operation, sign)
-);
-CREATE INDEX IF NOT EXISTS seen_requests_at ON seen_requests (seen_at);
-`;
+// the window; older ones could not pass the `ts` check anyway. The signatures are rows of
+// `seen_requests`, so every instance of one database refuses a repeat sent to another.
 
 /** Remembers signatures of writing operations; `firstSeen` is false for a repeat. */
 export class ReplayGuard {
   private lastPurge = 0;
-  private readonly insert;
-  private readonly purge;
 
   constructor(
-    db: Database.Database,
+    private readonly db: Kysely<Tables>,
     private readonly windowMs: number,
-  ) {
-    db.exec(replaySchema);
-    this.insert = db.prepare('INSERT OR IGNORE INTO seen_requests (operation, sign, seen_at) VALUES (?, ?, ?)');
-    this.purge = db.prepare('DELETE FROM seen_requests WHERE seen_at < ?');
-  }
+  ) {}
 
   /** True the first time this signature of this operation arrives, false for every repeat. */
-  firstSeen(operation: string, sign: string, nowMs: number): boolean {
+  async firstSeen(operation: string, sign: string, nowMs: number): Promise<boolean> {
     if (nowMs - this.lastPurge > Math.min(this.windowMs, 60_000)) {
-      this.purge.run(nowMs - 2 * this.windowMs);
       this.lastPurge = nowMs;
+      await this.db
+        .deleteFrom('seen_requests')
+        .where('seen_at', '<', nowMs - 2 * this.windowMs)
+        .execute();
     }
-    return this.insert.run(operation, sign.toLowerCase(), nowMs).changes === 1;
+    const r = await this.db
+      .insertInto('seen_requests')
+      .values({ operation, sign: sign.toLowerCase(), seen_at: nowMs })
+      .onConflict((oc) => oc.columns(['operation', 'sign']).doNothing())
+      .executeTakeFirst();
+    return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
   }
 }

@@ -4,12 +4,13 @@ import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 
 // What the instances of one database share: the rate counters, and messages from one instance to
-// all others (a chat frame for a connection held elsewhere, a change that makes what an instance
-// remembers stale). With `VANTORIA_REDIS_URL` they go through Redis; without it the process is the
+// all others (a chat frame for a connection held elsewhere, a doctor whose sessions ended, whose
+// sockets every instance closes). What an instance keeps of the database needs no message: each kept
+// reply is checked against the database's own version, which every instance's commit moves. With `VANTORIA_REDIS_URL` they go through Redis; without it the process is the
 // only instance, and its ports (operations and app) still count together.
 
 /** The kinds of message instances pass each other (`sessions`: a doctor whose sessions ended, by id). */
-export type Channel = 'chat' | 'changed' | 'sessions';
+export type Channel = 'chat' | 'sessions';
 
 /** How a server counts its rates: on the shared Redis, or in one store for the whole process. */
 export type RateCounting = { redis: Redis; nameSpace: string } | { store: FastifyRateLimitStoreCtor };

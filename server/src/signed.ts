@@ -53,16 +53,28 @@ export const signedOperations = fp(
 
     // Before the body schema: the signature is checked on the body as it came, and the refusals
     // keep their order (signature, ts, app key, token, then the route's own guards and schema).
-    // The checks are synchronous, so they are a callback hook and the request runs on without a
-    // turn of the event loop; a refusal is sent and the request goes no further.
+    // The checks up to the token are synchronous, so they are a callback hook and a request without
+    // a token runs on without a turn of the event loop; a refusal is sent and the request goes no further.
     m.addHook('preValidation', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       if (req.is404) return done();
       const refusal = refusalOf(req);
       if (refusal) return void reply.send(refusal);
-      done();
+      const field = req.routeOptions.config.token;
+      if (!field) return done();
+      const token = (req.body as RequestRecord)[field];
+      if (typeof token !== 'string' || !token) return void reply.send(tokenRefused());
+      findSession(ctx, token).then(
+        (caller) => {
+          req.caller = caller;
+          if (!caller) return void reply.send(tokenRefused());
+          if (!caller.approved && !req.routeOptions.config.underReview) return void reply.send(notApprovedReply);
+          done();
+        },
+        (e: Error) => done(e),
+      );
     });
 
-    /** The first check the request fails, or null once it passed them all (and `req.caller` is set). */
+    /** The first check before the token that the request fails, or null once it passed them. */
     const refusalOf = (req: FastifyRequest) => {
       const record = req.body as RequestRecord | undefined;
       if (!record) return malformed;
@@ -73,13 +85,6 @@ export const signedOperations = fp(
         return staleRequest;
       }
       if (record['appKey'] !== ctx.config.appKey) return badAppKey;
-      const field = req.routeOptions.config.token;
-      if (field) {
-        const token = record[field];
-        req.caller = typeof token === 'string' && token ? findSession(ctx, token) : null;
-        if (!req.caller) return tokenRefused();
-        if (!req.caller.approved && !req.routeOptions.config.underReview) return notApprovedReply;
-      }
       return null;
     };
 
@@ -88,8 +93,10 @@ export const signedOperations = fp(
     m.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       if (!req.routeOptions.config.writes) return done();
       const sign = String((req.body as RequestRecord)['sign']);
-      if (!replays.firstSeen(req.routeOptions.url ?? req.url, sign, ctx.now().getTime())) return void reply.send(replayed);
-      done();
+      replays.firstSeen(req.routeOptions.url ?? req.url, sign, ctx.now().getTime()).then(
+        (first) => (first ? done() : void reply.send(replayed)),
+        (e: Error) => done(e),
+      );
     });
     m.setNotFoundHandler((_req, reply) => reply.code(200).send(unknownOperation));
     m.setErrorHandler((err: FastifyError, req, reply) => {

@@ -1,5 +1,8 @@
-import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 import type { ServiceContext } from './area';
+import { likePattern } from './db/queries';
+import type { Store } from './db/store';
+import type { Tables } from './db/tables';
 import { mkdirSync, readdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
@@ -38,14 +41,18 @@ export class UploadStore {
    * Every text column of every table is searched, so data of any area keeps its pictures.
    * Yields the names removed.
    */
-  sweep(db: Database.Database, nowMs: number, minAgeMs: number): string[] {
-    const columns = textColumns(db);
+  async sweep(db: Kysely<Tables>, nowMs: number, minAgeMs: number): Promise<string[]> {
+    const old = this.files().filter((f) => nowMs - f.mtimeMs >= minAgeMs);
+    if (!old.length) return [];
+    const columns = await textColumns(db);
     const removed: string[] = [];
-    for (const f of this.files()) {
-      if (nowMs - f.mtimeMs < minAgeMs) continue;
-      const named = columns.some(({ table, column }) =>
-        db.prepare(`SELECT 1 FROM "${table}" WHERE instr("${column}", ?) > 0 LIMIT 1`).get(f.name),
-      );
+    for (const f of old) {
+      let named = false;
+      for (const { table, column } of columns) {
+        const { rows } =
+          await sql`SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${likePattern(f.name)} ESCAPE '\\' LIMIT 1`.execute(db);
+        if ((named = rows.length > 0)) break;
+      }
       if (named) continue;
       try {
         unlinkSync(join(this.dir, f.name));
@@ -69,16 +76,12 @@ export class UploadStore {
 }
 
 /** The text columns of the database's own tables; names come from its schema, never from a request. */
-function textColumns(db: Database.Database): { table: string; column: string }[] {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[];
-  return tables.flatMap(({ name }) =>
-    (db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(name) as { name: string; type: string }[])
-      .filter((c) => c.type.toUpperCase().includes('TEXT') || c.type === '')
-      .map((c) => ({ table: name, column: c.name })),
-  );
+async function textColumns(db: Kysely<Tables>): Promise<{ table: string; column: string }[]> {
+  const tables = await db.introspection.getTables();
+  return tables.flatMap((t) => t.columns.filter((c) => /text|char|^$/i.test(c.dataType)).map((c) => ({ table: t.name, column: c.name })));
 }
 
-const folders = new WeakMap<Database.Database, UploadStore>();
+const folders = new WeakMap<Store, UploadStore>();
 
 /**
  * The upload folder of a service, made on first use: one quota for every upload route, and one
@@ -86,18 +89,16 @@ const folders = new WeakMap<Database.Database, UploadStore>();
  * them is saved), repeated until the database closes.
  */
 export function uploadFolder(ctx: ServiceContext): UploadStore {
-  const folder = folders.get(ctx.db);
+  const folder = folders.get(ctx.store);
   if (folder) return folder;
   const { limits } = ctx.config;
   const made = new UploadStore(ctx.config.uploadDir, limits.uploadQuotaBytes);
-  folders.set(ctx.db, made);
+  folders.set(ctx.store, made);
   const sweep = () => {
-    if (!ctx.db.open) return clearInterval(sweeper);
-    try {
-      made.sweep(ctx.db, Date.now(), limits.orphanPictureAgeMs);
-    } catch (e) {
-      ctx.say(`picture sweep failed: ${(e as Error).name}`);
-    }
+    if (!ctx.store.open) return clearInterval(sweeper);
+    made.sweep(ctx.db, Date.now(), limits.orphanPictureAgeMs).catch((e: Error) => {
+      if (ctx.store.open) ctx.say(`picture sweep failed: ${e.name}`);
+    });
   };
   const sweeper = setInterval(sweep, limits.orphanSweepEveryMs);
   sweeper.unref();

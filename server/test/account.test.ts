@@ -2,7 +2,7 @@ import type { InjectOptions } from 'fastify';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, signed, signInAs, testService } from './helpers';
+import { call, query, queryOne, signed, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -16,8 +16,8 @@ async function post(s: S, operation: string, payload: string) {
   return { status: res.statusCode, body: res.json() as { responseMsg: { code: string; msg: string } } };
 }
 
-function sessions(s: S): number {
-  return (s.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
+async function sessions(s: S): Promise<number> {
+  return ((await queryOne(s, 'SELECT COUNT(*) AS n FROM sessions')) as { n: number }).n;
 }
 
 describe('the envelope checks', () => {
@@ -64,7 +64,7 @@ describe('the envelope checks', () => {
     expect(refused.status).toBe(200);
     expect(refused.body.responseMsg.code).toBe(code);
     expect(refused.body.responseMsg.msg).not.toBe('');
-    expect(sessions(s)).toBe(0);
+    expect(await sessions(s)).toBe(0);
     expect((await call(s, 'login', { mobile: '13800000001', password: 'demo1234' })).responseMsg.code).toBe('0');
   });
 
@@ -93,7 +93,7 @@ describe('the envelope checks', () => {
       expect(res.statusCode, why).toBe(200);
       expect(res.json().responseMsg, why).toEqual({ code, msg: expect.stringMatching(/.+/) });
     }
-    expect(sessions(s)).toBe(0);
+    expect(await sessions(s)).toBe(0);
   });
 
   it('checks the token, then the doctor named, then the body; a number stands for its digits', async () => {
@@ -142,12 +142,12 @@ describe('sign-in and tokens', () => {
     s = await testService();
     const reply = await call(s, 'login', { mobile, password });
     expect(reply.responseMsg).toEqual({ code: '1', msg: '手机号或密码错误' });
-    expect(sessions(s)).toBe(0);
+    expect(await sessions(s)).toBe(0);
   });
 
   it('stores passwords only as salted hashes', async () => {
     s = await testService();
-    const rows = s.services.ctx.db.prepare('SELECT password_hash FROM doctors').all() as { password_hash: string }[];
+    const rows = (await query(s, 'SELECT password_hash FROM doctors')) as { password_hash: string }[];
     expect(rows.every((r) => r.password_hash.startsWith('scrypt$') && !r.password_hash.includes('demo1234'))).toBe(true);
     expect(new Set(rows.map((r) => r.password_hash)).size).toBe(rows.length);
   });

@@ -13,7 +13,7 @@ import type {
 import type { Reply } from '../../src/protocol/envelope';
 import { apiRoot } from '../src/config';
 import { addDays, dayOf, mondayOf } from '../src/operations/days';
-import { approve, call, signInAs, testService } from './helpers';
+import { approve, call, query, queryOne, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -35,15 +35,17 @@ const waitingList = (type: string) => ({ type, visitingState: '0', pageNo: 1 });
 const code = (r: Reply<unknown>) => String(r.responseMsg.code);
 
 /** A booking of the pending demo doctor, to show that other doctors' bookings stay out of reach. */
-function foreignBooking(s: S, id = 'x0001'): string {
-  const db = s.services.ctx.db;
-  db.prepare(
+async function foreignBooking(s: S, id = 'x0001'): Promise<string> {
+  await query(
+    s,
     "INSERT INTO patients (id, doctor_id, name, sex, age, card_id, remarks) VALUES ('px01', 'd1002', '陈外院', '男', 50, 'JZ99990001', '高血压')",
-  ).run();
-  db.prepare(
+  );
+  await query(
+    s,
     `INSERT INTO bookings (id, doctor_id, patient_id, type, status, book_date, cycle_time, created_at)
     VALUES (?, 'd1002', 'px01', '1', '1', '2099-01-01', 0, '2026-01-01T00:00:00Z')`,
-  ).run(id);
+    id,
+  );
   return id;
 }
 
@@ -216,11 +218,11 @@ describe('the lists of the approved demo doctor', () => {
     const d = await demoDoctor(s);
     const tomorrow = '2027-01-02';
     const ids = (
-      s.services.ctx.db
-        .prepare(
-          "SELECT p.name FROM bookings b JOIN patients p ON p.id = b.patient_id WHERE b.book_date = ? AND b.status = '1' AND b.type = '1' AND b.cycle_time = 0",
-        )
-        .all(tomorrow) as { name: string }[]
+      (await query(
+        s,
+        "SELECT p.name FROM bookings b JOIN patients p ON p.id = b.patient_id WHERE b.book_date = ? AND b.status = '1' AND b.type = '1' AND b.cycle_time = 0",
+        tomorrow,
+      )) as { name: string }[]
     ).map((r) => r.name);
     const summary = await d.as<TomorrowSummary>('getDoctorWeekBook', { type: '1', pageNo: 1 });
     expect(summary.data!.morningNameList!.slice().sort()).toEqual(ids.sort());
@@ -251,9 +253,8 @@ describe('getDoctorYearBookDetail', () => {
       { timeTypeDictName: '晚午', useAppointments: 1 },
     ]);
     // Requests still waiting for review and cancelled bookings are not booked.
-    const db = s.services.ctx.db;
-    db.prepare("UPDATE bookings SET visiting_state = '3' WHERE book_date = '2026-03-12'").run();
-    db.prepare("UPDATE bookings SET status = '0' WHERE book_date = '2026-03-05'").run();
+    await query(s, "UPDATE bookings SET visiting_state = '3' WHERE book_date = '2026-03-12'");
+    await query(s, "UPDATE bookings SET status = '0' WHERE book_date = '2026-03-05'");
     const after = (await d.as<BookedDay[]>('getDoctorYearBookDetail', { year: 2026 })).data!.map((b) => b.bookDate);
     expect(after).not.toContain('2026-03-12');
     expect(after).not.toContain('2026-03-05');
@@ -267,12 +268,11 @@ describe('searchPatient', () => {
   it("matches tags, names and card ids of the caller's own patients, taking wildcards and quotes literally", async () => {
     s = await serviceAt();
     const d = await demoDoctor(s);
-    foreignBooking(s);
-    s.services.ctx.db
-      .prepare(
-        "INSERT INTO patients (id, doctor_id, name, sex, age, card_id, remarks) VALUES ('p900', 'd1001', 'O''Neil_李', '男', 40, 'JZ2019_900', '血压100%达标')",
-      )
-      .run();
+    await foreignBooking(s);
+    await query(
+      s,
+      "INSERT INTO patients (id, doctor_id, name, sex, age, card_id, remarks) VALUES ('p900', 'd1001', 'O''Neil_李', '男', 40, 'JZ2019_900', '血压100%达标')",
+    );
     const names = async (text: string) => {
       const r = await d.as<{ list: PatientSearchResult[] }>('searchPatient', { name: text, pageNo: 1 });
       return code(r) === '0' ? r.data!.list.map((e) => e.user.name).sort() : code(r);
@@ -326,9 +326,7 @@ describe('getBookDetail and auditBook', () => {
     s = await serviceAt();
     const d = await demoDoctor(s);
     const { tokenId } = d;
-    const withPictures = (
-      s.services.ctx.db.prepare("SELECT id FROM bookings WHERE img_url LIKE '%|%|%' AND type = '1'").get() as { id: string }
-    ).id;
+    const withPictures = ((await queryOne(s, "SELECT id FROM bookings WHERE img_url LIKE '%|%|%' AND type = '1'")) as { id: string }).id;
     const r = await call<BookDetail>(s, 'getBookDetail', { tokenId, recordId: withPictures });
     expect(code(r)).toBe('0');
     const root = apiRoot(s.config);
@@ -349,14 +347,13 @@ describe('getBookDetail and auditBook', () => {
     const pictures = r.data!.imgUrl.split('|');
     expect(pictures).toHaveLength(3);
     expect(pictures.every((p) => p.startsWith(`${root}/pictures/`))).toBe(true);
-    const admission = (
-      s.services.ctx.db.prepare("SELECT id FROM bookings WHERE type = '2' AND status = '0' AND img_url = ''").get() as { id: string }
-    ).id;
+    const admission = ((await queryOne(s, "SELECT id FROM bookings WHERE type = '2' AND status = '0' AND img_url = ''")) as { id: string })
+      .id;
     expect((await call<BookDetail>(s, 'getBookDetail', { tokenId, recordId: admission })).data!).toMatchObject({
       imgUrl: '',
       phyStateDicName: expect.stringMatching(/.+/),
     });
-    for (const recordId of [foreignBooking(s), 'b9999', '']) {
+    for (const recordId of [await foreignBooking(s), 'b9999', '']) {
       expect(code(await call(s, 'getBookDetail', { tokenId, recordId })), recordId).toBe('1');
       expect(code(await call(s, 'auditBook', { tokenId, ...review(recordId, { status: '1', auditContent: '好' }) })), recordId).toBe('1');
     }
@@ -405,7 +402,7 @@ describe('getBookDetail and auditBook', () => {
     s = await serviceAt('2026-06-15T02:00:00Z'); // 10:00 in China
     const d = await demoDoctor(s);
     const notified = (
-      s.services.ctx.db.prepare("SELECT id FROM bookings WHERE type = '2' AND status = '0' AND hospital_state = '2'").get() as {
+      (await queryOne(s, "SELECT id FROM bookings WHERE type = '2' AND status = '0' AND hospital_state = '2'")) as {
         id: string;
       }
     ).id;
@@ -466,13 +463,13 @@ describe('updateBookVisitingState', () => {
     expect((await d.as('updateBookVisitingState', { recordId: admissions[0], visitingState: '1' })).responseMsg.msg).toBe('已确认住院');
     expect(await list('2')).toEqual(admissions.slice(1));
 
-    const waitingReview = (s.services.ctx.db.prepare("SELECT id FROM bookings WHERE status = '0'").get() as { id: string }).id;
+    const waitingReview = ((await queryOne(s, "SELECT id FROM bookings WHERE status = '0'")) as { id: string }).id;
     for (const [recordId, visitingState, expected] of [
       [before[1], '1', '2'],
       [before[2], '0', '2006'],
       [before[2], '2', '2006'],
       ['b9999', '1', '2'],
-      [foreignBooking(s), '1', '2'],
+      [await foreignBooking(s), '1', '2'],
       [waitingReview, '1', '2'],
     ]) {
       const refused = await d.as('updateBookVisitingState', { recordId, visitingState });

@@ -1,19 +1,20 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { SocketClose, decodeUnicode, encodeUnicode, socketFrame } from '../../src/protocol/chat';
 import { openSession } from '../src/operations/account';
-import { chinaTime, conversationSoFar } from '../src/chat/messages';
+import { conversationSoFar } from '../src/chat/messages';
+import { chinaTime } from '../src/operations/days';
 import { ChatHub } from '../src/chat/hub';
 import { chatHubOf, patientChatPath } from '../src/operations/chat';
 import { processOnly, type Channel, type Shared } from '../src/shared';
 import { runOperator } from '../src/operator';
 import { patientKey } from '../src/patient-key';
-import { call, multipart, signInAs, smsCode, testService, tinyPng } from './helpers';
+import { lastingPlace } from './databases';
+import { call, multipart, query, signInAs, smsCode, testService, tinyPng } from './helpers';
 
 type Service = Awaited<ReturnType<typeof testService>>;
 
@@ -73,16 +74,24 @@ async function connect(s: Service, path: string): Promise<Client> {
 }
 
 const doctorPath = (s: { tokenId: string }, patient = 'p001', doctor = 'd1001') => `/websocket/${doctor}/${patient}?tokenId=${s.tokenId}`;
-const patientPath = (s: Service, patient = 'p001', doctor = 'd1001') =>
-  `/websocket/${doctor}/${patient}?key=${patientKey(s.services.ctx.db, patient)}`;
-const settle = () => new Promise((r) => setTimeout(r, 30));
+const patientPath = async (s: Service, patient = 'p001', doctor = 'd1001') =>
+  `/websocket/${doctor}/${patient}?key=${await patientKey(s.services.ctx, patient)}`;
+/** Waits for frames on their way to arrive, then for every frame taken to be stored. */
+const settle = async () => {
+  await new Promise((r) => setTimeout(r, 30));
+  for (const s of running) await chatHubOf(s.services.ctx.store)?.flush();
+};
 /**
  * Waits until the service has handled every frame these clients sent and they have received
  * everything it sent them so far: each connection's frames are handled in order, so a ping's pong
- * comes after them.
+ * comes after them; the frames taken are then stored and passed on, and a second ping's pong comes
+ * after what was passed on.
  */
 async function flushed(...clients: Client[]): Promise<void> {
-  for (const c of clients) await new Promise<void>((done) => (c.ws.once('pong', () => done()), c.ws.ping()));
+  const ping = (c: Client) => new Promise<void>((done) => (c.ws.once('pong', () => done()), c.ws.ping()));
+  for (const c of clients) await ping(c);
+  for (const s of running) await chatHubOf(s.services.ctx.store)?.flush();
+  for (const c of clients) await ping(c);
 }
 
 async function unread(s: Service & { tokenId: string }, patient: string): Promise<number> {
@@ -101,11 +110,11 @@ async function history(s: Service & { tokenId: string }, patient: string, fields
 describe('the chat socket', () => {
   it('refuses an upgrade without a valid token of that doctor, or for a patient who is not his', async () => {
     const s = await service();
-    const other = openSession(s.services.ctx, 'd1002');
-    const revoked = openSession(s.services.ctx, 'd1001');
+    const other = await openSession(s.services.ctx, 'd1002');
+    const revoked = await openSession(s.services.ctx, 'd1001');
     await call(s, 'logout', { tokenId: revoked, userId: 'd1001' });
-    const key = patientKey(s.services.ctx.db, 'p002');
-    s.services.ctx.db.prepare("UPDATE patients SET doctor_id = 'd1002' WHERE id = 'p014'").run();
+    const key = await patientKey(s.services.ctx, 'p002');
+    await query(s, "UPDATE patients SET doctor_id = 'd1002' WHERE id = 'p014'");
     for (const [why, path] of [
       ['no token', '/websocket/d1001/p001'],
       ['an empty token', '/websocket/d1001/p001?tokenId='],
@@ -121,14 +130,14 @@ describe('the chat socket', () => {
     ]) {
       await expect(open(s, path), why).rejects.toThrow('refused 401');
     }
-    expect(chatHubOf(s.services.ctx.db)!.doctorConnections('d1001')).toBe(0);
+    expect(chatHubOf(s.services.ctx.store)!.doctorConnections('d1001')).toBe(0);
   });
 
   it('passes frames between the doctor and the patient of one conversation only, as the two fields', async () => {
     const s = await service();
     const doctor = await connect(s, doctorPath(s));
-    const patient = await connect(s, patientPath(s));
-    const bystander = await connect(s, patientPath(s, 'p002'));
+    const patient = await connect(s, await patientPath(s));
+    const bystander = await connect(s, await patientPath(s, 'p002'));
     patient.ws.send(JSON.stringify({ type: 'TEXT', content: encodeUnicode('你好'), from: 'p9' }));
     expect(await doctor.next()).toBe(socketFrame('\\u4f60\\u597d', 'TEXT'));
     doctor.ws.send(socketFrame(encodeUnicode(' a\nb '), 'TEXT'));
@@ -144,7 +153,7 @@ describe('the chat socket', () => {
   it('stores what passes, and the history gives it newest first with author and recipient', async () => {
     const s = await service();
     const doctor = await connect(s, doctorPath(s, 'p014'));
-    const patient = await connect(s, patientPath(s, 'p014'));
+    const patient = await connect(s, await patientPath(s, 'p014'));
     patient.ws.send(socketFrame(encodeUnicode('第一'), 'TEXT'));
     await doctor.next();
     s.tick(1000);
@@ -162,7 +171,7 @@ describe('the chat socket', () => {
   it('drops frames that are not chat messages, too large or too many, and goes on serving', async () => {
     const s = await service();
     const doctor = await connect(s, doctorPath(s, 'p014'));
-    const patient = await connect(s, patientPath(s, 'p014'));
+    const patient = await connect(s, await patientPath(s, 'p014'));
     for (const bad of [
       'not json',
       '[1,2]',
@@ -198,8 +207,8 @@ describe('the chat socket', () => {
     expect(doctors.filter((d) => d.ws.readyState === d.ws.OPEN).length).toBe(3);
     // The replaced ones are told so, with a code of their own that the app does not answer by reconnecting.
     expect(await Promise.all(doctors.slice(0, 2).map((d) => d.closed))).toEqual([SocketClose.replaced, SocketClose.replaced]);
-    expect(chatHubOf(s.services.ctx.db)!.doctorConnections('d1001')).toBe(3);
-    const patient = await connect(s, patientPath(s));
+    expect(chatHubOf(s.services.ctx.store)!.doctorConnections('d1001')).toBe(3);
+    const patient = await connect(s, await patientPath(s));
     patient.ws.send(socketFrame('\\u0031', 'TEXT'));
     await settle();
     expect(doctors.slice(2).every((d) => d.frames.length === 1)).toBe(true);
@@ -209,7 +218,7 @@ describe('the chat socket', () => {
 describe("a doctor's socket and his session", () => {
   const mobile = '13800000001';
   const textOf = (words: string) => socketFrame(encodeUnicode(words), 'TEXT');
-  const stored = (s: Service) => conversationSoFar(s.services.ctx.db, 'd1001', 'p014').map((m) => decodeUnicode(m.content));
+  const stored = async (s: Service) => (await conversationSoFar(s.services.ctx.db, 'd1001', 'p014')).map((m) => decodeUnicode(m.content));
 
   it.each<[string, (s: Service, own: string, other: string) => Promise<unknown>, boolean]>([
     ['sign-out', (s, own) => call(s, 'logout', { tokenId: own }), true],
@@ -238,7 +247,7 @@ describe("a doctor's socket and his session", () => {
     const other = (await signInAs(s)).tokenId;
     const doctor = await connect(s, doctorPath(s, 'p014'));
     const second = await connect(s, doctorPath({ tokenId: other }, 'p014'));
-    const patient = await connect(s, patientPath(s, 'p014'));
+    const patient = await connect(s, await patientPath(s, 'p014'));
     await end(s, s.tokenId, other);
     expect(await doctor.closed).toBe(SocketClose.sessionEnded);
     if (otherStays) {
@@ -257,9 +266,9 @@ describe("a doctor's socket and his session", () => {
     const s = await service();
     const sending = await connect(s, doctorPath(s, 'p014'));
     const receiving = await connect(s, doctorPath(s, 'p014'));
-    const patient = await connect(s, patientPath(s, 'p014'));
+    const patient = await connect(s, await patientPath(s, 'p014'));
     // Nothing tells this service: the database changed under it, as the operator's command changes it.
-    s.services.ctx.db.prepare(sql).run();
+    await query(s, sql);
     sending.ws.send(textOf('医生的话'));
     expect(await sending.closed).toBe(SocketClose.sessionEnded);
     patient.ws.send(textOf('患者的话'));
@@ -267,13 +276,13 @@ describe("a doctor's socket and his session", () => {
     await settle();
     expect([sending.frames, receiving.frames, patient.frames]).toEqual([[], [], []]);
     // The patient's own message is kept for the doctor's next session; the doctor's is not.
-    expect(stored(s).slice(-1)).toEqual(['患者的话']);
-    expect(stored(s)).not.toContain('医生的话');
+    expect((await stored(s)).slice(-1)).toEqual(['患者的话']);
+    expect(await stored(s)).not.toContain('医生的话');
   });
 });
 
 describe('instances over one database', () => {
-  it("close a doctor's connections of an ended session on every instance", () => {
+  it("close a doctor's connections of an ended session on every instance", async () => {
     // Two instances that pass their messages to each other, as Redis does.
     const hearers: Partial<Record<Channel, ((m: string) => void)[]>>[] = [{}, {}];
     const sharedOf = (me: 0 | 1): Shared => ({
@@ -281,10 +290,11 @@ describe('instances over one database', () => {
       publish: (channel, m) => hearers[1 - me][channel]?.forEach((hear) => hear(m)),
       subscribe: (channel, hear) => void (hearers[me][channel] ??= []).push(hear),
     });
-    const db = new Database(':memory:');
+    const s = await testService();
+    const store = s.services.ctx.store;
     const [here, there] = [
-      new ChatHub(db, () => new Date(), undefined, sharedOf(0)),
-      new ChatHub(db, () => new Date(), undefined, sharedOf(1)),
+      new ChatHub(store, () => new Date(), undefined, sharedOf(0)),
+      new ChatHub(store, () => new Date(), undefined, sharedOf(1)),
     ];
     const peer = () => ({ readyState: 1, send: vi.fn(), close: vi.fn(), terminate: vi.fn() });
     const [ended, live, patient] = [peer(), peer(), peer()];
@@ -292,9 +302,9 @@ describe('instances over one database', () => {
     there.join('doctor', 'd1001', 'p002', live, () => true);
     there.join('patient', 'd1001', 'p001', patient);
     here.sessionsEnded('d1001');
-    expect(ended.close).toHaveBeenCalledWith(SocketClose.sessionEnded, 'session ended');
+    await vi.waitFor(() => expect(ended.close).toHaveBeenCalledWith(SocketClose.sessionEnded, 'session ended'));
     expect([live.close, patient.close].map((c) => c.mock.calls.length)).toEqual([0, 0]);
-    db.close();
+    await s.services.close();
   });
 });
 
@@ -302,7 +312,7 @@ describe('unread counts', () => {
   it("count the patient's messages until delivery to an open doctor connection or his history load", async () => {
     const s = await service();
     expect(await unread(s, 'p014')).toBe(-1);
-    const patient = await connect(s, patientPath(s, 'p014'));
+    const patient = await connect(s, await patientPath(s, 'p014'));
     patient.ws.send(socketFrame('\\u0031', 'TEXT'));
     patient.ws.send(socketFrame('\\u0032', 'TEXT'));
     await settle();
@@ -320,26 +330,21 @@ describe('unread counts', () => {
   });
 
   it('stay right across a restart of the service', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vantoria-chat-'));
-    try {
-      const dbPath = join(dir, 'db.sqlite');
-      const first = await service({ dbPath });
-      const key = patientKey(first.services.ctx.db, 'p001');
-      const patient = await connect(first, patientPath(first));
-      patient.ws.send(socketFrame('\\u0031', 'TEXT'));
-      await settle();
-      expect(await unread(first, 'p001')).toBe(4);
-      await first.services.close();
-      running.splice(running.indexOf(first), 1);
+    const place = await lastingPlace();
+    const first = await service(place);
+    const key = await patientKey(first.services.ctx, 'p001');
+    const patient = await connect(first, await patientPath(first));
+    patient.ws.send(socketFrame('\\u0031', 'TEXT'));
+    await settle();
+    expect(await unread(first, 'p001')).toBe(4);
+    await first.services.close();
+    running.splice(running.indexOf(first), 1);
 
-      const second = await service({ dbPath });
-      expect(patientKey(second.services.ctx.db, 'p001')).toBe(key);
-      expect(await unread(second, 'p001')).toBe(4);
-      await history(second, 'p001');
-      expect(await unread(second, 'p001')).toBe(0);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const second = await service(place);
+    expect(await patientKey(second.services.ctx, 'p001')).toBe(key);
+    expect(await unread(second, 'p001')).toBe(4);
+    await history(second, 'p001');
+    expect(await unread(second, 'p001')).toBe(0);
   });
 });
 
@@ -360,7 +365,7 @@ describe('the chat operations', () => {
     expect(reply.data!.list[0].uUser.photo).toMatch(/^http:\/\/.+\/pictures\/patient-2\.png$/);
     expect(reply.data!.list[0].updateDate).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
 
-    const patient = await connect(s, patientPath(s, 'p004'));
+    const patient = await connect(s, await patientPath(s, 'p004'));
     s.tick(1000);
     patient.ws.send(socketFrame('\\u0031', 'TEXT'));
     await settle();
@@ -411,19 +416,19 @@ describe("the patient's chat page", () => {
   it('opens only with his key, and carries no token', async () => {
     const s = await service();
     const web = s.services.web;
-    const page = await web.inject({ url: patientChatPath(s.services.ctx.db, 'p001') });
+    const page = await web.inject({ url: await patientChatPath(s.services.ctx, 'p001') });
     expect(page.statusCode).toBe(200);
-    expect(page.body).toContain(`/websocket/d1001/p001?key=${patientKey(s.services.ctx.db, 'p001')}`);
+    expect(page.body).toContain(`/websocket/d1001/p001?key=${await patientKey(s.services.ctx, 'p001')}`);
     expect(page.body).toContain('陈建国');
     expect(page.body).not.toContain(s.tokenId);
     for (const url of [
       '/patient/p001/chat',
       '/patient/p001/chat?key=00',
-      `/patient/p002/chat?key=${patientKey(s.services.ctx.db, 'p001')}`,
+      `/patient/p002/chat?key=${await patientKey(s.services.ctx, 'p001')}`,
     ]) {
       expect((await web.inject({ url })).statusCode, url).toBe(403);
     }
-    const history = await web.inject({ url: patientChatPath(s.services.ctx.db, 'p003').replace('/chat?', '/chat/history?') });
+    const history = await web.inject({ url: (await patientChatPath(s.services.ctx, 'p003')).replace('/chat?', '/chat/history?') });
     const list = history.json<{ list: { mine: boolean; type: string }[] }>().list;
     expect(list.map((m) => [m.mine, m.type])).toEqual([
       [true, 'TEXT'],
@@ -435,27 +440,22 @@ describe("the patient's chat page", () => {
   });
 
   it("the operator lists every patient's chat and questionnaire pages, whose keys open them", async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vantoria-operator-'));
-    try {
-      const dbPath = join(dir, 'db.sqlite');
-      const { out, code } = runOperator(['patient-pages'], dbPath);
-      expect(code).toBe(0);
-      expect(out.filter((l) => /^p\d{3} /.test(l)).length).toBe(14);
-      const chatLine = out[out.indexOf('p001  陈建国') + 1];
-      const address = new URL(chatLine.trim().split(/\s+/)[1]);
-      expect(out[out.indexOf('p001  陈建国') + 2]).toContain(`/patient/p001/questionnaires?key=${address.searchParams.get('key')}`);
-      const s = await service({ dbPath });
-      expect((await s.services.web.inject({ url: address.pathname + address.search })).statusCode).toBe(200);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const place = await lastingPlace();
+    const { out, code } = await runOperator(['patient-pages'], place);
+    expect(code).toBe(0);
+    expect(out.filter((l) => /^p\d{3} /.test(l)).length).toBe(14);
+    const chatLine = out[out.indexOf('p001  陈建国') + 1];
+    const address = new URL(chatLine.trim().split(/\s+/)[1]);
+    expect(out[out.indexOf('p001  陈建国') + 2]).toContain(`/patient/p001/questionnaires?key=${address.searchParams.get('key')}`);
+    const s = await service(place);
+    expect((await s.services.web.inject({ url: address.pathname + address.search })).statusCode).toBe(200);
   });
 
   it('uploads his pictures with his key only', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantoria-uploads-'));
     try {
       const s = await service({ uploadDir: dir });
-      const url = patientChatPath(s.services.ctx.db, 'p001').replace('/chat?', '/chat/picture?');
+      const url = (await patientChatPath(s.services.ctx, 'p001')).replace('/chat?', '/chat/picture?');
       const reply = await s.services.web.inject({ method: 'POST', url, ...multipart('name.jpg', tinyPng) });
       expect(reply.json().responseMsg.url).toMatch(new RegExp(`^http://.+:${s.config.apiPort}/uploads/[0-9a-f]{32}\\.png$`));
       const refused = await s.services.web.inject({

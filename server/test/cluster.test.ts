@@ -14,8 +14,8 @@ import { signed } from './helpers';
 // Two instances of one database behind HAProxy, sharing Redis: what one instance takes, the other
 // honours at once, the chat crosses from one to the other, and one of them stops cleanly.
 
-/** The database the instances share: one SQLite file (in WAL mode) until PostgreSQL is the service's. */
-const database = 'sqlite' as const;
+/** The database the instances share. */
+const database = 'postgres' as const;
 
 const config = configFromEnv({});
 let dir: string;
@@ -89,8 +89,9 @@ async function socket(url: string) {
 }
 
 /** The chat page address of a demo patient, as the operator's command prints it, made the socket's. */
-function patientSocket(port: number, patientId: string): string {
-  const printed = runOperator(['patient-pages'], join(dir, 'service', 'db.sqlite')).out.join('\n');
+async function patientSocket(port: number, patientId: string): Promise<string> {
+  const place = { dbPath: join(dir, 'service', 'db.sqlite'), databaseUrl: cluster.postgres?.url ?? null };
+  const printed = (await runOperator(['patient-pages'], place)).out.join('\n');
   const key = new RegExp(`/patient/${patientId}/chat\\?key=([0-9a-f]+)`).exec(printed)![1];
   return `ws://127.0.0.1:${port}/websocket/d1001/${patientId}?key=${key}`;
 }
@@ -148,7 +149,7 @@ describe(`Two instances on ${database}, Redis and HAProxy`, () => {
   it('carry the chat between a doctor on one instance and his patient on the other, both ways, into the history', async () => {
     const { tokenId, userId } = await signIn(one.ports.api);
     const doctor = await socket(`ws://127.0.0.1:${one.ports.api}/websocket/d1001/p002?tokenId=${tokenId}`);
-    const patient = await socket(patientSocket(other.ports.api, 'p002'));
+    const patient = await socket(await patientSocket(other.ports.api, 'p002'));
     doctor.send('医生在实例一上发的消息');
     await patient.gets('医生在实例一上发的消息');
     patient.send('患者在实例二上回的消息');
@@ -165,7 +166,7 @@ describe(`Two instances on ${database}, Redis and HAProxy`, () => {
   it('stop one instance on SIGTERM: its sockets close with 1001, it is not ready, the other serves, nothing acknowledged is lost', async () => {
     const { tokenId, userId } = await signIn(cluster.publicPorts.api);
     const doctor = await socket(`ws://127.0.0.1:${one.ports.api}/websocket/d1001/p003?tokenId=${tokenId}`);
-    const patient = await socket(patientSocket(other.ports.api, 'p003'));
+    const patient = await socket(await patientSocket(other.ports.api, 'p003'));
     doctor.send('停机前医生的消息');
     await patient.gets('停机前医生的消息');
     patient.send('停机前患者的消息');

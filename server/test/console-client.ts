@@ -61,8 +61,8 @@ export class ConsoleClient {
 /** A console operator with a known password who has already set it, signed in. */
 export async function signedInOperator(services: Services, name = 'alice', password = 'correct horse battery'): Promise<ConsoleClient> {
   const db = services.ctx.db;
-  addOperator(db, name, password, new Date());
-  db.prepare('UPDATE operators SET must_change = 0 WHERE name = ?').run(name);
+  await addOperator(db, name, password, new Date());
+  await db.updateTable('operators').set({ must_change: 0 }).where('name', '=', name).execute();
   const client = new ConsoleClient(services);
   await client.signIn(name, password);
   return client;

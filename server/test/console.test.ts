@@ -1,12 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Banner } from '../../src/protocol/bookings';
 import { sanitizedText } from '../src/console/screens/texts';
+import { defaultLimits } from '../src/limits';
 import { runOperator } from '../src/operator';
 import { ConsoleClient, ownOrigin, signedInOperator } from './console-client';
-import { call, signInAs, testService, tinyPng } from './helpers';
+import { lastingPlace } from './databases';
+import { call, query, queryOne, signInAs, testService, tinyPng } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -18,15 +17,12 @@ async function clocked() {
 }
 
 /** The record of changes, newest first. */
-function audit(s: S) {
+async function audit(s: S) {
   return (
-    s.services.ctx.db.prepare('SELECT operator, action, subject, before, after FROM operator_audit ORDER BY id DESC').all() as {
-      operator: string;
-      action: string;
-      subject: string;
-      before: string | null;
-      after: string | null;
-    }[]
+    await query<{ operator: string; action: string; subject: string; before: string | null; after: string | null }>(
+      s,
+      'SELECT operator, action, subject, before, after FROM operator_audit ORDER BY id DESC',
+    )
   ).map((r) => ({ ...r, before: r.before && JSON.parse(r.before), after: r.after && JSON.parse(r.after) }));
 }
 
@@ -35,60 +31,53 @@ describe('operator accounts and sessions', () => {
   afterEach(async () => s.services.close());
 
   it('adds an operator with a one-time password that must be replaced before anything else', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vantoria-console-'));
-    try {
-      const dbPath = join(dir, 'db.sqlite');
-      const added = runOperator(['add-operator', 'alice'], dbPath);
-      expect(added.code).toBe(0);
-      const password = /一次性密码：(\S+)$/.exec(added.out[0])![1];
-      expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
-      expect(runOperator(['add-operator', 'alice'], dbPath)).toMatchObject({ code: 1, out: ['操作员 alice 已存在'] });
-      expect(runOperator(['add-operator', 'a b'], dbPath).code).toBe(2);
-      s = await testService({ dbPath });
-      // Only a scrypt hash is kept.
-      const stored = s.services.ctx.db.prepare("SELECT password_hash FROM operators WHERE name = 'alice'").get() as {
-        password_hash: string;
-      };
-      expect(stored.password_hash).toMatch(/^scrypt\$/);
-      expect(stored.password_hash).not.toContain(password);
+    const dbPath = await lastingPlace();
+    const added = await runOperator(['add-operator', 'alice'], dbPath);
+    expect(added.code).toBe(0);
+    const password = /一次性密码：(\S+)$/.exec(added.out[0])![1];
+    expect(password).toMatch(/^[A-Za-z0-9]{16}$/);
+    expect(await runOperator(['add-operator', 'alice'], dbPath)).toMatchObject({ code: 1, out: ['操作员 alice 已存在'] });
+    expect((await runOperator(['add-operator', 'a b'], dbPath)).code).toBe(2);
+    s = await testService(dbPath);
+    // Only a scrypt hash is kept.
+    const stored = await queryOne<{ password_hash: string }>(s, "SELECT password_hash FROM operators WHERE name = 'alice'");
+    expect(stored.password_hash).toMatch(/^scrypt\$/);
+    expect(stored.password_hash).not.toContain(password);
 
-      const c = new ConsoleClient(s.services);
-      expect((await c.signIn('alice', 'wrong password')).statusCode).toBe(401);
-      expect((await c.signIn('alice', password)).statusCode).toBe(303);
-      expect((await c.get('/console/doctors')).headers.location).toBe('/console/password');
-      expect((await c.post('/console/review/d1002/approve')).statusCode).toBe(403);
-      await c.get('/console/password');
-      const short = await c.post('/console/password', { present: password, next: 'short', again: 'short' });
-      expect(short.body).toContain('新密码至少10位');
-      const differs = await c.post('/console/password', { present: password, next: 'a long new one', again: 'another one!' });
-      expect(differs.body).toContain('两次输入的新密码不一致');
-      expect((await c.post('/console/password', { present: password, next: 'a long new one', again: 'a long new one' })).statusCode).toBe(
-        303,
-      );
-      expect((await c.get('/console/doctors')).statusCode).toBe(200);
+    const c = new ConsoleClient(s.services);
+    expect((await c.signIn('alice', 'wrong password')).statusCode).toBe(401);
+    expect((await c.signIn('alice', password)).statusCode).toBe(303);
+    expect((await c.get('/console/doctors')).headers.location).toBe('/console/password');
+    expect((await c.post('/console/review/d1002/approve')).statusCode).toBe(403);
+    await c.get('/console/password');
+    const short = await c.post('/console/password', { present: password, next: 'short', again: 'short' });
+    expect(short.body).toContain('新密码至少10位');
+    const differs = await c.post('/console/password', { present: password, next: 'a long new one', again: 'another one!' });
+    expect(differs.body).toContain('两次输入的新密码不一致');
+    expect((await c.post('/console/password', { present: password, next: 'a long new one', again: 'a long new one' })).statusCode).toBe(
+      303,
+    );
+    expect((await c.get('/console/doctors')).statusCode).toBe(200);
 
-      // The old password is gone; the new one signs in.
-      expect((await new ConsoleClient(s.services).signIn('alice', password)).statusCode).toBe(401);
-      expect((await new ConsoleClient(s.services).signIn('alice', 'a long new one')).statusCode).toBe(303);
-      await s.services.close();
+    // The old password is gone; the new one signs in.
+    expect((await new ConsoleClient(s.services).signIn('alice', password)).statusCode).toBe(401);
+    expect((await new ConsoleClient(s.services).signIn('alice', 'a long new one')).statusCode).toBe(303);
+    await s.services.close();
 
-      // A reset gives a new one-time password and ends his sessions.
-      const reset = runOperator(['reset-operator', 'alice'], dbPath);
-      expect(reset.code).toBe(0);
-      expect(runOperator(['approve', '13800000002'], dbPath).code).toBe(0);
-      expect(runOperator(['reset-operator', 'nobody'], dbPath).code).toBe(1);
-      s = await testService({ dbPath });
-      c.services = s.services;
-      expect((await c.get('/console/doctors')).headers.location).toBe('/console/sign-in');
-      expect(audit(s).map((a) => [a.operator, a.action])).toEqual([
-        ['命令行', '审核通过'],
-        ['命令行', '重置操作员密码'],
-        ['alice', '修改密码'],
-        ['命令行', '新增操作员'],
-      ]);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    // A reset gives a new one-time password and ends his sessions.
+    const reset = await runOperator(['reset-operator', 'alice'], dbPath);
+    expect(reset.code).toBe(0);
+    expect((await runOperator(['approve', '13800000002'], dbPath)).code).toBe(0);
+    expect((await runOperator(['reset-operator', 'nobody'], dbPath)).code).toBe(1);
+    s = await testService(dbPath);
+    c.services = s.services;
+    expect((await c.get('/console/doctors')).headers.location).toBe('/console/sign-in');
+    expect((await audit(s)).map((a) => [a.operator, a.action])).toEqual([
+      ['命令行', '审核通过'],
+      ['命令行', '重置操作员密码'],
+      ['alice', '修改密码'],
+      ['命令行', '新增操作员'],
+    ]);
   });
 
   it('seeds a demo operator whose password is printed once, or taken from the setting', async () => {
@@ -115,9 +104,17 @@ describe('operator accounts and sessions', () => {
     for (let i = 0; i < 4; i++) expect((await client.signIn('alice', 'wrong')).body).toContain('用户名或密码错误');
     expect((await client.signIn('alice', 'wrong')).body).toContain('密码错误次数过多，请15分钟后再试');
     expect((await client.signIn('alice', 'correct horse battery')).body).toContain('密码错误次数过多');
-    // Another name from another address is not locked with it.
     c.advance(15 * 60_000 + 1000);
     expect((await client.signIn('alice', 'correct horse battery')).statusCode).toBe(303);
+  });
+
+  it('takes as many sign-ins from one address as the doctors’ sign-in does', async () => {
+    s = await testService({ limits: { ...defaultLimits, signInsPerAddressMinute: 3 } });
+    const client = new ConsoleClient(s.services);
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await client.signIn(`nobody${i}`, 'wrong')).statusCode);
+    expect(codes).toEqual([401, 401, 401, 429]);
+    expect((await client.signIn('nobody', 'wrong')).body).toMatch(/操作过于频繁，请\d+秒后再试/);
   });
 
   it('sets the session cookie HttpOnly, SameSite=Strict, for the console only; ends it after 30 idle minutes and on sign-out', async () => {
@@ -144,7 +141,7 @@ describe('operator accounts and sessions', () => {
     }
     // Only its digest is stored.
     const value = client.cookie.split('=')[1];
-    expect(JSON.stringify(s.services.ctx.db.prepare('SELECT * FROM operator_sessions').all())).not.toContain(value);
+    expect(JSON.stringify(await query(s, 'SELECT * FROM operator_sessions'))).not.toContain(value);
 
     c.advance(29 * 60_000);
     expect((await client.get('/console/review')).statusCode).toBe(200);
@@ -176,8 +173,8 @@ describe('operator accounts and sessions', () => {
     expect(refused.map((r) => r.statusCode)).toEqual([403, 403, 403, 403, 403, 403]);
     expect(refused[0].body).toContain('拒绝跨站提交');
     expect(refused[2].body).toContain('表单已失效');
-    expect((s.services.ctx.db.prepare("SELECT status FROM doctors WHERE id = 'd1002'").get() as { status: string }).status).toBe('0');
-    expect(audit(s)).toEqual([]);
+    expect((await queryOne<{ status: string }>(s, "SELECT status FROM doctors WHERE id = 'd1002'")).status).toBe('0');
+    expect(await audit(s)).toEqual([]);
     // The same post from the console's own page goes through.
     expect(
       (await client.post('/console/review/d1002/approve', {}, { origin: ownOrigin, 'sec-fetch-site': 'same-origin' })).statusCode,
@@ -269,7 +266,7 @@ describe('the changes an operator makes', () => {
     });
     expect(wangNow.responseMsg.code).toBe('1019');
     expect(wangNow.data!.userDetail).toMatchObject({ status: '2', remarks: '请上传执业证书首页' });
-    expect(audit(s)).toEqual([
+    expect(await audit(s)).toEqual([
       {
         operator: 'alice',
         action: '审核通过',
@@ -311,7 +308,7 @@ describe('the changes an operator makes', () => {
     expect((await call(s, 'login', { mobile: '13800000001', password: 'wrong' })).responseMsg.msg).toBe('手机号或密码错误');
     await client.post('/console/doctors/d1001/resume');
     expect((await call(s, 'login', { mobile: '13800000001', password: 'demo1234' })).responseMsg.code).toBe('0');
-    expect(audit(s).map((a) => [a.action, a.before, a.after])).toEqual([
+    expect((await audit(s)).map((a) => [a.action, a.before, a.after])).toEqual([
       ['恢复医生', { 账号: '已停用' }, { 账号: '正常' }],
       ['停用医生', { 账号: '正常' }, { 账号: '已停用' }],
     ]);
@@ -366,9 +363,9 @@ describe('the changes an operator makes', () => {
     list = await banners();
     expect(list.map((b) => b.title)).toEqual(['冬季讲堂（新）', '维朵健康', '春季义诊'].slice(0, 1).concat(['春季义诊', '维朵健康']));
     expect(list[0].image).toMatch(/\/pictures\/banner-1\.png$/);
-    expect(audit(s).map((a) => a.action)).toEqual(['删除轮播图', '调整轮播图顺序', '修改轮播图', '新增轮播图']);
-    expect(audit(s)[1].after).toEqual({ 顺序: '冬季讲堂（新）、健康资讯、春季义诊、维朵健康' });
-    expect(audit(s)[2]).toMatchObject({ before: { 标题: '冬季心血管健康讲堂' }, after: { 标题: '冬季讲堂（新）' } });
+    expect((await audit(s)).map((a) => a.action)).toEqual(['删除轮播图', '调整轮播图顺序', '修改轮播图', '新增轮播图']);
+    expect((await audit(s))[1].after).toEqual({ 顺序: '冬季讲堂（新）、健康资讯、春季义诊、维朵健康' });
+    expect((await audit(s))[2]).toMatchObject({ before: { 标题: '冬季心血管健康讲堂' }, after: { 标题: '冬季讲堂（新）' } });
   });
 
   it('sanitises the agreement and the about text on save, and the app reads what was saved', async () => {
@@ -387,11 +384,11 @@ describe('the changes an operator makes', () => {
     expect((await client.get('/console/texts/agreement')).body).toContain('<div class="phone text-preview"><h3>协议</h3>');
     await client.post('/console/texts/about', { content: '<p>关于维朵</p>' });
     await client.post('/console/texts/nothing', { content: '<p>x</p>' });
-    expect(audit(s).map((a) => [a.action, a.after])).toEqual([
+    expect((await audit(s)).map((a) => [a.action, a.after])).toEqual([
       ['修改关于我们', { 内容: '<p>关于维朵</p>' }],
       ['修改注册协议', { 内容: saved }],
     ]);
-    expect(audit(s)[1].before.内容).toContain('维朵健康用户注册协议');
+    expect((await audit(s))[1].before.内容).toContain('维朵健康用户注册协议');
   });
 
   it("edits the doctor's questionnaires; one already sent is kept for its answers and a new one takes its place", async () => {
@@ -410,11 +407,12 @@ describe('the changes an operator makes', () => {
     const before = await offered('1');
     const sent = before[before.length - 1];
     const questions = (id: number) =>
-      s.services.ctx.db.prepare('SELECT text, options FROM questions WHERE questionnaire_id = ? ORDER BY sort').all(id) as {
-        text: string;
-        options: string | null;
-      }[];
-    const oldQuestions = questions(sent.id);
+      query<{ text: string; options: string | null }>(
+        s,
+        'SELECT text, options FROM questions WHERE questionnaire_id = ? ORDER BY sort',
+        id,
+      );
+    const oldQuestions = await questions(sent.id);
 
     await client.post(`/console/questionnaires/${sent.id}`, {
       title: sent.title,
@@ -427,12 +425,12 @@ describe('the changes an operator makes', () => {
     expect(after).toHaveLength(before.length);
     const replacement = after.find((q) => q.title === sent.title)!;
     expect(replacement.id).not.toBe(sent.id);
-    expect(questions(replacement.id)).toEqual([
+    expect(await questions(replacement.id)).toEqual([
       { text: '您最近是否按时服药？', options: '["是","否","偶尔忘记"]' },
       { text: '最近一周的血压大约是多少？', options: null },
     ]);
     // The sent one keeps its questions and can no longer be sent.
-    expect(questions(sent.id)).toEqual(oldQuestions);
+    expect(await questions(sent.id)).toEqual(oldQuestions);
     const resend = await call(s, 'sendQuestionnaire', {
       tokenId: doctor.tokenId,
       userId: doctor.userId,
@@ -470,8 +468,11 @@ describe('the changes an operator makes', () => {
     expect(changed.id).toBe(made.id);
     await client.post(`/console/questionnaires/${made.id}/remove`);
     expect((await offered('2')).some((q) => q.id === made.id)).toBe(false);
-    expect(audit(s).map((a) => a.action)).toEqual(['删除问卷模板', '修改问卷模板', '新增问卷模板', '修改问卷模板']);
-    expect(audit(s)[3].after.题目).toEqual(['1. 您最近是否按时服药？（是 / 否 / 偶尔忘记）', '2. 最近一周的血压大约是多少？（文字回答）']);
+    expect((await audit(s)).map((a) => a.action)).toEqual(['删除问卷模板', '修改问卷模板', '新增问卷模板', '修改问卷模板']);
+    expect((await audit(s))[3].after.题目).toEqual([
+      '1. 您最近是否按时服药？（是 / 否 / 偶尔忘记）',
+      '2. 最近一周的血压大约是多少？（文字回答）',
+    ]);
   });
 
   it("keeps the hospitals and departments of the doctor's profile screen; one in use is renamed, never removed", async () => {
@@ -499,8 +500,8 @@ describe('the changes an operator makes', () => {
     expect(await client.notice('/console/offices')).toBe('「上海市第一人民医院」已有医生选用，不能删除');
     await client.post('/console/offices/h04/remove');
     expect((await tree('5')).map((h) => h.id)).toEqual(['h01', 'h02', 'h03']);
-    expect(audit(s).map((a) => a.action)).toEqual(['删除医院', '修改科室', '新增科室', '新增医院']);
-    expect(audit(s)[1]).toMatchObject({ before: { 医院: '上海市第六人民医院', 科室: '骨科' }, after: { 科室: '骨科（创伤）' } });
+    expect((await audit(s)).map((a) => a.action)).toEqual(['删除医院', '修改科室', '新增科室', '新增医院']);
+    expect((await audit(s))[1]).toMatchObject({ before: { 医院: '上海市第六人民医院', 科室: '骨科' }, after: { 科室: '骨科（创伤）' } });
   });
 
   it('lists every change newest first on 操作记录, with who, what, before and after', async () => {

@@ -11,7 +11,8 @@ import { areas } from '../src/areas';
 import { areaPlugin } from '../src/area';
 import { configFromEnv } from '../src/config';
 import { policyMetaOf } from '../src/content-policy';
-import { call, multipart, signInAs, signed, smsCode, testService } from './helpers';
+import { freshPlace, lastingPlace, onPostgres } from './databases';
+import { call, multipart, query, queryOne, signed, signInAs, smsCode, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 const code = (r: Reply<unknown>) => String(r.responseMsg.code);
@@ -239,7 +240,7 @@ describe('replays', () => {
     const { tokenId } = await signInAs(s);
     const suggestion = signed({ tokenId, content: '这是一条用来测试重放的反馈内容。' }, s.config);
     expect((await sendAgain(s, 'setSuggest', suggestion, 3)).map(code)).toEqual(['0', '2007', '2007']);
-    expect((s.services.ctx.db.prepare('SELECT COUNT(*) AS n FROM suggestions').get() as { n: number }).n).toBe(1);
+    expect(((await queryOne(s, 'SELECT COUNT(*) AS n FROM suggestions')) as { n: number }).n).toBe(1);
 
     const login = signed({ mobile: '13800000001', password: 'demo1234' }, s.config);
     const logins = await sendAgain(s, 'login', login, 3);
@@ -267,7 +268,7 @@ describe('an operation added later', () => {
         (m) => void m.post('/doSomething', async () => ({ responseMsg: { code: '0', msg: String(++counted.n) } })),
       ),
     };
-    const config = { ...configFromEnv({}), dbPath: ':memory:', serveApp: false };
+    const config = { ...configFromEnv({}), ...(await freshPlace()), serveApp: false };
     const services = await buildServices(config, [...areas, later], { say: () => undefined });
     const s = { services, config, lines: [] };
     const body = signed({ recordKey: '' }, config);
@@ -278,18 +279,24 @@ describe('an operation added later', () => {
 });
 
 describe('secrets at rest', () => {
-  it('are digests: no sign-in token or SMS code appears in the database file', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'vantoria-db-'));
-    const dbPath = join(dir, 'db.sqlite');
-    const s = await testService({ dbPath });
+  it('are digests: no sign-in token or SMS code appears in the database', async () => {
+    const place = await lastingPlace();
+    const s = await testService(place);
     const { tokenId } = await signInAs(s);
     await call(s, 'getVerifyCode', { mobile: '13900000077' });
     const sms = smsCode(s, '13900000077');
-    s.services.ctx.db.pragma('wal_checkpoint(TRUNCATE)');
-    const file = readFileSync(dbPath).toString('latin1');
+    // Every row of every table, and on SQLite the file itself, with its free pages.
+    const parts: string[] = [];
+    for (const t of await s.services.ctx.db.introspection.getTables())
+      parts.push(JSON.stringify(await query(s, `SELECT * FROM "${t.name}"`)));
+    if (!onPostgres) {
+      await query(s, 'PRAGMA wal_checkpoint(TRUNCATE)');
+      parts.push(readFileSync(place.dbPath).toString('latin1'));
+    }
+    const file = parts.join('\n');
     expect(file).not.toContain(tokenId);
     expect(file).toContain(tokenDigest(tokenId));
-    const stored = s.services.ctx.db.prepare("SELECT * FROM sms_codes WHERE mobile = '13900000077'").get() as Record<string, unknown>;
+    const stored = (await queryOne(s, "SELECT * FROM sms_codes WHERE mobile = '13900000077'")) as Record<string, unknown>;
     const key = codeKeyOf(s.config);
     expect(stored['code_digest']).toBe(codeDigest(key, '13900000077', sms));
     expect(Object.values(stored).map(String)).not.toContain(sms);

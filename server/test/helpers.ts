@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import { buildServices, type Services } from '../src/app';
 import { areas } from '../src/areas';
 import { configFromEnv, type ServiceConfig } from '../src/config';
@@ -20,9 +21,15 @@ export const profile = {
   clientVersion: '1.0',
 };
 
-/** A service on a fresh in-memory database; its console lines are collected. */
+/**
+ * A service on a fresh database of the run's kind (SQLite in memory, or a PostgreSQL schema), or on
+ * the database the overrides name; its console lines are collected.
+ */
 export async function testService(overrides: Partial<ServiceConfig> = {}, now?: () => Date) {
-  const config: ServiceConfig = { ...configFromEnv({}), dbPath: ':memory:', serveApp: false, ...overrides };
+  // Imported here: the benchmarks use this file's request helpers outside the test runner.
+  const named = overrides.dbPath !== undefined || overrides.databaseUrl !== undefined;
+  const place = named ? {} : await (await import('./databases')).freshPlace();
+  const config: ServiceConfig = { ...configFromEnv({}), ...place, serveApp: false, ...overrides };
   const lines: string[] = [];
   const services: Services = await buildServices(config, areas, { say: (l) => lines.push(l), now });
   return { services, config, lines };
@@ -94,7 +101,20 @@ export function smsCode(s: { lines: string[] }, mobile: string): string {
   return line!.slice(-6);
 }
 
+/** Runs a statement of either database on a service's, with "?" for each parameter, and yields its rows. */
+export async function query<T = Record<string, unknown>>(s: { services: Services }, text: string, ...params: unknown[]): Promise<T[]> {
+  const { db, store } = s.services.ctx;
+  let n = 0;
+  const statement = store.dialect === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+  return (await db.executeQuery<T>(CompiledQuery.raw(statement, params))).rows;
+}
+
+/** The first row of a statement, as `query` runs it. */
+export async function queryOne<T = Record<string, unknown>>(s: { services: Services }, text: string, ...params: unknown[]): Promise<T> {
+  return (await query<T>(s, text, ...params))[0];
+}
+
 /** Approves a doctor's profile, as the operator does, so that his token reaches every operation. */
-export function approve(s: { services: Services }, doctorId: string): void {
-  s.services.ctx.db.prepare("UPDATE doctors SET status = '1' WHERE id = ?").run(doctorId);
+export async function approve(s: { services: Services }, doctorId: string): Promise<void> {
+  await query(s, "UPDATE doctors SET status = '1' WHERE id = ?", doctorId);
 }

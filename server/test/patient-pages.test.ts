@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { patientKey, isPatientKey } from '../src/patient-key';
-import { approve, call, signInAs, testService } from './helpers';
+import { approve, call, query, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -23,7 +23,7 @@ describe('the record, questionnaire and patient pages', () => {
     });
 
   it("the folder shows the patient's own data as text, never stored, never handed on as referrer", async () => {
-    s.services.ctx.db.prepare("UPDATE patients SET permanent_remarks = '<img src=x onerror=alert(1)>' WHERE id = 'p001'").run();
+    await query(s, "UPDATE patients SET permanent_remarks = '<img src=x onerror=alert(1)>' WHERE id = 'p001'");
     const res = await get(`/appRecord/p001?tokenId=${tokenId}`);
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
@@ -46,7 +46,7 @@ describe('the record, questionnaire and patient pages', () => {
     ["another doctor's token on the questionnaire", (t: Tokens) => `/mine/appMyQuestionDetail/1/d1001?tokenId=${t.other}`, 404, '无权查看'],
     ['another doctor as the user', (t: Tokens) => `/mine/appMyQuestionDetail/1/d1002?tokenId=${t.own}`, 404, '无权查看'],
   ])('refuses %s in Chinese', async (_, url, status, words) => {
-    approve(s, 'd1003');
+    await approve(s, 'd1003');
     const other = await signInAs(s, '13800000003');
     const res = await get(url({ own: tokenId, other: other.tokenId }));
     expect(res.statusCode).toBe(status);
@@ -57,8 +57,8 @@ describe('the record, questionnaire and patient pages', () => {
 
   it('refuses a doctor under review even his own patient and questionnaire, as the operations do', async () => {
     const pending = await signInAs(s, '13800000002');
-    s.services.ctx.db.prepare("UPDATE patients SET doctor_id = 'd1002' WHERE id = 'p001'").run();
-    s.services.ctx.db.prepare("UPDATE questionnaires SET doctor_id = 'd1002' WHERE id = 1").run();
+    await query(s, "UPDATE patients SET doctor_id = 'd1002' WHERE id = 'p001'");
+    await query(s, "UPDATE questionnaires SET doctor_id = 'd1002' WHERE id = 1");
     for (const url of ['/appRecord/p001', '/mine/appMyQuestionDetail/1/d1002', '/mine/appMyQuestionDetail/1/p001']) {
       const res = await get(`${url}?tokenId=${pending.tokenId}`);
       expect([url, res.statusCode]).toEqual([url, 403]);
@@ -95,28 +95,26 @@ describe('the record, questionnaire and patient pages', () => {
     expect(open.body).toContain('该患者尚未答复此问卷');
   });
 
-  it('the patient key is stable for a database, differs per patient and is checked', () => {
-    const db = s.services.ctx.db;
-    const key = patientKey(db, 'p001');
+  it('the patient key is stable for a database, differs per patient and is checked', async () => {
+    const key = await patientKey(s.services.ctx, 'p001');
     expect(key).toMatch(/^[0-9a-f]{64}$/);
-    expect(patientKey(db, 'p001')).toBe(key);
-    expect(patientKey(db, 'p002')).not.toBe(key);
+    expect(await patientKey(s.services.ctx, 'p001')).toBe(key);
+    expect(await patientKey(s.services.ctx, 'p002')).not.toBe(key);
     expect([
-      isPatientKey(db, 'p001', key),
-      isPatientKey(db, 'p002', key),
-      isPatientKey(db, 'p001', 42),
-      isPatientKey(db, 'p001', ''),
+      await isPatientKey(s.services.ctx, 'p001', key),
+      await isPatientKey(s.services.ctx, 'p002', key),
+      await isPatientKey(s.services.ctx, 'p001', 42),
+      await isPatientKey(s.services.ctx, 'p001', ''),
     ]).toEqual([true, false, false, false]);
   });
 
   it("the patient's page needs his own key, lists what was sent to him and refuses a choice that is not offered", async () => {
-    const db = s.services.ctx.db;
-    for (const url of ['/patient/p008/questionnaires', `/patient/p008/questionnaires?key=${patientKey(db, 'p001')}`]) {
+    for (const url of ['/patient/p008/questionnaires', `/patient/p008/questionnaires?key=${await patientKey(s.services.ctx, 'p001')}`]) {
       const res = await get(url);
       expect(res.statusCode).toBe(403);
       expect(res.body).toContain('链接无效');
     }
-    const key = patientKey(db, 'p001');
+    const key = await patientKey(s.services.ctx, 'p001');
     const page = await get(`/patient/p001/questionnaires?key=${key}`);
     expect(page.statusCode).toBe(200);
     expect(page.headers['referrer-policy']).toBe('no-referrer');
@@ -129,7 +127,12 @@ describe('the record, questionnaire and patient pages', () => {
     expect(wrong.statusCode).toBe(400);
     expect(wrong.body).toContain('请完成第1题');
     expect(
-      (await form(action.replace(`key=${key}`, `key=${patientKey(db, 'p002')}`), { [names[0]]: '满意', [names[1]]: '偏长' })).statusCode,
+      (
+        await form(action.replace(`key=${key}`, `key=${await patientKey(s.services.ctx, 'p002')}`), {
+          [names[0]]: '满意',
+          [names[1]]: '偏长',
+        })
+      ).statusCode,
     ).toBe(403);
     const done = await form(action, { [names[0]]: '满意', [names[1]]: '偏长', [names[2]]: '' });
     expect(done.statusCode).toBe(303);

@@ -2,20 +2,23 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/protocol/envelope';
 import type { MarkGroup, PatientGroup, PatientMark } from '../../src/protocol/patients';
 import { demoGroups } from '../src/seed/patients';
-import { approve, call, signInAs, testService } from './helpers';
+import { approve, call, query, queryOne, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 const code = (r: Reply<unknown>) => String(r.responseMsg.code);
 
 /** A patient and a group of the doctor under review, out of the demo doctor's reach. */
-function foreignData(s: S): { patient: string; group: number } {
-  const db = s.services.ctx.db;
-  db.prepare(
+async function foreignData(s: S): Promise<{ patient: string; group: number }> {
+  await query(
+    s,
     `INSERT INTO patients (id, doctor_id, name, sex, age, card_id, remarks, permanent_remarks, photo)
      VALUES ('x001', 'd1002', '外院患者', '女', 40, 'JZX', '', '', '')`,
-  ).run();
-  const group = Number(db.prepare("INSERT INTO patient_groups (doctor_id, name) VALUES ('d1002', '外组')").run().lastInsertRowid);
-  db.prepare('INSERT INTO patient_group_members (group_id, patient_id) VALUES (?, ?)').run(group, 'x001');
+  );
+  const { id: group } = await queryOne<{ id: number }>(
+    s,
+    "INSERT INTO patient_groups (doctor_id, name) VALUES ('d1002', '外组') RETURNING id",
+  );
+  await query(s, 'INSERT INTO patient_group_members (group_id, patient_id) VALUES (?, ?)', group, 'x001');
   return { patient: 'x001', group };
 }
 
@@ -83,8 +86,7 @@ describe('patient groups, records and statistics', () => {
   });
 
   it("refuses another doctor's group and patient ids everywhere, and changes nothing", async () => {
-    const foreign = foreignData(s);
-    const db = s.services.ctx.db;
+    const foreign = await foreignData(s);
     const refusals = [
       await as('updatePatientGroup', { id: foreign.group, name: '改', patients: '' }),
       await as('deletePatientGroup', { id: foreign.group, patients: '' }),
@@ -102,7 +104,7 @@ describe('patient groups, records and statistics', () => {
       await as('updatePatientGroup', { id: 'abc', name: '改', patients: '' }),
     ];
     expect(refusals.map(code)).toEqual(['1', '1', '1', '1', '1', '1', '1']);
-    expect(db.prepare('SELECT name FROM patient_groups WHERE id = ?').get(foreign.group)).toEqual({ name: '外组' });
+    expect(await queryOne(s, 'SELECT name FROM patient_groups WHERE id = ?', foreign.group)).toEqual({ name: '外组' });
     expect((await mark('p001')).permanentRemarks).toBe('青霉素过敏');
     expect(code(await as('getSexGroupReport', { memberID: 'd1002', recordKey: '' }))).toBe('1');
   });
@@ -155,9 +157,9 @@ describe('patient groups, records and statistics', () => {
     expect(counts[0]).toBe(4);
     expect(diseases).not.toContain('');
 
-    foreignData(s);
+    await foreignData(s);
     await as('updatePatientMark', { recordKey: '', id: 'p006', permanentRemarks: '', temporaryRemarks: '', label: '高血压,痛风' });
-    s.services.ctx.db.prepare("UPDATE patients SET sex = '女', age = 25 WHERE id = 'p007'").run();
+    await query(s, "UPDATE patients SET sex = '女', age = 25 WHERE id = 'p007'");
     expect(await report('getSexGroupReport')).toEqual([
       ['女', '男'],
       [8, 6],

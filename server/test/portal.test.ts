@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BookDetail } from '../../src/protocol/bookings';
 import { addDays, dayOf } from '../src/operations/days';
 import { patientKey } from '../src/patient-key';
-import { call, signInAs, testService, tinyPng } from './helpers';
+import { call, query, queryOne, signInAs, testService, tinyPng } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -27,7 +27,7 @@ function formData(fields: Record<string, string>, files: { name: string; bytes: 
   return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const key = (s: S, patientId: string) => patientKey(s.services.ctx.db, patientId);
+const key = (s: S, patientId: string) => patientKey(s.services.ctx, patientId);
 const fresh = () => Math.random().toString(16).slice(2).padEnd(32, '0').slice(0, 32);
 
 describe("the patient's portal", () => {
@@ -43,41 +43,45 @@ describe("the patient's portal", () => {
     s = await testService({}, () => new Date(t++));
     ({ tokenId } = await signInAs(s));
     // Visits of the test's own: yesterday, today, tomorrow (one place), a rest day, a full day, and a roomy day.
-    const db = s.services.ctx.db;
-    db.prepare('DELETE FROM visit_settings').run();
-    const visit = db.prepare(
-      "INSERT INTO visit_settings (doctor_id, day, cycle_time, branch_id, appointment_quantity, updated_at) VALUES ('d1001', ?, ?, ?, ?, '')",
-    );
-    visit.run(day(-1), '0', null, 5);
-    visit.run(day(0), '0', null, 5);
-    visit.run(day(1), '1', 'br01', 1);
-    visit.run(day(2), '0', null, 5);
-    visit.run(day(3), '0', null, 1);
-    visit.run(day(4), '2', null, 2);
-    db.prepare('DELETE FROM rest_days').run();
-    db.prepare("INSERT INTO rest_days (doctor_id, day, kind) VALUES ('d1001', ?, 'leave')").run(day(2));
+    await query(s, 'DELETE FROM visit_settings');
+    const visit = (...args: unknown[]) =>
+      query(
+        s,
+        "INSERT INTO visit_settings (doctor_id, day, cycle_time, branch_id, appointment_quantity, updated_at) VALUES ('d1001', ?, ?, ?, ?, '')",
+        ...args,
+      );
+    await visit(day(-1), '0', null, 5);
+    await visit(day(0), '0', null, 5);
+    await visit(day(1), '1', 'br01', 1);
+    await visit(day(2), '0', null, 5);
+    await visit(day(3), '0', null, 1);
+    await visit(day(4), '2', null, 2);
+    await query(s, 'DELETE FROM rest_days');
+    await query(s, "INSERT INTO rest_days (doctor_id, day, kind) VALUES ('d1001', ?, 'leave')", day(2));
     // Only the test's own requests and bookings.
-    db.prepare('DELETE FROM patient_requests').run();
-    db.prepare('DELETE FROM bookings').run();
-    db.prepare(
+    await query(s, 'DELETE FROM patient_requests');
+    await query(s, 'DELETE FROM bookings');
+    await query(
+      s,
       `INSERT INTO bookings (id, doctor_id, patient_id, type, status, book_date, cycle_time, created_at)
        VALUES ('full1', 'd1001', 'p005', '1', '1', ?, 0, '')`,
-    ).run(day(3));
+      day(3),
+    );
   });
   afterEach(() => s.services.close());
 
   const get = (url: string) => s.services.web.inject({ url });
-  const ask = (patientId: string, fields: Record<string, string>, files: { name: string; bytes: Buffer }[] = [], headers = {}) => {
+  const ask = async (patientId: string, fields: Record<string, string>, files: { name: string; bytes: Buffer }[] = [], headers = {}) => {
     const f = formData({ requestKey: fresh(), ...fields }, files);
     return s.services.web.inject({
       method: 'POST',
-      url: `/patient/${patientId}/bookings?key=${key(s, patientId)}`,
+      url: `/patient/${patientId}/bookings?key=${await key(s, patientId)}`,
       payload: f.payload,
       headers: { ...f.headers, ...headers },
     });
   };
   const states = async (patientId: string) =>
-    (await get(`/patient/${patientId}/bookings/states?key=${key(s, patientId)}`)).json().list as {
+    (await get(`/patient/${patientId}/bookings/states?key=${await key(s, patientId)}`)).json().list as {
       id: string;
       state: string;
       reply: string;
@@ -87,14 +91,10 @@ describe("the patient's portal", () => {
     }[];
   const newest = async (patientId: string) => (await states(patientId))[0];
   const doctor = <T>(op: string, fields: Record<string, string | number>) => call<T>(s, op, { tokenId, ...fields });
-  const count = (sql: string, ...args: string[]) =>
-    (s.services.ctx.db
-      .prepare(sql)
-      .pluck()
-      .get(...args) as number) ?? 0;
+  const count = async (sql: string, ...args: string[]) => Number(Object.values((await queryOne(s, sql, ...args)) ?? {})[0] ?? 0);
 
   it('offers only days with a visit from tomorrow on, neither rest nor full, and refuses the others', async () => {
-    const form = await get(`/patient/p001/bookings/new/1?key=${key(s, 'p001')}`);
+    const form = await get(`/patient/p001/bookings/new/1?key=${await key(s, 'p001')}`);
     expect(form.statusCode).toBe(200);
     const offered = [...form.body.matchAll(/name="day" value="([^"]+)"/g)].map((m) => m[1]);
     expect(offered).toEqual([day(1), day(4)]);
@@ -116,16 +116,16 @@ describe("the patient's portal", () => {
     }
     // Tomorrow's one place is taken now: another patient cannot have it, and the form no longer offers it.
     expect((await ask('p002', { type: '1', day: day(1), description: '胸闷' })).body).toContain('该日期不可预约');
-    const after = await get(`/patient/p002/bookings/new/2?key=${key(s, 'p002')}`);
+    const after = await get(`/patient/p002/bookings/new/2?key=${await key(s, 'p002')}`);
     expect([...after.body.matchAll(/name="day" value="([^"]+)"/g)].map((m) => m[1])).toEqual([day(4)]);
     // A withdrawn request gives its place back.
     const mine = await newest('p001');
-    await s.services.web.inject({ method: 'POST', url: `/patient/p001/bookings/${mine.id}/withdraw?key=${key(s, 'p001')}` });
+    await s.services.web.inject({ method: 'POST', url: `/patient/p001/bookings/${mine.id}/withdraw?key=${await key(s, 'p001')}` });
     expect((await ask('p002', { type: '1', day: day(1), description: '胸闷' })).statusCode).toBe(303);
   });
 
   it('takes a description of 1 to 200 characters, up to three pictures, and a physical state for an admission', async () => {
-    const before = count('SELECT COUNT(*) FROM bookings');
+    const before = await count('SELECT COUNT(*) FROM bookings');
     const png = { name: 'a.png', bytes: tinyPng };
     const cases: [string, Record<string, string>, { name: string; bytes: Buffer }[], string][] = [
       ['no description', { type: '1', description: '   ' }, [], '请填写病情描述'],
@@ -140,7 +140,7 @@ describe("the patient's portal", () => {
       expect(res.statusCode, what).toBe(400);
       expect(res.body, what).toContain(message);
     }
-    expect(count('SELECT COUNT(*) FROM bookings')).toBe(before);
+    expect(await count('SELECT COUNT(*) FROM bookings')).toBe(before);
     // What was typed comes back escaped, for the patient to correct.
     const typed = await ask('p001', { type: '2', day: day(4), description: '<script>alert(1)</script>' });
     expect(typed.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
@@ -148,7 +148,7 @@ describe("the patient's portal", () => {
 
     const ok = await ask('p001', { type: '2', day: day(4), description: '痛'.repeat(200), physicalState: '卧床' }, [png, png, png]);
     expect(ok.statusCode).toBe(303);
-    expect(ok.headers.location).toBe(`/patient/p001/bookings?key=${key(s, 'p001')}&done=asked`);
+    expect(ok.headers.location).toBe(`/patient/p001/bookings?key=${await key(s, 'p001')}&done=asked`);
     const id = (await newest('p001')).id;
     const detail = (await doctor<BookDetail>('getBookDetail', { recordId: id })).data!;
     expect(detail).toMatchObject({ type: '2', status: '0', bookDate: day(4), cycleTimeDicName: '晚上', phyStateDicName: '卧床' });
@@ -160,7 +160,7 @@ describe("the patient's portal", () => {
   it("refuses another patient's key, a missing one and a post from another site, and changes nothing", async () => {
     expect((await ask('p001', { type: '1', day: day(1), description: '头晕' })).statusCode).toBe(303);
     const mine = await newest('p001');
-    const foreign = key(s, 'p002');
+    const foreign = await key(s, 'p002');
     const pages = ['', '/bookings', '/bookings/new/1', '/bookings/new/2', '/bookings/states'];
     for (const path of pages) {
       for (const k of [foreign, '', 'x'.repeat(64)]) {
@@ -175,7 +175,7 @@ describe("the patient's portal", () => {
     expect((await post(`/patient/p002/bookings/${mine.id}/withdraw?key=${foreign}`)).statusCode).toBe(409);
     const foreignSites: Record<string, string>[] = [{ origin: 'http://evil.example' }, { 'sec-fetch-site': 'cross-site' }];
     for (const headers of foreignSites) {
-      expect((await post(`/patient/p001/bookings/${mine.id}/withdraw?key=${key(s, 'p001')}`, headers)).statusCode).toBe(403);
+      expect((await post(`/patient/p001/bookings/${mine.id}/withdraw?key=${await key(s, 'p001')}`, headers)).statusCode).toBe(403);
       expect((await ask('p001', { type: '1', day: day(4), description: '头晕' }, [], headers)).statusCode).toBe(403);
     }
     const f = formData({ requestKey: fresh(), type: '1', day: day(4), description: '头晕' });
@@ -186,13 +186,13 @@ describe("the patient's portal", () => {
 
   it('makes one request of two taps, and freezes a request once withdrawn or decided', async () => {
     const f = formData({ requestKey: 'ab'.repeat(16), type: '1', day: day(4), description: '头晕' });
-    const url = `/patient/p001/bookings?key=${key(s, 'p001')}`;
+    const url = `/patient/p001/bookings?key=${await key(s, 'p001')}`;
     const taps = await Promise.all([1, 2].map(() => s.services.web.inject({ method: 'POST', url, ...f })));
     expect(taps.map((r) => r.statusCode)).toEqual([303, 303]);
     expect(await states('p001')).toHaveLength(1);
 
-    const withdraw = (id: string) =>
-      s.services.web.inject({ method: 'POST', url: `/patient/p001/bookings/${id}/withdraw?key=${key(s, 'p001')}` });
+    const withdraw = async (id: string) =>
+      s.services.web.inject({ method: 'POST', url: `/patient/p001/bookings/${id}/withdraw?key=${await key(s, 'p001')}` });
     const first = (await newest('p001')).id;
     expect((await withdraw(first)).statusCode).toBe(303);
     expect(await newest('p001')).toMatchObject({ state: '已撤回', withdrawable: false });
@@ -275,7 +275,7 @@ describe("the patient's portal", () => {
     expect(await newest('p003')).toMatchObject({ visit: '已正常取消' });
 
     // The list page shows the same, as text.
-    const page = await get(`/patient/p003/bookings?key=${key(s, 'p003')}`);
+    const page = await get(`/patient/p003/bookings?key=${await key(s, 'p003')}`);
     expect(page.body).toContain('已通知住院');
     expect(page.body).toContain('请按时来');
     expect(page.headers['cache-control']).toBe('no-store');
@@ -283,12 +283,12 @@ describe("the patient's portal", () => {
   });
 
   it('shows the patient his doctor and the entries of the portal', async () => {
-    const home = await get(`/patient/p004?key=${key(s, 'p004')}`);
+    const home = await get(`/patient/p004?key=${await key(s, 'p004')}`);
     expect(home.statusCode).toBe(200);
     expect(home.body).toContain('张明医生');
     expect(home.body).toContain('主任医师 | 心血管内科');
     for (const entry of ['预约加号', '预约住院', '我的预约', '咨询医生', '随访问卷']) expect(home.body).toContain(entry);
-    const k = key(s, 'p004');
+    const k = await key(s, 'p004');
     for (const path of ['/bookings/new/1', '/bookings/new/2', '/bookings', '/chat', '/questionnaires']) {
       expect(home.body).toContain(`/patient/p004${path}?key=${k}`);
       expect((await get(`/patient/p004${path}?key=${k}`)).statusCode, path).toBe(200);

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { runOperator } from '../src/operator';
-import { call, multipart, signInAs, smsCode, testService, tinyPng } from './helpers';
+import { lastingPlace } from './databases';
+import { call, tinyPng, multipart, query, signInAs, smsCode, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -181,7 +182,7 @@ describe('texts, offices and feedback', () => {
       ['意'.repeat(201), '2'],
     ];
     for (const [content, code] of cases) expect((await call(s, 'setSuggest', { tokenId, content })).responseMsg.code, content).toBe(code);
-    const stored = s.services.ctx.db.prepare('SELECT content FROM suggestions ORDER BY id').all() as { content: string }[];
+    const stored = (await query(s, 'SELECT content FROM suggestions ORDER BY id')) as { content: string }[];
     expect(stored.map((r) => r.content)).toContain(' '.repeat(10));
   });
 });
@@ -221,19 +222,14 @@ describe('the profile under review', () => {
         office: { id: 'h02' },
       },
     });
-    const dir = mkdtempSync(join(tmpdir(), 'vantoria-operator-'));
-    try {
-      const db = join(dir, 'db.sqlite');
-      expect(runOperator(['list'], db).out).toEqual(['13800000002  李华  主治医师']);
-      expect(runOperator(['approve', '13800000002'], db)).toEqual({ out: ['已通过 13800000002 的资料'], code: 0 });
-      expect(runOperator(['approve', '13800000002'], db).code).toBe(1);
-      expect(runOperator(['reject', '13800000001', '照片不清晰'], db).code).toBe(1);
-      expect(runOperator(['reject', '13900000000', '照片不清晰'], db).code).toBe(1);
-      expect(runOperator(['reject', '13800000002'], db).code).toBe(2);
-      expect(runOperator(['list'], db).out).toEqual(['没有待审核的医生资料']);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    const db = await lastingPlace();
+    expect((await runOperator(['list'], db)).out).toEqual(['13800000002  李华  主治医师']);
+    expect(await runOperator(['approve', '13800000002'], db)).toEqual({ out: ['已通过 13800000002 的资料'], code: 0 });
+    expect((await runOperator(['approve', '13800000002'], db)).code).toBe(1);
+    expect((await runOperator(['reject', '13800000001', '照片不清晰'], db)).code).toBe(1);
+    expect((await runOperator(['reject', '13900000000', '照片不清晰'], db)).code).toBe(1);
+    expect((await runOperator(['reject', '13800000002'], db)).code).toBe(2);
+    expect((await runOperator(['list'], db)).out).toEqual(['没有待审核的医生资料']);
   });
 
   it('refuses incomplete or mismatched profiles', async () => {

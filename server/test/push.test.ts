@@ -9,7 +9,8 @@ import type { PushSettings } from '../src/push/settings';
 import { chatPushDelayMs } from '../src/push/notices';
 import { startPushInbox, type PushInbox } from '../src/push/stand-in';
 import { runOperator } from '../src/operator';
-import { signInAs, testService } from './helpers';
+import { freshPlace } from './databases';
+import { queryOne, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -65,7 +66,7 @@ async function serviceWith(push: PushSettings | null): Promise<S> {
 
 /** The patient p001 asks for an extra slot on the first day his form offers. */
 async function askAsPatient(s: S) {
-  const key = patientKey(s.services.ctx.db, 'p001');
+  const key = await patientKey(s.services.ctx, 'p001');
   const form = await s.services.web.inject({ url: `/patient/p001/bookings/new/1?key=${key}` });
   const day = /name="day" value="([^"]+)"/.exec(form.body)![1];
   const requestKey = /name="requestKey" value="([^"]+)"/.exec(form.body)![1];
@@ -88,7 +89,7 @@ describe('push to the doctor', () => {
     const stub = await stubApi(() => 200);
     closing.push(stub.close);
     const s = await serviceWith(settings(stub.url));
-    const db = s.services.ctx.db;
+    const ctx = s.services.ctx;
 
     expect((await askAsPatient(s)).statusCode).toBe(303);
     await pushesSettled();
@@ -99,14 +100,14 @@ describe('push to the doctor', () => {
     expect(asked.body.audience).toEqual({ alias: ['d1001'] });
     expect(asked.body.notification.alert).toMatch(/^患者陈建国申请了门诊加号（\d{4}-\d{2}-\d{2}），请及时审核$/);
     const recordId =
-      (db.prepare("SELECT id FROM bookings WHERE patient_id = 'p001' ORDER BY created_at DESC").pluck().get() as string) ?? '';
+      (await queryOne<{ id: string }>(s, "SELECT id FROM bookings WHERE patient_id = 'p001' ORDER BY created_at DESC"))?.id ?? '';
     expect(asked.body.notification.android.extras).toEqual({ type: 'book', recordId, bookType: '1' });
     expect(asked.body.notification.ios.extras).toEqual(asked.body.notification.android.extras);
 
     // A chat message the doctor does not see live.
     await s.services.api.listen({ port: 0, host: '127.0.0.1' });
     const { port } = s.services.api.server.address() as AddressInfo;
-    const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket/d1001/p002?key=${patientKey(db, 'p002')}`);
+    const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket/d1001/p002?key=${await patientKey(ctx, 'p002')}`);
     await new Promise((done) => ws.once('open', done));
     ws.send(socketFrame(encodeUnicode('医生您好'), 'TEXT'));
     await expect.poll(() => stub.received.length, { timeout: 5000 }).toBe(2);
@@ -114,7 +115,7 @@ describe('push to the doctor', () => {
     // One the doctor reads live, in his open chat, is not pushed.
     const { tokenId } = await signInAs(s);
     const doctorSide = new WebSocket(`ws://127.0.0.1:${port}/websocket/d1001/p003?tokenId=${tokenId}`);
-    const patientSide = new WebSocket(`ws://127.0.0.1:${port}/websocket/d1001/p003?key=${patientKey(db, 'p003')}`);
+    const patientSide = new WebSocket(`ws://127.0.0.1:${port}/websocket/d1001/p003?key=${await patientKey(ctx, 'p003')}`);
     await Promise.all([doctorSide, patientSide].map((w) => new Promise((done) => w.once('open', done))));
     const seen = new Promise((done) => doctorSide.once('message', done));
     patientSide.send(socketFrame(encodeUnicode('收到了吗'), 'TEXT'));
@@ -128,7 +129,7 @@ describe('push to the doctor', () => {
     expect(stub.received[1].body.notification.android.extras).toMatchObject({ type: 'chat', patientId: 'p002', patientName: '刘秀英' });
 
     // An answered questionnaire.
-    const key = patientKey(db, 'p008');
+    const key = await patientKey(ctx, 'p008');
     const page = await s.services.web.inject({ url: `/patient/p008/questionnaires?key=${key}` });
     const action = /action="([^"]+)"/.exec(page.body)![1].replaceAll('&amp;', '&');
     const names = [...new Set([...page.body.matchAll(/name="(q\d+)" value="([^"]+)"/g)].map((m) => m[1]))];
@@ -225,8 +226,8 @@ describe('the stand-in of the push API', () => {
     expect(await (await fetch(`${inbox.url}/records`)).json()).toHaveLength(2);
   });
 
-  it('the operator command prints the home pages of the patients', () => {
-    const { out, code } = runOperator(['patient-pages'], ':memory:');
+  it('the operator command prints the home pages of the patients', async () => {
+    const { out, code } = await runOperator(['patient-pages'], await freshPlace());
     expect(code).toBe(0);
     expect(out.some((l) => /^ {2}首页 {4}http:\/\/localhost:\d+\/patient\/p001\?key=[0-9a-f]{64}$/.test(l))).toBe(true);
     inbox = { close: async () => undefined } as PushInbox;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Reply } from '../../src/protocol/envelope';
 import type { ListPage, Questionnaire, QuestionnaireReply, SentQuestionnaire } from '../../src/protocol/questionnaires';
 import { patientKey } from '../src/patient-key';
-import { approve, call, signInAs, testService } from './helpers';
+import { approve, call, query, queryOne, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 const code = (r: Reply<unknown>) => String(r.responseMsg.code);
@@ -27,12 +27,12 @@ describe('questionnaires, sendings and replies', () => {
       .data!.list;
 
   /** A questionnaire of the doctor under review. */
-  function foreignQuestionnaire(): number {
-    return Number(
-      s.services.ctx.db
-        .prepare("INSERT INTO questionnaires (doctor_id, type, title, created_at) VALUES ('d1002', '1', '外院问卷', '2026-01-01 00:00:00')")
-        .run().lastInsertRowid,
+  async function foreignQuestionnaire(): Promise<number> {
+    const row = await queryOne<{ id: number }>(
+      s,
+      "INSERT INTO questionnaires (doctor_id, type, title, created_at) VALUES ('d1002', '1', '外院问卷', '2026-01-01 00:00:00') RETURNING id",
     );
+    return row.id;
   }
 
   it('lists the sendings of each kind, newest first, with their counts', async () => {
@@ -88,10 +88,8 @@ describe('questionnaires, sendings and replies', () => {
     ['a foreign patient', () => ({ questionnaireId: 1, userIds: 'p001,x001' }), '1'],
     ['no patients', () => ({ questionnaireId: 1, userIds: ',' }), '2'],
   ])('refuses to send %s and stores nothing', async (_, fields, expected) => {
-    const foreign = foreignQuestionnaire();
-    s.services.ctx.db
-      .prepare("INSERT INTO patients (id, doctor_id, name, sex, age, card_id) VALUES ('x001', 'd1002', '外院患者', '女', 40, 'JZX')")
-      .run();
+    const foreign = await foreignQuestionnaire();
+    await query(s, "INSERT INTO patients (id, doctor_id, name, sex, age, card_id) VALUES ('x001', 'd1002', '外院患者', '女', 40, 'JZX')");
     const f = fields();
     const reply = await call(s, 'sendQuestionnaire', {
       tokenId,
@@ -112,7 +110,7 @@ describe('questionnaires, sendings and replies', () => {
       ['马文斌', '0'],
     ]);
     expect(rows[0].remarks).toBe('高血压,糖尿病');
-    const foreign = foreignQuestionnaire();
+    const foreign = await foreignQuestionnaire();
     const refusals = [
       await as('getQuestionnaireReplay', { questionnaireId: foreign, createDate: '2026-01-01 00:00:00', pageNo: 1 }),
       await as('getQuestionnaireReplay', { questionnaireId: first.id, createDate: '2000-01-01 00:00:00', pageNo: 1 }),
@@ -130,7 +128,7 @@ describe('questionnaires, sendings and replies', () => {
   it("a patient's answer through his page changes the counts and the replies", async () => {
     const first = (await sendings('1'))[0];
     expect([first.replyCount, first.noReplyCount]).toEqual([2, 2]);
-    const key = patientKey(s.services.ctx.db, 'p008');
+    const key = await patientKey(s.services.ctx, 'p008');
     const page = await s.services.web.inject({ url: `/patient/p008/questionnaires?key=${key}` });
     const form = /action="([^"]+)"/.exec(page.body)![1].replace(/&amp;/g, '&');
     const names = [...new Set([...page.body.matchAll(/name="(q\d+)"/g)].map((m) => m[1]))];

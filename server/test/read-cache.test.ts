@@ -1,36 +1,28 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { addDays, dayOf } from '../src/operations/days';
 import { runOperator } from '../src/operator';
+import { lastingPlace } from './databases';
 import { call, signInAs, testService } from './helpers';
 
 // The dashboard's queues and the doctor record are kept in memory between requests; any change of the
 // database, through the service or by another process, must show in the very next reply.
 describe('replies kept while the database is unchanged', () => {
-  let dir: string;
   let s: Awaited<ReturnType<typeof testService>>;
-  afterEach(async () => {
-    await s.services.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  afterEach(async () => s.services.close());
 
   it("show an approval by the operator's command, made on the database from another process", async () => {
-    dir = mkdtempSync(join(tmpdir(), 'vantoria-cache-'));
-    const dbPath = join(dir, 'db.sqlite');
-    s = await testService({ dbPath });
+    const place = await lastingPlace();
+    s = await testService(place);
     const { tokenId, userId } = await signInAs(s, '13800000002');
     const status = async () =>
       (await call<{ userDetail: { status: string } }>(s, 'getDoctorInfo', { tokenId, doctorId: userId })).data!.userDetail.status;
     expect(await status()).toBe('0');
     expect(await status()).toBe('0');
-    expect(runOperator(['approve', '13800000002'], dbPath).code).toBe(0);
+    expect((await runOperator(['approve', '13800000002'], place)).code).toBe(0);
     expect(await status()).toBe('1');
   });
 
   it('end a session the service has just let through at once: sign-out, a password change elsewhere', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'vantoria-cache-'));
     s = await testService();
     const info = async (d: { tokenId: string; userId: string }) =>
       (await call(s, 'getDoctorInfo', { tokenId: d.tokenId, doctorId: d.userId })).responseMsg.code;
@@ -51,7 +43,6 @@ describe('replies kept while the database is unchanged', () => {
   });
 
   it('serve a changed profile changed', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'vantoria-cache-'));
     s = await testService();
     const { tokenId, userId } = await signInAs(s);
     const read = { tokenId, doctorId: userId };
@@ -64,7 +55,6 @@ describe('replies kept while the database is unchanged', () => {
   });
 
   it('drop a reviewed request from its queue at once', async () => {
-    dir = mkdtempSync(join(tmpdir(), 'vantoria-cache-'));
     s = await testService();
     const { tokenId, userId } = await signInAs(s);
     const queue = async () =>

@@ -51,7 +51,7 @@ describe('The request log', () => {
     });
 
     // The patient's page and socket carry his key, the doctor's socket the token, in the address.
-    const page = patientChatPath(s.services.ctx.db, 'p001');
+    const page = await patientChatPath(s.services.ctx, 'p001');
     secrets.push(new URL(page, 'http://x').searchParams.get('key')!);
     expect((await s.services.web.inject({ method: 'GET', url: page })).statusCode).toBe(200);
     await s.services.api.listen({ port: 0, host: '127.0.0.1' });

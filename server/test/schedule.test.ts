@@ -3,7 +3,7 @@ import type { VisitSettings } from '../../src/protocol/bookings';
 import type { DoctorRecord } from '../../src/protocol/account';
 import type { Reply } from '../../src/protocol/envelope';
 import { isFutureDay } from '../src/operations/schedule';
-import { approve, call, signInAs, testService } from './helpers';
+import { approve, call, query, queryOne, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
@@ -68,7 +68,7 @@ describe('setReminderCycle', () => {
     expect(code(await d.as('setReminderCycle', { reminderCycle: '1', doctorId: 'd1002' }))).toBe('1');
     expect(code(await call(s, 'setReminderCycle', { tokenId: 'nope', reminderCycle: '1' }))).toBe('1011');
     expect(await cycle()).toBe('2');
-    const other = s.services.ctx.db.prepare("SELECT reminder_cycle FROM doctors WHERE id = 'd1002'").get() as { reminder_cycle: string };
+    const other = (await queryOne(s, "SELECT reminder_cycle FROM doctors WHERE id = 'd1002'")) as { reminder_cycle: string };
     expect(other.reminder_cycle).toBe('1');
   });
 });
@@ -78,15 +78,14 @@ describe('updateVisitSetting', () => {
   afterEach(async () => s.services.close());
 
   // The days these tests set lie within the week before the demo visits, which begin nine days on.
-  const stored = (s: S) =>
-    s.services.ctx.db.prepare("SELECT * FROM visit_settings WHERE doctor_id = 'd1001' AND day < '2026-06-24' ORDER BY day").all();
+  const stored = (s: S) => query(s, "SELECT * FROM visit_settings WHERE doctor_id = 'd1001' AND day < '2026-06-24' ORDER BY day");
 
   it('stores one visit per day from only the choices made, replacing an earlier one', async () => {
     s = await serviceAt('2026-06-15T02:00:00Z'); // 10:00 on 15 June in China
     const d = await doctor(s);
     const first = await d.as('updateVisitSetting', { cycleTime: '0', appointmentQuantity: '20', time: '2026-06-16' });
     expect(first.responseMsg).toEqual({ code: '0', msg: '出诊设置保存成功' });
-    expect(stored(s)).toMatchObject([
+    expect(await stored(s)).toMatchObject([
       { day: '2026-06-16', cycle_time: '0', order_require: null, order_type: null, branch_id: null, appointment_quantity: 20 },
     ]);
 
@@ -99,7 +98,7 @@ describe('updateVisitSetting', () => {
       time: '2026-06-16',
     });
     expect(code(again)).toBe('0');
-    expect(stored(s)).toMatchObject([
+    expect(await stored(s)).toMatchObject([
       { day: '2026-06-16', cycle_time: '1', order_require: '2', order_type: '3', branch_id: 'br02', appointment_quantity: 999 },
     ]);
     expect((await d.as<VisitSettings>('getVisitSetting', { time: '2026-06-16' })).data!.visit).toEqual({
@@ -134,7 +133,7 @@ describe('updateVisitSetting', () => {
       [{ orderType: "1' OR '1'='1" }, 'unknown booking type'],
       [{ branchId: 'br99' }, 'unknown branch'],
     ];
-    s.services.ctx.db.prepare("INSERT INTO branches (id, doctor_id, name, address, sort) VALUES ('brx', 'd1002', '别院', '某地', 0)").run();
+    await query(s, "INSERT INTO branches (id, doctor_id, name, address, sort) VALUES ('brx', 'd1002', '别院', '某地', 0)");
     cases.push([{ branchId: 'brx' }, "another doctor's branch"]);
     for (const [fields, why] of cases) {
       const r = await d.as('updateVisitSetting', { ...good, ...fields });
@@ -143,7 +142,7 @@ describe('updateVisitSetting', () => {
     }
     expect(code(await d.as('updateVisitSetting', { ...good, doctorId: 'd1002' }))).toBe('1');
     expect(code(await call(s, 'updateVisitSetting', { tokenId: 'nope', ...good }))).toBe('1011');
-    expect(stored(s)).toEqual([]);
+    expect(await stored(s)).toEqual([]);
   });
 
   it('takes today until 08:00 in China, as the calendar offers it', async () => {

@@ -55,7 +55,7 @@ describe('Replies', () => {
     expect(gunzipSync(style.rawPayload).toString()).toContain('color: red');
 
     const patientSide = await s.services.web.inject({
-      url: patientChatPath(s.services.ctx.db, 'p001').replace('/chat?', '/chat/history?'),
+      url: (await patientChatPath(s.services.ctx, 'p001')).replace('/chat?', '/chat/history?'),
       headers: { 'accept-encoding': 'gzip' },
     });
     expect(patientSide.headers['content-encoding']).toBe('gzip');
@@ -94,7 +94,7 @@ describe('Health', () => {
     expect(alive.statusCode).toBe(200);
     const ready = await s.services.api.inject({ url: '/readyz' });
     expect([ready.statusCode, ready.json()]).toEqual([200, { ready: true, database: true, redis: null, draining: false }]);
-    s.services.ctx.db.close();
+    await s.services.ctx.store.close();
     const broken = await s.services.api.inject({ url: '/readyz' });
     expect([broken.statusCode, broken.json()]).toMatchObject([503, { ready: false, database: false }]);
     running = [];

@@ -1,16 +1,10 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { appIonicConfig, provideIonic } from '../ionic/provide';
-import { provideAppShell } from '../providers/device/app-shell';
-import { provideDeviceInfo } from '../providers/device/device-info';
-import { provideInAppBrowser } from '../providers/device/in-app-browser';
-import { provideJPushClient } from '../providers/device/jpush-client';
+import { provideDeviceFacilities } from '../providers/device/facilities';
 import { KeyValueStore, provideKeyValueStore } from '../providers/device/key-value-store';
-import { provideNetworkInfo } from '../providers/device/network-info';
-import { providePictureSource } from '../providers/device/picture-source';
 import { withSecureKeys } from '../providers/device/secure-store';
 import { SCREEN_LOADERS } from '../providers/nav';
 import { screenLoaders } from './screens';
-import { provideSystemUi } from '../providers/device/system-ui';
 import { SETTINGS, defaultSettings, type Settings } from '../providers/settings';
 
 /** How long start-up waits at most for the store's first read before it goes on without it. */
@@ -35,14 +29,8 @@ export function appConfig(reading: Promise<Settings>): ApplicationConfig {
           Promise.race([store.ready(), new Promise<void>((done) => setTimeout(done, storeWaitMs))]),
         ]).then(() => undefined);
       }),
-      provideDeviceInfo(),
-      provideNetworkInfo(),
-      provideSystemUi(),
-      provideAppShell(),
-      provideInAppBrowser(),
-      provideJPushClient(),
+      provideDeviceFacilities(),
       withSecureKeys(provideKeyValueStore()),
-      providePictureSource(),
     ],
   };
 }

@@ -28,6 +28,26 @@ export function networkCode(type: string): string {
 /** An overlay animation that has nothing to animate, so it ends as soon as it is played. */
 const noAnimation = () => createAnimation();
 
+/**
+ * The indicator's entry without a fade: its backdrop and box get their final look at once. The framework
+ * draws both fully transparent until an entry animation says otherwise, and a backdrop nobody sees must
+ * not take the taps meant for the screen beneath.
+ */
+const shownAtOnce = (indicator: HTMLElement) =>
+  createAnimation().addAnimation([
+    createAnimation()
+      .addElement(indicator.querySelector('ion-backdrop') ?? [])
+      .beforeStyles({ opacity: 'var(--backdrop-opacity)' }),
+    createAnimation()
+      .addElement(indicator.querySelector('.loading-wrapper') ?? [])
+      .beforeStyles({ opacity: '1' }),
+  ]);
+
+/** Removes the indicator that `index.html` shows until the app's own takes over. */
+function removeStaticIndicator(): void {
+  document.getElementById('boot-loading')?.remove();
+}
+
 /** Runs a task once the screen as it is now has been drawn. */
 function afterNextFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task));
@@ -80,7 +100,7 @@ export class VantoriaApp implements OnInit {
       .create({
         spinner: 'crescent',
         message: '启动加载中...',
-        enterAnimation: noAnimation,
+        enterAnimation: shownAtOnce,
         leaveAnimation: noAnimation,
         keyboardClose: false,
       })
@@ -88,7 +108,8 @@ export class VantoriaApp implements OnInit {
         await l.present();
         return l;
       })
-      .catch(() => null);
+      .catch(() => null)
+      .finally(removeStaticIndicator);
     this.platform.ready().then(
       () => void this.onPlatformReady().catch(() => this.dismissLoading()),
       () => void this.dismissLoading(),
@@ -103,6 +124,7 @@ export class VantoriaApp implements OnInit {
   }
 
   private async dismissLoading(): Promise<void> {
+    removeStaticIndicator();
     const l = await this.loading?.catch(() => null);
     if (!l) return;
     await l.dismiss().catch(() => undefined);

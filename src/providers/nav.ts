@@ -91,6 +91,11 @@ export class Nav {
     void this.loaders.tabs().catch(() => undefined);
   }
 
+  /** Fetches a named screen ahead of need, so that opening it the first time waits for no code. */
+  prefetch(screen: ScreenName): void {
+    void this.loaders.named[screen]().catch(() => undefined);
+  }
+
   /** Resolves a screen name to its class, loading it on first use. */
   async resolve(screen: ScreenRef): Promise<Type<unknown>> {
     return typeof screen === 'string' ? this.loaders.named[screen]() : screen;

@@ -226,4 +226,16 @@ describe('WebSockets', () => {
     expect(last().closedByApp).toBe(true);
     expect(ws.send('x')).toBe(false);
   });
+
+  it('lets a closed receiver go: a connection made after the close hands it nothing', () => {
+    const { ws, last } = setUp();
+    const closed = vi.fn();
+    ws.onMessage(closed);
+    ws.connect();
+    ws.close(closed);
+    ws.connect();
+    last().open();
+    last().frame('later');
+    expect(closed).not.toHaveBeenCalled();
+  });
 });

@@ -94,8 +94,12 @@ export class WebSockets {
     return false;
   }
 
-  /** Closes the connection that was made for this receiver, if it is still the current one. */
+  /**
+   * Closes the connection that was made for this receiver, if it is still the current one, and lets the
+   * receiver go, so that a closed chat screen is not kept alive until the next one opens.
+   */
   close(receiver: FrameReceiver): void {
+    if (this.receiver === receiver) this.receiver = () => undefined;
     if (this.currentReceiver !== receiver) return;
     this.cancelRetry();
     this.drop();

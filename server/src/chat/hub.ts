@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import {
   SocketClose,
   isPictureAddress,
@@ -7,12 +6,15 @@ import {
   socketFrame,
   type SocketMessage,
 } from '../../../src/protocol/chat';
+import type { Store } from '../db/store';
 import { processOnly, type Shared } from '../shared';
-import { markRead, storeMessage } from './messages';
+import { insertMessages, markRead, type NewMessage } from './messages';
 
 // The live side of the chat: the open connections of each conversation, and the frames passed
-// between its doctor and its patient. Every frame that passes is stored first. A frame also goes to
-// the other instances (through Redis), which hand it to the conversation's connections they hold.
+// between its doctor and its patient. Every frame that passes is stored first: the frames that arrive
+// in one turn of the event loop are stored together, in one transaction after that turn, and only
+// once it committed is each of them passed on, so no frame is seen that is not stored. A frame also
+// goes to the other instances (through Redis), which hand it to the conversation's connections they hold.
 // A doctor's connection lives as long as his session: it is closed when the session ends (here or,
 // told so, on every other instance), and a frame from or to a connection whose session has ended
 // is neither stored nor passed on.
@@ -40,7 +42,7 @@ export interface HubLimits {
 export const defaultHubLimits: HubLimits = { perSide: 3, framesPerSecond: 10 };
 
 /** Whether a connection may still speak for its side: for the doctor, whether his session still reaches the chat. */
-export type StillAllowed = () => boolean;
+export type StillAllowed = () => boolean | Promise<boolean>;
 
 const open = 1;
 const always: StillAllowed = () => true;
@@ -74,33 +76,47 @@ interface Relayed {
   at: string;
 }
 
-const hubsOf = new WeakMap<Database, Set<ChatHub>>();
+/** A frame taken, waiting to be stored and passed on. */
+interface Taken {
+  room: Room;
+  from: Member;
+  message: SocketMessage;
+  stored: NewMessage;
+}
+
+const hubsOf = new WeakMap<Store, Set<ChatHub>>();
 
 /** Closes the doctor's connections whose session has ended, in every hub over this database and on the other instances. */
-export function closeEndedSessions(db: Database, doctorId: string): void {
-  for (const hub of hubsOf.get(db) ?? []) hub.sessionsEnded(doctorId);
+export function closeEndedSessions(store: Store, doctorId: string): void {
+  for (const hub of hubsOf.get(store) ?? []) hub.sessionsEnded(doctorId);
 }
 
 /** The open conversations of the service. */
 export class ChatHub {
   private readonly rooms = new Map<string, Room>();
+  /** Frames of this turn, stored after it. */
+  private waiting: Taken[] = [];
+  private scheduled = false;
+  /** The work on the frames before (storing, passing on), which the next waits for, so that frames keep their order. */
+  private busy: Promise<void> = Promise.resolve();
   /** Told of each message a patient wrote, once it is stored and handed to the doctor's connections on any instance. */
   onPatientMessage: ((doctorId: string, patientId: string, messageId: number) => void) | null = null;
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     private readonly now: () => Date,
     private readonly limits: HubLimits = defaultHubLimits,
     private readonly shared: Shared = processOnly(),
+    private readonly say: (line: string) => void = () => undefined,
   ) {
-    shared.subscribe('chat', (message) => this.relayed(JSON.parse(message) as Relayed));
-    shared.subscribe('sessions', (doctorId) => this.closeEnded(doctorId));
-    let hubs = hubsOf.get(db);
-    if (!hubs) hubsOf.set(db, (hubs = new Set()));
+    shared.subscribe('chat', (message) => this.after(() => this.relayed(JSON.parse(message) as Relayed)));
+    shared.subscribe('sessions', (doctorId) => void this.closeEnded(doctorId));
+    let hubs = hubsOf.get(store);
+    if (!hubs) hubsOf.set(store, (hubs = new Set()));
     hubs.add(this);
   }
 
-  /** Adds a connection to its conversation; `allowed` is asked again at each frame from or to it. */
+  /** Adds a connection to its conversation; `allowed` is asked again for the frames from or to it. */
   join(side: Side, doctorId: string, patientId: string, peer: ChatPeer, allowed: StillAllowed = always): Joined {
     const key = JSON.stringify([doctorId, patientId]);
     let room = this.rooms.get(key);
@@ -136,16 +152,15 @@ export class ChatHub {
 
   /** Some of this doctor's sessions ended: closes his connections of them here and tells the other instances. */
   sessionsEnded(doctorId: string): void {
-    this.closeEnded(doctorId);
+    void this.closeEnded(doctorId);
     this.shared.publish('sessions', doctorId);
   }
 
   /** Closes this doctor's connections whose session has ended. */
-  closeEnded(doctorId: string): void {
-    for (const room of this.rooms.values()) {
-      if (room.doctorId !== doctorId) continue;
-      for (const m of room.members) if (!m.allowed()) this.end(room, m);
-    }
+  async closeEnded(doctorId: string): Promise<void> {
+    const members = [...this.rooms.values()].filter((r) => r.doctorId === doctorId).flatMap((r) => [...r.members].map((m) => ({ r, m })));
+    const still = await Promise.all(members.map(({ m }) => this.stillAllowed(m)));
+    members.forEach(({ r, m }, i) => still[i] || this.end(r, m));
   }
 
   /** Ends every connection: with a closing handshake when the service stops, abruptly when it fails. */
@@ -159,52 +174,106 @@ export class ChatHub {
     this.rooms.clear();
   }
 
+  /** Settles once every frame taken so far is stored and passed on. */
+  async flush(): Promise<void> {
+    if (this.waiting.length) this.storeWaiting();
+    await this.busy;
+  }
+
   private receive(room: Room, from: Member, data: unknown, isBinary: boolean): void {
-    if (!room.members.has(from)) return;
-    if (!from.allowed()) return this.end(room, from);
-    if (!this.withinRate(from)) return;
+    if (!room.members.has(from) || !this.withinRate(from)) return;
     const message = isBinary ? null : chatFrame(data);
     if (!message) return;
-    const at = this.now();
-    const fromPatient = from.side === 'patient';
-    const id = storeMessage(this.db, {
+    const stored: NewMessage = {
       doctorId: room.doctorId,
       patientId: room.patientId,
-      fromPatient,
+      fromPatient: from.side === 'patient',
       type: message.type,
       content: message.content,
-      at,
+      at: this.now(),
+    };
+    this.waiting.push({ room, from, message, stored });
+    if (!this.scheduled) {
+      this.scheduled = true;
+      setImmediate(() => this.storeWaiting());
+    }
+  }
+
+  /** Runs after the work on the frames before. */
+  private after(work: () => Promise<void>): void {
+    this.busy = this.busy.then(work).catch((e: Error) => this.say(`chat frames not handled: ${e.name}`));
+  }
+
+  /** Stores the frames taken so far in one transaction, then passes each on. */
+  private storeWaiting(): void {
+    this.scheduled = false;
+    const batch = this.waiting;
+    this.waiting = [];
+    if (!batch.length) return;
+    this.after(async () => {
+      // A frame from a connection whose session has ended is neither stored nor passed on.
+      const senders = [...new Set(batch.map((t) => t.from))];
+      const allowed = new Map(await Promise.all(senders.map(async (m) => [m, await this.stillAllowed(m)] as const)));
+      const taken = batch.filter((t) => {
+        if (allowed.get(t.from)) return true;
+        if (t.room.members.has(t.from)) this.end(t.room, t.from);
+        return false;
+      });
+      if (!taken.length) return;
+      let ids: number[];
+      try {
+        ids = await this.store.db.transaction().execute((trx) =>
+          insertMessages(
+            trx,
+            taken.map((t) => t.stored),
+          ),
+        );
+      } catch (e) {
+        // Not stored, so not passed on either: the sender's screen keeps it as its own.
+        this.say(`chat messages not stored: ${(e as Error).name}`);
+        return;
+      }
+      for (const [i, t] of taken.entries()) {
+        const frame = socketFrame(t.message.content, t.message.type);
+        const key = JSON.stringify([t.room.doctorId, t.room.patientId]);
+        const at = t.stored.at.toISOString();
+        this.shared.publish('chat', JSON.stringify({ key, side: t.from.side, frame, id: ids[i], at } satisfies Relayed));
+        await this.deliver(t.room, t.from.side, frame, ids[i]);
+        if (t.stored.fromPatient) this.onPatientMessage?.(t.room.doctorId, t.room.patientId, ids[i]);
+      }
     });
-    const frame = socketFrame(message.content, message.type);
-    const key = JSON.stringify([room.doctorId, room.patientId]);
-    this.shared.publish('chat', JSON.stringify({ key, side: from.side, frame, id, at: at.toISOString() } satisfies Relayed));
-    this.deliver(room, from.side, frame, id, at);
-    if (fromPatient) this.onPatientMessage?.(room.doctorId, room.patientId, id);
   }
 
   /** A frame stored by another instance, for the connections of its conversation held here. */
-  private relayed(r: Relayed): void {
+  private async relayed(r: Relayed): Promise<void> {
     const room = this.rooms.get(r.key);
-    if (room) this.deliver(room, r.side, r.frame, r.id, new Date(r.at));
+    if (room) await this.deliver(room, r.side, r.frame, r.id);
   }
 
   /** Hands a stored frame to the other side's open connections; the patient's is read once the doctor has it. */
-  private deliver(room: Room, fromSide: Side, frame: string, id: number, at: Date): void {
+  private async deliver(room: Room, fromSide: Side, frame: string, id: number): Promise<void> {
+    const others = [...room.members].filter((m) => m.side !== fromSide && m.peer.readyState === open);
+    const still = await Promise.all(others.map((m) => this.stillAllowed(m)));
     let delivered = false;
-    for (const m of room.members) {
-      if (m.side === fromSide || m.peer.readyState !== open) continue;
-      if (!m.allowed()) {
-        this.end(room, m);
-        continue;
-      }
+    others.forEach((m, i) => {
+      if (!still[i]) return this.end(room, m);
       try {
         m.peer.send(frame);
         delivered = true;
       } catch {
         // a connection that is going away; the message stays stored
       }
+    });
+    if (fromSide === 'patient' && delivered) await markRead(this.store.db, room.doctorId, room.patientId, [id], this.now());
+  }
+
+  /** Whether a connection may still speak; a failed check counts as no. */
+  private async stillAllowed(m: Member): Promise<boolean> {
+    try {
+      return await m.allowed();
+    } catch {
+      return false;
     }
-    if (fromSide === 'patient' && delivered) markRead(this.db, id, at);
   }
 
   /** Closes a connection whose session has ended; it gets nothing more. */

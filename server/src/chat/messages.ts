@@ -1,14 +1,19 @@
-import type { Database } from 'better-sqlite3';
-import { prepared } from '../db';
+import type { Kysely, Selectable } from 'kysely';
+import { tableStep } from '../db/migrations';
+import { transacted } from '../db/queries';
+import type { ChatMessagesTable, Tables } from '../db/tables';
 
 // The stored conversations between a doctor and his patients. A message from the patient
 // counts as read once it was handed to an open connection of the doctor's or returned by his
-// history load; the doctor's own messages are never counted.
+// history load; the doctor's own messages are never counted. Each conversation keeps its unread
+// count and its last message in a row of its own, changed with every message and every read, so
+// neither the consultation list nor a history costs more as the chat grows.
 
-/** The tables of the chat. */
-export const chatTables = `
+/** The steps of the chat's tables. */
+export const chatSteps = {
+  '0012-chat': tableStep(`
 CREATE TABLE IF NOT EXISTS chat_messages (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id {id},
   doctor_id TEXT NOT NULL REFERENCES doctors(id),
   patient_id TEXT NOT NULL REFERENCES patients(id),
   from_patient INTEGER NOT NULL CHECK (from_patient IN (0, 1)),
@@ -20,29 +25,36 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 CREATE INDEX IF NOT EXISTS chat_by_conversation ON chat_messages (doctor_id, patient_id, id);
 CREATE INDEX IF NOT EXISTS chat_unread ON chat_messages (doctor_id, patient_id) WHERE from_patient = 1 AND read_at IS NULL;
 CREATE TABLE IF NOT EXISTS notices (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id {id},
   doctor_id TEXT NOT NULL REFERENCES doctors(id),
   title TEXT NOT NULL,
   biz_date TEXT NOT NULL,
   content TEXT NOT NULL,
   cleared_at TEXT
 );
-`;
+`),
+  // The counts of each conversation, filled once from the messages stored so far.
+  '0013-conversations': tableStep(`
+CREATE TABLE conversations (
+  doctor_id TEXT NOT NULL REFERENCES doctors(id),
+  patient_id TEXT NOT NULL REFERENCES patients(id),
+  unread INTEGER NOT NULL DEFAULT 0,
+  last_at TEXT NOT NULL,
+  last_id INTEGER NOT NULL,
+  PRIMARY KEY (doctor_id, patient_id)
+);
+CREATE INDEX conversations_by_change ON conversations (doctor_id, last_at, last_id);
+INSERT INTO conversations (doctor_id, patient_id, unread, last_at, last_id)
+  SELECT doctor_id, patient_id, SUM(CASE WHEN from_patient = 1 AND read_at IS NULL THEN 1 ELSE 0 END), MAX(created_at), MAX(id)
+  FROM chat_messages GROUP BY doctor_id, patient_id;
+`),
+};
 
 /** Messages in the first (and only) page of a history. */
 export const historyPageSize = 1000;
 
 /** One stored message. */
-export interface StoredMessage {
-  id: number;
-  doctor_id: string;
-  patient_id: string;
-  from_patient: 0 | 1;
-  type: string;
-  content: string;
-  created_at: string;
-  read_at: string | null;
-}
+export type StoredMessage = Selectable<ChatMessagesTable>;
 
 /** A new message of a conversation. */
 export interface NewMessage {
@@ -56,55 +68,128 @@ export interface NewMessage {
   readAt?: Date | null;
 }
 
-const eightHours = 8 * 3600 * 1000;
+type Db = Kysely<Tables>;
 
-/** "yyyy-MM-dd HH:mm:ss" in UTC+8, where the doctors work. */
-export function chinaTime(instant: Date | string): string {
-  const d = new Date(new Date(instant).getTime() + eightHours);
-  return d.toISOString().slice(0, 19).replace('T', ' ');
+/** Rows one statement inserts: 7 parameters each, well inside what either database takes. */
+const rowsPerStatement = 2000;
+
+/**
+ * Stores messages, in their order, with the counts of their conversations, and yields their ids.
+ * Run it in a transaction: the messages and the counts change together.
+ */
+export async function insertMessages(db: Db, messages: NewMessage[]): Promise<number[]> {
+  const ids: number[] = [];
+  for (let i = 0; i < messages.length; i += rowsPerStatement) {
+    const part = messages.slice(i, i + rowsPerStatement);
+    const rows = await db
+      .insertInto('chat_messages')
+      .values(
+        part.map((m) => ({
+          doctor_id: m.doctorId,
+          patient_id: m.patientId,
+          from_patient: m.fromPatient ? (1 as const) : (0 as const),
+          type: m.type,
+          content: m.content,
+          created_at: m.at.toISOString(),
+          read_at: m.readAt ? m.readAt.toISOString() : null,
+        })),
+      )
+      .returning('id')
+      .execute();
+    // The ids of one statement rise in the order of its rows.
+    ids.push(...rows.map((r) => r.id).sort((a, b) => a - b));
+  }
+  const byConversation = new Map<string, { doctor_id: string; patient_id: string; unread: number; last_at: string; last_id: number }>();
+  messages.forEach((m, i) => {
+    const key = JSON.stringify([m.doctorId, m.patientId]);
+    const at = m.at.toISOString();
+    const c = byConversation.get(key) ?? { doctor_id: m.doctorId, patient_id: m.patientId, unread: 0, last_at: at, last_id: ids[i] };
+    if (m.fromPatient && !m.readAt) c.unread++;
+    if (at > c.last_at) c.last_at = at;
+    c.last_id = Math.max(c.last_id, ids[i]);
+    byConversation.set(key, c);
+  });
+  for (const c of byConversation.values()) {
+    await db
+      .insertInto('conversations')
+      .values(c)
+      .onConflict((oc) =>
+        oc.columns(['doctor_id', 'patient_id']).doUpdateSet((eb) => ({
+          unread: eb('conversations.unread', '+', eb.ref('excluded.unread')),
+          last_at: eb
+            .case()
+            .when('excluded.last_at', '>', eb.ref('conversations.last_at'))
+            .then(eb.ref('excluded.last_at'))
+            .else(eb.ref('conversations.last_at'))
+            .end(),
+          last_id: eb.ref('excluded.last_id'),
+        })),
+      )
+      .execute();
+  }
+  return ids;
 }
 
-/** Stores a message and yields its id. */
-export function storeMessage(db: Database, m: NewMessage): number {
-  const r = prepared(
-    db,
-    `INSERT INTO chat_messages (doctor_id, patient_id, from_patient, type, content, created_at, read_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  ).run(m.doctorId, m.patientId, m.fromPatient ? 1 : 0, m.type, m.content, m.at.toISOString(), m.readAt ? m.readAt.toISOString() : null);
-  return Number(r.lastInsertRowid);
+/** Marks messages from the patient of one conversation as seen by the doctor, and counts them off. */
+export async function markRead(db: Db, doctorId: string, patientId: string, ids: number[], at: Date): Promise<void> {
+  if (!ids.length) return;
+  const r = await db
+    .updateTable('chat_messages')
+    .set({ read_at: at.toISOString() })
+    .where('doctor_id', '=', doctorId)
+    .where('patient_id', '=', patientId)
+    .where('id', 'in', ids)
+    .where('from_patient', '=', 1)
+    .where('read_at', 'is', null)
+    .executeTakeFirst();
+  await countOff(db, doctorId, patientId, Number(r.numUpdatedRows));
 }
 
-/** Marks one message from the patient as seen by the doctor. */
-export function markRead(db: Database, id: number, at: Date): void {
-  prepared(db, 'UPDATE chat_messages SET read_at = ? WHERE id = ? AND from_patient = 1 AND read_at IS NULL').run(at.toISOString(), id);
+async function countOff(db: Db, doctorId: string, patientId: string, n: number): Promise<void> {
+  if (!n) return;
+  await db
+    .updateTable('conversations')
+    .set((eb) => ({ unread: eb('unread', '-', n) }))
+    .where('doctor_id', '=', doctorId)
+    .where('patient_id', '=', patientId)
+    .execute();
 }
 
 /** The first page of a conversation, newest first; the patient's messages in it count as read from now on. */
-export function historyPage(db: Database, doctorId: string, patientId: string, at: Date): StoredMessage[] {
-  return db.transaction(() => {
-    const rows = latestPage(db, doctorId, patientId);
+export function historyPage(db: Db, doctorId: string, patientId: string, at: Date): Promise<StoredMessage[]> {
+  return transacted(db, async (trx) => {
+    const rows = await latestPage(trx, doctorId, patientId);
     if (rows.length) {
-      prepared(
-        db,
-        `UPDATE chat_messages SET read_at = ?
-         WHERE doctor_id = ? AND patient_id = ? AND from_patient = 1 AND read_at IS NULL AND id >= ?`,
-      ).run(at.toISOString(), doctorId, patientId, rows[rows.length - 1].id);
+      // Along the index of unread messages: as many rows as were unread, whatever the history's length.
+      const r = await trx
+        .updateTable('chat_messages')
+        .set({ read_at: at.toISOString() })
+        .where('doctor_id', '=', doctorId)
+        .where('patient_id', '=', patientId)
+        .where('from_patient', '=', 1)
+        .where('read_at', 'is', null)
+        .where('id', '>=', rows[rows.length - 1].id)
+        .executeTakeFirst();
+      await countOff(trx, doctorId, patientId, Number(r.numUpdatedRows));
     }
     return rows;
-  })();
+  });
 }
 
 /** The latest page of a conversation, oldest first, as the patient's page shows it; nothing is marked read. */
-export function conversationSoFar(db: Database, doctorId: string, patientId: string): StoredMessage[] {
-  return latestPage(db, doctorId, patientId).reverse();
+export async function conversationSoFar(db: Db, doctorId: string, patientId: string): Promise<StoredMessage[]> {
+  return (await latestPage(db, doctorId, patientId)).reverse();
 }
 
-function latestPage(db: Database, doctorId: string, patientId: string): StoredMessage[] {
-  return prepared(db, 'SELECT * FROM chat_messages WHERE doctor_id = ? AND patient_id = ? ORDER BY id DESC LIMIT ?').all(
-    doctorId,
-    patientId,
-    historyPageSize,
-  ) as StoredMessage[];
+function latestPage(db: Db, doctorId: string, patientId: string): Promise<StoredMessage[]> {
+  return db
+    .selectFrom('chat_messages')
+    .selectAll()
+    .where('doctor_id', '=', doctorId)
+    .where('patient_id', '=', patientId)
+    .orderBy('id', 'desc')
+    .limit(historyPageSize)
+    .execute();
 }
 
 /** One conversation of a doctor's, as the consultation list shows it. */
@@ -117,18 +202,16 @@ export interface ConversationRow {
   last_at: string;
 }
 
-/** The doctor's conversations, the latest change first. */
-export function conversations(db: Database, doctorId: string): ConversationRow[] {
-  return prepared(
-    db,
-    `SELECT p.id AS patient_id, p.name, p.photo, p.remarks,
-              SUM(CASE WHEN m.from_patient = 1 AND m.read_at IS NULL THEN 1 ELSE 0 END) AS unread,
-              MAX(m.created_at) AS last_at
-       FROM chat_messages m JOIN patients p ON p.id = m.patient_id AND p.doctor_id = m.doctor_id
-       WHERE m.doctor_id = ?
-       GROUP BY p.id
-       ORDER BY last_at DESC, MAX(m.id) DESC`,
-  ).all(doctorId) as ConversationRow[];
+/** The doctor's conversations, the latest change first, read along the index of their last change. */
+export function conversations(db: Db, doctorId: string): Promise<ConversationRow[]> {
+  return db
+    .selectFrom('conversations as c')
+    .innerJoin('patients as p', (j) => j.onRef('p.id', '=', 'c.patient_id').onRef('p.doctor_id', '=', 'c.doctor_id'))
+    .select(['c.patient_id', 'p.name', 'p.photo', 'p.remarks', 'c.unread', 'c.last_at'])
+    .where('c.doctor_id', '=', doctorId)
+    .orderBy('c.last_at', 'desc')
+    .orderBy('c.last_id', 'desc')
+    .execute();
 }
 
 /** One notice of a doctor's. */
@@ -139,14 +222,23 @@ export interface NoticeRow {
 }
 
 /** The doctor's notices not yet cleared, newest first. */
-export function openNotices(db: Database, doctorId: string): NoticeRow[] {
-  return prepared(
-    db,
-    'SELECT title, biz_date, content FROM notices WHERE doctor_id = ? AND cleared_at IS NULL ORDER BY biz_date DESC, id DESC',
-  ).all(doctorId) as NoticeRow[];
+export function openNotices(db: Db, doctorId: string): Promise<NoticeRow[]> {
+  return db
+    .selectFrom('notices')
+    .select(['title', 'biz_date', 'content'])
+    .where('doctor_id', '=', doctorId)
+    .where('cleared_at', 'is', null)
+    .orderBy('biz_date', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** Clears the doctor's notices: they were shown. */
-export function clearNotices(db: Database, doctorId: string, at: Date): void {
-  prepared(db, 'UPDATE notices SET cleared_at = ? WHERE doctor_id = ? AND cleared_at IS NULL').run(at.toISOString(), doctorId);
+export async function clearNotices(db: Db, doctorId: string, at: Date): Promise<void> {
+  await db
+    .updateTable('notices')
+    .set({ cleared_at: at.toISOString() })
+    .where('doctor_id', '=', doctorId)
+    .where('cleared_at', 'is', null)
+    .execute();
 }

@@ -1,11 +1,11 @@
 import { areaPlugin, type Area } from '../area';
 import { consoleRoutes } from './plugin';
-import { consoleTables, seedConsole } from './tables';
+import { consoleSteps, seedConsole } from './tables';
 
 /** The operator console: its tables, the demo operator and its pages on the web port. */
 export const operatorConsole: Area = {
   name: 'console',
-  tables: consoleTables,
+  migrations: consoleSteps,
   seed: (ctx) => seedConsole(ctx),
   pages: areaPlugin('console', (app) => consoleRoutes(app)),
 };

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
-import { prepared } from '../db';
+import type { Kysely } from 'kysely';
+import type { Tables } from '../db/tables';
 
 // The record of every change an operator made: who, when, what, and the thing before and after.
 
@@ -18,26 +18,26 @@ export interface AuditEntry {
 export const commandLine = '命令行';
 
 /** Records one change. */
-export function recordChange(
-  db: Database.Database,
+export async function recordChange(
+  db: Kysely<Tables>,
   change: { at: Date; operator: string; action: string; subject: string; before: object | null; after: object | null },
-): void {
-  prepared(db, 'INSERT INTO operator_audit (at, operator, action, subject, before, after) VALUES (?, ?, ?, ?, ?, ?)').run(
-    change.at.toISOString(),
-    change.operator,
-    change.action,
-    change.subject,
-    change.before && JSON.stringify(change.before),
-    change.after && JSON.stringify(change.after),
-  );
+): Promise<void> {
+  await db
+    .insertInto('operator_audit')
+    .values({
+      at: change.at.toISOString(),
+      operator: change.operator,
+      action: change.action,
+      subject: change.subject,
+      before: change.before && JSON.stringify(change.before),
+      after: change.after && JSON.stringify(change.after),
+    })
+    .execute();
 }
 
 /** The latest changes, newest first. */
-export function latestChanges(db: Database.Database, limit: number, offset = 0): AuditEntry[] {
-  const rows = prepared(db, 'SELECT * FROM operator_audit ORDER BY id DESC LIMIT ? OFFSET ?').all(limit, offset) as (Omit<
-    AuditEntry,
-    'before' | 'after'
-  > & { before: string | null; after: string | null })[];
+export async function latestChanges(db: Kysely<Tables>, limit: number, offset = 0): Promise<AuditEntry[]> {
+  const rows = await db.selectFrom('operator_audit').selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute();
   return rows.map((r) => ({
     ...r,
     before: r.before === null ? null : (JSON.parse(r.before) as Record<string, unknown>),
@@ -46,6 +46,10 @@ export function latestChanges(db: Database.Database, limit: number, offset = 0):
 }
 
 /** How many changes are recorded. */
-export function changeCount(db: Database.Database): number {
-  return (prepared(db, 'SELECT COUNT(*) AS n FROM operator_audit').get() as { n: number }).n;
+export async function changeCount(db: Kysely<Tables>): Promise<number> {
+  const row = await db
+    .selectFrom('operator_audit')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }

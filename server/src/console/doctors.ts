@@ -1,9 +1,9 @@
-import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 import type { ServiceContext } from '../area';
-import { prepared } from '../db';
+import { likePattern } from '../db/queries';
+import type { Tables } from '../db/tables';
 import { closeEndedSessions } from '../chat/hub';
 import { endSessions } from '../operations/account';
-import { likePattern } from '../operations/patients';
 import { recordChange } from './audit';
 
 // The doctors as the operator sees them: the profiles waiting for review and their review (the
@@ -29,32 +29,32 @@ export interface ProfileUnderReview {
 }
 
 /** The profiles waiting for review, newest first. */
-export function waitingProfiles(db: Database.Database): ProfileUnderReview[] {
-  const rows = prepared(
-    db,
-    `SELECT d.id, d.mobile, d.name, d.photo, d.adept, d.personal_resume, d.doctor_certificate,
-       COALESCE(h.name, '') AS hospital, COALESCE(dep.name, '') AS department, COALESCE(t.label, '') AS title,
-       COALESCE(s.submitted_at, '') AS submitted_at
-     FROM doctors d
-     LEFT JOIN offices h ON h.id = d.office_id
-     LEFT JOIN offices dep ON dep.id = d.department_id
-     LEFT JOIN dict_entries t ON t.type = 'myLabel' AND t.value = d.my_label
-     LEFT JOIN profile_submissions s ON s.doctor_id = d.id
-     WHERE d.status = '0'
-     ORDER BY s.submitted_at IS NULL, s.submitted_at DESC, d.rowid DESC`,
-  ).all() as {
-    id: string;
-    mobile: string;
-    name: string;
-    photo: string;
-    adept: string;
-    personal_resume: string;
-    doctor_certificate: string;
-    hospital: string;
-    department: string;
-    title: string;
-    submitted_at: string;
-  }[];
+export async function waitingProfiles(db: Kysely<Tables>): Promise<ProfileUnderReview[]> {
+  const rows = await db
+    .selectFrom('doctors as d')
+    .leftJoin('offices as h', 'h.id', 'd.office_id')
+    .leftJoin('offices as dep', 'dep.id', 'd.department_id')
+    .leftJoin('dict_entries as t', (j) => j.on('t.type', '=', 'myLabel').onRef('t.value', '=', 'd.my_label'))
+    .leftJoin('profile_submissions as s', 's.doctor_id', 'd.id')
+    .select((eb) => [
+      'd.id',
+      'd.mobile',
+      'd.name',
+      'd.photo',
+      'd.adept',
+      'd.personal_resume',
+      'd.doctor_certificate',
+      eb.fn.coalesce('h.name', sql.lit('')).as('hospital'),
+      eb.fn.coalesce('dep.name', sql.lit('')).as('department'),
+      eb.fn.coalesce('t.label', sql.lit('')).as('title'),
+      eb.fn.coalesce('s.submitted_at', sql.lit('')).as('submitted_at'),
+    ])
+    .where('d.status', '=', '0')
+    // Those without a time of handing in last, then by id (doctors registered later have later ids).
+    .orderBy(sql`s.submitted_at IS NULL`)
+    .orderBy('s.submitted_at', 'desc')
+    .orderBy('d.id', 'desc')
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     mobile: r.mobile,
@@ -71,11 +71,13 @@ export function waitingProfiles(db: Database.Database): ProfileUnderReview[] {
 }
 
 /** Notes that a doctor handed in his profile for review now. */
-export function noteSubmission(ctx: ServiceContext, doctorId: string): void {
-  prepared(
-    ctx.db,
-    'INSERT INTO profile_submissions (doctor_id, submitted_at) VALUES (?, ?) ON CONFLICT(doctor_id) DO UPDATE SET submitted_at = excluded.submitted_at',
-  ).run(doctorId, ctx.now().toISOString());
+export async function noteSubmission(ctx: ServiceContext, doctorId: string): Promise<void> {
+  const submitted_at = ctx.now().toISOString();
+  await ctx.db
+    .insertInto('profile_submissions')
+    .values({ doctor_id: doctorId, submitted_at })
+    .onConflict((oc) => oc.column('doctor_id').doUpdateSet({ submitted_at }))
+    .execute();
 }
 
 /** A review decision: approval, or rejection with the reason the doctor reads. */
@@ -88,17 +90,17 @@ export const maxReason = 200;
  * Approves or rejects the waiting profile of the doctor with this mobile number or id, and records
  * the change. Yields the message for the operator, and whether it was done.
  */
-export function reviewProfile(
-  db: Database.Database,
+export async function reviewProfile(
+  db: Kysely<Tables>,
   who: { mobile: string } | { id: string },
   decision: Decision,
   by: { operator: string; at: Date },
-): { done: boolean; message: string } {
-  const doctor = (
-    'mobile' in who
-      ? prepared(db, 'SELECT id, mobile, name, status, remarks FROM doctors WHERE mobile = ?').get(who.mobile)
-      : prepared(db, 'SELECT id, mobile, name, status, remarks FROM doctors WHERE id = ?').get(who.id)
-  ) as { id: string; mobile: string; name: string; status: string; remarks: string } | undefined;
+): Promise<{ done: boolean; message: string }> {
+  const doctor = await db
+    .selectFrom('doctors')
+    .select(['id', 'mobile', 'name', 'status', 'remarks'])
+    .where('mobile' in who ? 'mobile' : 'id', '=', 'mobile' in who ? who.mobile : who.id)
+    .executeTakeFirst();
   const named = 'mobile' in who ? who.mobile : who.id;
   if (!doctor) return { done: false, message: `没有手机号为 ${named} 的医生` };
   const reason = decision.approve ? '' : decision.reason.trim();
@@ -106,9 +108,14 @@ export function reviewProfile(
   if ([...reason].length > maxReason) return { done: false, message: `原因不能超过${maxReason}个字` };
   const status = decision.approve ? '1' : '2';
   // Only a profile still waiting changes: a second operator's decision on the same one is refused.
-  const changed = prepared(db, "UPDATE doctors SET status = ?, remarks = ? WHERE id = ? AND status = '0'").run(status, reason, doctor.id);
-  if (changed.changes === 0) return { done: false, message: `${doctor.mobile} 的资料不在待审核状态` };
-  recordChange(db, {
+  const changed = await db
+    .updateTable('doctors')
+    .set({ status, remarks: reason })
+    .where('id', '=', doctor.id)
+    .where('status', '=', '0')
+    .executeTakeFirst();
+  if (Number(changed.numUpdatedRows) === 0) return { done: false, message: `${doctor.mobile} 的资料不在待审核状态` };
+  await recordChange(db, {
     at: by.at,
     operator: by.operator,
     action: decision.approve ? '审核通过' : '审核不通过',
@@ -138,33 +145,40 @@ export interface DoctorSummary {
 }
 
 /** Every doctor whose name or mobile number holds the search text, by mobile number. */
-export function doctorsMatching(db: Database.Database, search: string, limit = 200): DoctorSummary[] {
+export async function doctorsMatching(db: Kysely<Tables>, search: string, limit = 200): Promise<DoctorSummary[]> {
   const pattern = likePattern(search.trim());
-  const rows = prepared(
-    db,
-    `SELECT d.id, d.mobile, d.name, d.status, (sus.doctor_id IS NOT NULL) AS suspended,
-       (SELECT COUNT(*) FROM patients p WHERE p.doctor_id = d.id) AS patients,
-       COALESCE((SELECT MAX(created_at) FROM sessions s WHERE s.doctor_id = d.id), '') AS last_sign_in
-     FROM doctors d LEFT JOIN doctor_suspensions sus ON sus.doctor_id = d.id
-     WHERE d.name LIKE ? ESCAPE '\\' OR d.mobile LIKE ? ESCAPE '\\'
-     ORDER BY d.mobile LIMIT ?`,
-  ).all(pattern, pattern, limit) as {
-    id: string;
-    mobile: string;
-    name: string;
-    status: string;
-    suspended: number;
-    patients: number;
-    last_sign_in: string;
-  }[];
+  const rows = await db
+    .selectFrom('doctors as d')
+    .leftJoin('doctor_suspensions as sus', 'sus.doctor_id', 'd.id')
+    .select((eb) => [
+      'd.id',
+      'd.mobile',
+      'd.name',
+      'd.status',
+      'sus.doctor_id as suspended_id',
+      eb.selectFrom('patients as p').select(eb.fn.countAll<number>().as('n')).whereRef('p.doctor_id', '=', 'd.id').as('patients'),
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('sessions as s')
+            .select((e) => e.fn.max('s.created_at').as('m'))
+            .whereRef('s.doctor_id', '=', 'd.id'),
+          sql.lit(''),
+        )
+        .as('last_sign_in'),
+    ])
+    .where(sql<boolean>`d.name LIKE ${pattern} ESCAPE '\\' OR d.mobile LIKE ${pattern} ESCAPE '\\'`)
+    .orderBy('d.mobile')
+    .limit(limit)
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     mobile: r.mobile,
     name: r.name,
     status: r.status,
-    suspended: r.suspended === 1,
-    patients: r.patients,
-    lastSignIn: r.last_sign_in,
+    suspended: r.suspended_id !== null,
+    patients: Number(r.patients ?? 0),
+    lastSignIn: String(r.last_sign_in ?? ''),
   }));
 }
 
@@ -172,29 +186,27 @@ export function doctorsMatching(db: Database.Database, search: string, limit = 2
 export const suspendedMessage = '您的账号已被停用，如有疑问请联系客服';
 
 /** Whether the doctor is suspended. */
-export function isSuspended(ctx: ServiceContext, doctorId: string): boolean {
-  return !!prepared(ctx.db, 'SELECT 1 FROM doctor_suspensions WHERE doctor_id = ?').get(doctorId);
+export async function isSuspended(ctx: Pick<ServiceContext, 'db'>, doctorId: string): Promise<boolean> {
+  return !!(await ctx.db.selectFrom('doctor_suspensions').select('doctor_id').where('doctor_id', '=', doctorId).executeTakeFirst());
 }
 
 /**
  * Suspends a doctor (his sessions end and his sign-in is refused) or lifts the suspension, and
  * records the change. Yields the message for the operator.
  */
-export function setSuspended(ctx: ServiceContext, doctorId: string, suspend: boolean, operator: string): string {
-  const doctor = prepared(ctx.db, 'SELECT id, mobile, name FROM doctors WHERE id = ?').get(doctorId) as
-    | { id: string; mobile: string; name: string }
-    | undefined;
+export async function setSuspended(ctx: ServiceContext, doctorId: string, suspend: boolean, operator: string): Promise<string> {
+  const doctor = await ctx.db.selectFrom('doctors').select(['id', 'mobile', 'name']).where('id', '=', doctorId).executeTakeFirst();
   if (!doctor) return '医生不存在';
-  const was = isSuspended(ctx, doctor.id);
+  const was = await isSuspended(ctx, doctor.id);
   if (was === suspend) return suspend ? '该医生已被停用' : '该医生未被停用';
   if (suspend) {
-    prepared(ctx.db, 'INSERT INTO doctor_suspensions (doctor_id, suspended_at) VALUES (?, ?)').run(doctor.id, ctx.now().toISOString());
-    endSessions(ctx, doctor.id);
-    closeEndedSessions(ctx.db, doctor.id);
+    await ctx.db.insertInto('doctor_suspensions').values({ doctor_id: doctor.id, suspended_at: ctx.now().toISOString() }).execute();
+    await endSessions(ctx, doctor.id);
+    closeEndedSessions(ctx.store, doctor.id);
   } else {
-    prepared(ctx.db, 'DELETE FROM doctor_suspensions WHERE doctor_id = ?').run(doctor.id);
+    await ctx.db.deleteFrom('doctor_suspensions').where('doctor_id', '=', doctor.id).execute();
   }
-  recordChange(ctx.db, {
+  await recordChange(ctx.db, {
     at: ctx.now(),
     operator,
     action: suspend ? '停用医生' : '恢复医生',

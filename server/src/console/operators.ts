@@ -1,8 +1,8 @@
-import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { Attempts, waitText } from '../attempts';
 import type { ServiceContext } from '../area';
-import { prepared } from '../db';
+import type { Tables } from '../db/tables';
 import { hashPassword, verifyPassword } from '../passwords';
 import { tokenDigest } from '../secrets';
 
@@ -35,24 +35,32 @@ export function oneTimePassword(): string {
 }
 
 /** Adds an operator with a one-time password he must change; false when the name is taken. */
-export function addOperator(db: Database.Database, name: string, password: string, now: Date): boolean {
-  const r = prepared(db, 'INSERT OR IGNORE INTO operators (name, password_hash, must_change, created_at) VALUES (?, ?, 1, ?)').run(
-    name,
-    hashPassword(password),
-    now.toISOString(),
-  );
-  return r.changes === 1;
+export async function addOperator(db: Kysely<Tables>, name: string, password: string, now: Date): Promise<boolean> {
+  const r = await db
+    .insertInto('operators')
+    .values({ name, password_hash: hashPassword(password), must_change: 1, created_at: now.toISOString() })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0) === 1;
 }
 
 /** Gives an operator a new one-time password and ends his sessions; false for an unknown name. */
-export function resetOperator(db: Database.Database, name: string, password: string, now: Date): boolean {
-  const op = prepared(db, 'SELECT id FROM operators WHERE name = ?').get(name) as { id: number } | undefined;
+export async function resetOperator(db: Kysely<Tables>, name: string, password: string, now: Date): Promise<boolean> {
+  const op = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
   if (!op) return false;
-  prepared(db, 'UPDATE operators SET password_hash = ?, must_change = 1 WHERE id = ?').run(hashPassword(password), op.id);
-  prepared(db, 'UPDATE operator_sessions SET ended_at = ? WHERE operator_id = ? AND ended_at IS NULL').run(now.getTime(), op.id);
+  await db
+    .updateTable('operators')
+    .set({ password_hash: hashPassword(password), must_change: 1 })
+    .where('id', '=', op.id)
+    .execute();
+  await db
+    .updateTable('operator_sessions')
+    .set({ ended_at: now.getTime() })
+    .where('operator_id', '=', op.id)
+    .where('ended_at', 'is', null)
+    .execute();
   // The wrong tries that locked him out are forgiven with the new password.
-  new Attempts(db);
-  prepared(db, 'DELETE FROM failed_attempts WHERE key = ?').run(nameLockKey(name));
+  await db.deleteFrom('failed_attempts').where('key', '=', nameLockKey(name)).execute();
   return true;
 }
 
@@ -74,81 +82,95 @@ export function formTokenMatches(op: Operator, given: unknown): boolean {
 export type SignIn = { token: string } | { refused: string };
 
 /** Checks an operator's name and password and opens a session. */
-export function signIn(ctx: ServiceContext, name: string, password: string, ip: string): SignIn {
+export async function signIn(ctx: ServiceContext, name: string, password: string, ip: string): Promise<SignIn> {
   const attempts = new Attempts(ctx.db);
   const { passwordLock, addressPasswordLock } = ctx.config.limits;
   const keys = [nameLockKey(name), addressLockKey(ip)];
   const now = ctx.now().getTime();
-  const wait = Math.max(...keys.map((k) => attempts.lockedFor(k, now)));
+  const wait = Math.max(...(await Promise.all(keys.map((k) => attempts.lockedFor(k, now)))));
   if (wait) return { refused: `密码错误次数过多，请${waitText(wait)}后再试` };
-  const op = prepared(ctx.db, 'SELECT id, password_hash FROM operators WHERE name = ?').get(name) as
-    | { id: number; password_hash: string }
-    | undefined;
+  const op = await ctx.db.selectFrom('operators').select(['id', 'password_hash']).where('name', '=', name).executeTakeFirst();
   if (!op || !verifyPassword(password, op.password_hash)) {
-    const lock = Math.max(attempts.fail(keys[0], now, passwordLock), attempts.fail(keys[1], now, addressPasswordLock));
+    const lock = Math.max(await attempts.fail(keys[0], now, passwordLock), await attempts.fail(keys[1], now, addressPasswordLock));
     return { refused: lock ? `密码错误次数过多，请${waitText(lock)}后再试` : '用户名或密码错误' };
   }
-  attempts.clear(keys[0]);
+  await attempts.clear(keys[0]);
   const token = randomBytes(32).toString('base64url');
-  prepared(ctx.db, 'INSERT INTO operator_sessions (token, operator_id, created_at, last_seen) VALUES (?, ?, ?, ?)').run(
-    tokenDigest(token),
-    op.id,
-    now,
-    now,
-  );
+  await ctx.db
+    .insertInto('operator_sessions')
+    .values({ token: tokenDigest(token), operator_id: op.id, created_at: now, last_seen: now })
+    .execute();
   return { token };
 }
 
+function sessions(ctx: ServiceContext, digest: string) {
+  return ctx.db.updateTable('operator_sessions').where('token', '=', digest);
+}
+
 /** The operator of a live session cookie, whose inactivity starts anew; null for any other. */
-export function sessionOf(ctx: ServiceContext, token: string | undefined): Operator | null {
+export async function sessionOf(ctx: ServiceContext, token: string | undefined): Promise<Operator | null> {
   if (!token) return null;
   const digest = tokenDigest(token);
-  const row = prepared(
-    ctx.db,
-    `SELECT o.id, o.name, o.must_change, s.created_at, s.last_seen FROM operator_sessions s JOIN operators o ON o.id = s.operator_id
-     WHERE s.token = ? AND s.ended_at IS NULL`,
-  ).get(digest) as { id: number; name: string; must_change: number; created_at: number; last_seen: number } | undefined;
+  const row = await ctx.db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['o.id', 'o.name', 'o.must_change', 's.created_at', 's.last_seen'])
+    .where('s.token', '=', digest)
+    .where('s.ended_at', 'is', null)
+    .executeTakeFirst();
   if (!row) return null;
   const now = ctx.now().getTime();
   if (now - row.last_seen > sessionIdleMs || now - row.created_at > sessionLifetimeMs) {
-    prepared(ctx.db, 'UPDATE operator_sessions SET ended_at = ? WHERE token = ?').run(now, digest);
+    await sessions(ctx, digest).set({ ended_at: now }).execute();
     return null;
   }
-  prepared(ctx.db, 'UPDATE operator_sessions SET last_seen = ? WHERE token = ?').run(now, digest);
+  await sessions(ctx, digest).set({ last_seen: now }).execute();
   return { id: row.id, name: row.name, mustChange: row.must_change === 1, formToken: formTokenOf(token), token };
 }
 
 /** Ends a session (sign-out). */
-export function endSession(ctx: ServiceContext, op: Operator): void {
-  prepared(ctx.db, 'UPDATE operator_sessions SET ended_at = ? WHERE token = ?').run(ctx.now().getTime(), tokenDigest(op.token));
+export async function endSession(ctx: ServiceContext, op: Operator): Promise<void> {
+  await sessions(ctx, tokenDigest(op.token)).set({ ended_at: ctx.now().getTime() }).execute();
 }
 
 /** Leaves a message for the session's next page. */
-export function setNotice(ctx: ServiceContext, op: Operator, notice: string): void {
-  prepared(ctx.db, 'UPDATE operator_sessions SET notice = ? WHERE token = ?').run(notice, tokenDigest(op.token));
+export async function setNotice(ctx: ServiceContext, op: Operator, notice: string): Promise<void> {
+  await sessions(ctx, tokenDigest(op.token)).set({ notice }).execute();
 }
 
 /** Takes the message left for this page, if any. */
-export function takeNotice(ctx: ServiceContext, op: Operator): string | null {
+export async function takeNotice(ctx: ServiceContext, op: Operator): Promise<string | null> {
   const digest = tokenDigest(op.token);
-  const row = prepared(ctx.db, 'SELECT notice FROM operator_sessions WHERE token = ?').get(digest) as { notice: string | null } | undefined;
-  if (row?.notice) prepared(ctx.db, 'UPDATE operator_sessions SET notice = NULL WHERE token = ?').run(digest);
+  const row = await ctx.db.selectFrom('operator_sessions').select('notice').where('token', '=', digest).executeTakeFirst();
+  if (row?.notice) await sessions(ctx, digest).set({ notice: null }).execute();
   return row?.notice ?? null;
 }
 
 /** Replaces the operator's password after checking the present one; yields a refusal or null. */
-export function changePassword(ctx: ServiceContext, op: Operator, present: string, next: string, again: string): string | null {
-  const row = prepared(ctx.db, 'SELECT password_hash FROM operators WHERE id = ?').get(op.id) as { password_hash: string };
+export async function changePassword(
+  ctx: ServiceContext,
+  op: Operator,
+  present: string,
+  next: string,
+  again: string,
+): Promise<string | null> {
+  const row = await ctx.db.selectFrom('operators').select('password_hash').where('id', '=', op.id).executeTakeFirstOrThrow();
   if (!verifyPassword(present, row.password_hash)) return '当前密码不正确';
   if ([...next].length < minPasswordLength) return `新密码至少${minPasswordLength}位`;
   if (next !== again) return '两次输入的新密码不一致';
   if (next === present) return '新密码不能与当前密码相同';
-  prepared(ctx.db, 'UPDATE operators SET password_hash = ?, must_change = 0 WHERE id = ?').run(hashPassword(next), op.id);
+  await ctx.db
+    .updateTable('operators')
+    .set({ password_hash: hashPassword(next), must_change: 0 })
+    .where('id', '=', op.id)
+    .execute();
   // His other sessions end; this one goes on.
-  prepared(ctx.db, 'UPDATE operator_sessions SET ended_at = ? WHERE operator_id = ? AND token <> ? AND ended_at IS NULL').run(
-    ctx.now().getTime(),
-    op.id,
-    tokenDigest(op.token),
-  );
+  await ctx.db
+    .updateTable('operator_sessions')
+    .set({ ended_at: ctx.now().getTime() })
+    .where('operator_id', '=', op.id)
+    .where('token', '<>', tokenDigest(op.token))
+    .where('ended_at', 'is', null)
+    .execute();
   return null;
 }

@@ -3,7 +3,9 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { sendUpload } from '../operations/profile';
+import { waitText } from '../attempts';
+import { byAddress, limitedTo } from '../limits';
+import { sendUpload } from '../operations/uploads';
 import { pictureBytes } from '../pages/pictures';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { consolePageHeaders } from '../content-policy';
@@ -54,11 +56,11 @@ export async function doneWith(req: FastifyRequest, reply: FastifyReply, notice:
 }
 
 /** Records a change the signed-in operator made now. */
-export function noteChange(
+export async function noteChange(
   req: FastifyRequest,
   change: { action: string; subject: string; before: object | null; after: object | null },
-): void {
-  recordChange(req.server.service.db, { at: req.server.service.now(), operator: req.operator!.name, ...change });
+): Promise<void> {
+  await recordChange(req.server.service.db, { at: req.server.service.now(), operator: req.operator!.name, ...change });
 }
 
 /** A text field of a posted form. */
@@ -139,7 +141,13 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     if (await sessionOf(ctx, req.cookies[sessionCookie.name])) return reply.code(303).redirect('/console/review');
     return sendConsolePage(reply, signInPage());
   });
-  app.post('/console/sign-in', async (req, reply) => {
+  // As many sign-ins from one address as the doctors' sign-in takes.
+  const signInRate = limitedTo(
+    app,
+    [{ name: 'console-sign-in', max: ctx.config.limits.signInsPerAddressMinute, windowMs: 60_000, key: byAddress }],
+    (reply, waitMs) => sendConsolePage(reply, signInPage(`操作过于频繁，请${waitText(waitMs)}后再试`), 429),
+  );
+  app.post('/console/sign-in', { preHandler: signInRate }, async (req, reply) => {
     const name = formText(req, 'name').trim();
     const result = await signIn(ctx, name, formText(req, 'password'), req.ip);
     if ('refused' in result) return sendConsolePage(reply, signInPage(result.refused, name), 401);
@@ -161,7 +169,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
     const op = req.operator!;
     const refused = await changePassword(ctx, op, formText(req, 'present'), formText(req, 'next'), formText(req, 'again'));
     if (refused) return sendConsolePage(reply, passwordPage(op, refused), 400);
-    noteChange(req, { action: '修改密码', subject: `操作员 ${op.name}`, before: null, after: null });
+    await noteChange(req, { action: '修改密码', subject: `操作员 ${op.name}`, before: null, after: null });
     return doneWith(req, reply, '密码已修改', '/console/review');
   });
 

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../area';
-import { prepared } from '../db';
+import { tableStep } from '../db/migrations';
 import { hashPassword } from '../passwords';
 
 // The operator console's own tables: its accounts and sessions, the record of every change an
 // operator made, and the states the console gives doctors and questionnaires beside their rows.
 
-export const consoleTables = `
+export const consoleSteps = {
+  '0015-console': tableStep(`
 CREATE TABLE IF NOT EXISTS operators (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id {id},
   name TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
   -- 1 while the operator still holds the one-time password he was given
@@ -19,14 +20,14 @@ CREATE TABLE IF NOT EXISTS operators (
 CREATE TABLE IF NOT EXISTS operator_sessions (
   token TEXT PRIMARY KEY,
   operator_id INTEGER NOT NULL REFERENCES operators(id),
-  created_at INTEGER NOT NULL,
-  last_seen INTEGER NOT NULL,
-  ended_at INTEGER,
+  created_at BIGINT NOT NULL,
+  last_seen BIGINT NOT NULL,
+  ended_at BIGINT,
   -- the outcome of the last change, shown once on the next page
   notice TEXT
 );
 CREATE TABLE IF NOT EXISTS operator_audit (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id {id},
   at TEXT NOT NULL,
   operator TEXT NOT NULL,
   action TEXT NOT NULL,
@@ -48,7 +49,8 @@ CREATE TABLE IF NOT EXISTS questionnaire_retirements (
   questionnaire_id INTEGER PRIMARY KEY REFERENCES questionnaires(id),
   retired_at TEXT NOT NULL
 );
-`;
+`),
+};
 
 /** The demo operator's name. */
 export const demoOperatorName = 'demo';
@@ -57,17 +59,20 @@ export const demoOperatorName = 'demo';
  * Seeds the demo operator. His password is `VANTORIA_DEMO_OPERATOR_PASSWORD` when set; otherwise a
  * random one, printed once on the service console (only its digest is kept).
  */
-export function seedConsole(ctx: ServiceContext, env: NodeJS.ProcessEnv = process.env): void {
+export async function seedConsole(ctx: ServiceContext, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   const given = env['VANTORIA_DEMO_OPERATOR_PASSWORD'];
   const password = given || randomBytes(9).toString('base64url');
-  prepared(ctx.db, 'INSERT INTO operators (name, password_hash, must_change, created_at) VALUES (?, ?, 0, ?)').run(
-    demoOperatorName,
-    hashPassword(password),
-    ctx.now().toISOString(),
-  );
-  const demo = ctx.db.prepare("SELECT id FROM doctors WHERE status = '0'").all() as { id: string }[];
-  const mark = prepared(ctx.db, 'INSERT INTO profile_submissions (doctor_id, submitted_at) VALUES (?, ?)');
-  for (const d of demo) mark.run(d.id, ctx.now().toISOString());
+  const at = ctx.now().toISOString();
+  await ctx.db
+    .insertInto('operators')
+    .values({ name: demoOperatorName, password_hash: hashPassword(password), must_change: 0, created_at: at })
+    .execute();
+  const demo = await ctx.db.selectFrom('doctors').select('id').where('status', '=', '0').execute();
+  if (demo.length)
+    await ctx.db
+      .insertInto('profile_submissions')
+      .values(demo.map((d) => ({ doctor_id: d.id, submitted_at: at })))
+      .execute();
   ctx.say(
     given
       ? `操作员控制台 /console/：演示操作员 ${demoOperatorName}，密码为 VANTORIA_DEMO_OPERATOR_PASSWORD 的值`

@@ -5,7 +5,10 @@ import { doctorCardRoutes } from '../pages/doctor-card';
 import { picturePath, qrPictureName } from '../pages/pictures';
 import { served } from './patients';
 import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
-import { prepared, remembered, sendRemembered } from '../db';
+import { remembered, sendRemembered } from '../db/reply-cache';
+import { tableStep } from '../db/migrations';
+import type { DoctorsTable } from '../db/tables';
+import type { Selectable } from 'kysely';
 import { callerNamed } from '../guards';
 import { fields, textField } from '../schemas';
 import { fail, notApproved, ok } from '../envelope';
@@ -16,27 +19,9 @@ import { byAddress, limitedTo, locked } from '../limits';
 import { isSuspended, suspendedMessage } from '../console/doctors';
 
 /** A doctor as stored. */
-export interface DoctorRow {
-  id: string;
-  mobile: string;
-  password_hash: string;
-  name: string;
-  img: string;
-  photo: string;
-  status: string;
-  remarks: string;
-  major_label: string;
-  my_label: string;
-  adept: string;
-  personal_resume: string;
-  reminder_cycle: string;
-  qcode: string;
-  doctor_certificate: string;
-  office_id: string;
-  department_id: string;
-}
+export type DoctorRow = Selectable<DoctorsTable>;
 
-const tables = `
+const tables = tableStep(`
 CREATE TABLE IF NOT EXISTS offices (
   id TEXT PRIMARY KEY,
   parent_id TEXT,
@@ -71,7 +56,7 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 -- Tokens an earlier version stored in the clear are dropped: their doctors sign in again.
 DELETE FROM sessions WHERE length(token) <> 64;
-`;
+`);
 
 /** The demo accounts: one approved, one under review, one rejected. */
 export const demoDoctors = {
@@ -80,13 +65,7 @@ export const demoDoctors = {
   rejected: { id: 'd1003', mobile: '13800000003', password: 'demo1234', name: '王芳' },
 } as const;
 
-function seed(ctx: ServiceContext): void {
-  const insert = prepared(
-    ctx.db,
-    `INSERT INTO doctors
-    (id, mobile, password_hash, name, img, photo, status, remarks, major_label, my_label, adept, personal_resume, reminder_cycle, qcode, doctor_certificate, office_id, department_id)
-    VALUES (@id, @mobile, @password_hash, @name, @img, @photo, @status, @remarks, @major_label, @my_label, @adept, @personal_resume, @reminder_cycle, @qcode, @doctor_certificate, @office_id, @department_id)`,
-  );
+async function seed(ctx: ServiceContext): Promise<void> {
   const common = {
     img: '',
     photo: '',
@@ -99,70 +78,82 @@ function seed(ctx: ServiceContext): void {
     department_id: '',
   };
   const a = demoDoctors;
-  insert.run({
-    ...common,
-    id: a.approved.id,
-    mobile: a.approved.mobile,
-    password_hash: hashPassword(a.approved.password),
-    name: a.approved.name,
-    status: '1',
-    major_label: '主任医师 | 心血管内科',
-    adept: '擅长冠心病、高血压、心力衰竭及各类心律失常的诊断与治疗，对心血管疾病的介入治疗有丰富经验。',
-    personal_resume: '从事心血管内科临床工作二十余年，曾赴国外进修学习。',
-    // His QR code, made (as on the desktop side) from the address of his card.
-    qcode: picturePath(qrPictureName(a.approved.id)),
-  });
-  insert.run({
-    ...common,
-    id: a.pending.id,
-    mobile: a.pending.mobile,
-    password_hash: hashPassword(a.pending.password),
-    name: a.pending.name,
-    status: '0',
-    major_label: '主治医师',
-    adept: '擅长糖尿病及甲状腺疾病。',
-    personal_resume: '内分泌科医生。',
-  });
-  insert.run({
-    ...common,
-    id: a.rejected.id,
-    mobile: a.rejected.mobile,
-    password_hash: hashPassword(a.rejected.password),
-    name: a.rejected.name,
-    status: '2',
-    remarks: '医师资格证照片不清晰，请重新上传。',
-    major_label: '住院医师',
-    adept: '擅长儿童常见病。',
-    personal_resume: '儿科医生。',
-  });
+  await ctx.db
+    .insertInto('doctors')
+    .values([
+      {
+        ...common,
+        id: a.approved.id,
+        mobile: a.approved.mobile,
+        password_hash: hashPassword(a.approved.password),
+        name: a.approved.name,
+        status: '1',
+        major_label: '主任医师 | 心血管内科',
+        adept: '擅长冠心病、高血压、心力衰竭及各类心律失常的诊断与治疗，对心血管疾病的介入治疗有丰富经验。',
+        personal_resume: '从事心血管内科临床工作二十余年，曾赴国外进修学习。',
+        // His QR code, made (as on the desktop side) from the address of his card.
+        qcode: picturePath(qrPictureName(a.approved.id)),
+      },
+      {
+        ...common,
+        id: a.pending.id,
+        mobile: a.pending.mobile,
+        password_hash: hashPassword(a.pending.password),
+        name: a.pending.name,
+        status: '0',
+        major_label: '主治医师',
+        adept: '擅长糖尿病及甲状腺疾病。',
+        personal_resume: '内分泌科医生。',
+      },
+      {
+        ...common,
+        id: a.rejected.id,
+        mobile: a.rejected.mobile,
+        password_hash: hashPassword(a.rejected.password),
+        name: a.rejected.name,
+        status: '2',
+        remarks: '医师资格证照片不清晰，请重新上传。',
+        major_label: '住院医师',
+        adept: '擅长儿童常见病。',
+        personal_resume: '儿科医生。',
+      },
+    ])
+    .execute();
 }
 
 /** The doctor with this id, if any. */
-export function doctorById(ctx: ServiceContext, id: string): DoctorRow | undefined {
-  return prepared(ctx.db, 'SELECT * FROM doctors WHERE id = ?').get(id) as DoctorRow | undefined;
+export function doctorById(ctx: ServiceContext, id: string): Promise<DoctorRow | undefined> {
+  return ctx.db.selectFrom('doctors').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The doctor with this mobile number, if any. */
+export function doctorByMobile(ctx: ServiceContext, mobile: string): Promise<DoctorRow | undefined> {
+  return ctx.db.selectFrom('doctors').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
 /** The caller of a live token, or null for an unknown or signed-out one. */
-export function findSession(ctx: ServiceContext, token: string): Caller | null {
+export async function findSession(ctx: ServiceContext, token: string): Promise<Caller | null> {
   const digest = tokenDigest(token);
   // Kept while nothing changes: every signed-in request asks, a sign-out or a review changes the database.
-  const row = remembered(ctx.db, `session/${digest}`, () =>
-    prepared(
-      ctx.db,
-      'SELECT s.doctor_id, d.status FROM sessions s JOIN doctors d ON d.id = s.doctor_id WHERE s.token = ? AND s.revoked_at IS NULL',
-    ).get(digest),
-  ) as { doctor_id: string; status: string } | undefined;
+  const row = await remembered(ctx.store, `session/${digest}`, () =>
+    ctx.db
+      .selectFrom('sessions as s')
+      .innerJoin('doctors as d', 'd.id', 's.doctor_id')
+      .select(['s.doctor_id', 'd.status'])
+      .where('s.token', '=', digest)
+      .where('s.revoked_at', 'is', null)
+      .executeTakeFirst(),
+  );
   return row ? { doctorId: row.doctor_id, token, approved: row.status === '1' } : null;
 }
 
 /** Opens a session for a doctor and yields its token; only its digest is stored. */
-export function openSession(ctx: ServiceContext, doctorId: string): string {
+export async function openSession(ctx: ServiceContext, doctorId: string): Promise<string> {
   const token = randomBytes(24).toString('hex');
-  prepared(ctx.db, 'INSERT INTO sessions (token, doctor_id, created_at) VALUES (?, ?, ?)').run(
-    tokenDigest(token),
-    doctorId,
-    ctx.now().toISOString(),
-  );
+  await ctx.db
+    .insertInto('sessions')
+    .values({ token: tokenDigest(token), doctor_id: doctorId, created_at: ctx.now().toISOString() })
+    .execute();
   return token;
 }
 
@@ -170,24 +161,27 @@ export function openSession(ctx: ServiceContext, doctorId: string): string {
 export const passwordLockKey = (mobile: string) => `password:${mobile}`;
 
 /** Ends every live session of a doctor but the one of `keptToken`, if given, and closes their chat sockets. */
-export function endSessions(ctx: ServiceContext, doctorId: string, keptToken?: string): void {
-  prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE doctor_id = ? AND token <> ? AND revoked_at IS NULL').run(
-    ctx.now().toISOString(),
-    doctorId,
-    keptToken === undefined ? '' : tokenDigest(keptToken),
-  );
-  closeEndedSessions(ctx.db, doctorId);
+export async function endSessions(ctx: ServiceContext, doctorId: string, keptToken?: string): Promise<void> {
+  await ctx.db
+    .updateTable('sessions')
+    .set({ revoked_at: ctx.now().toISOString() })
+    .where('doctor_id', '=', doctorId)
+    .where('token', '<>', keptToken === undefined ? '' : tokenDigest(keptToken))
+    .where('revoked_at', 'is', null)
+    .execute();
+  closeEndedSessions(ctx.store, doctorId);
 }
 
-/** The name of a hospital or department, empty for none. */
-export function officeName(ctx: ServiceContext, id: string): string {
+/** The name of an office (hospital or department), or the empty text. */
+export async function officeName(ctx: ServiceContext, id: string): Promise<string> {
   if (!id) return '';
-  const row = prepared(ctx.db, 'SELECT name FROM offices WHERE id = ?').get(id) as { name: string } | undefined;
+  const row = await ctx.db.selectFrom('offices').select('name').where('id', '=', id).executeTakeFirst();
   return row?.name ?? '';
 }
 
 /** The doctor record as the app reads it. */
-export function doctorRecord(ctx: ServiceContext, d: DoctorRow): DoctorRecord {
+export async function doctorRecord(ctx: ServiceContext, d: DoctorRow): Promise<DoctorRecord> {
+  const [office, department] = await Promise.all([officeName(ctx, d.office_id), officeName(ctx, d.department_id)]);
   return {
     userId: d.id,
     userName: d.name,
@@ -203,8 +197,8 @@ export function doctorRecord(ctx: ServiceContext, d: DoctorRow): DoctorRecord {
       // A picture of the service is stored as its path.
       qcode: d.qcode.startsWith('/') ? served(ctx, d.qcode) : d.qcode,
       doctorCertificate: d.doctor_certificate,
-      office: { id: d.office_id, name: officeName(ctx, d.office_id) },
-      department: { id: d.department_id, name: officeName(ctx, d.department_id) },
+      office: { id: d.office_id, name: office },
+      department: { id: d.department_id, name: department },
       user: { name: d.name, photo: d.photo },
     },
   };
@@ -213,7 +207,7 @@ export function doctorRecord(ctx: ServiceContext, d: DoctorRow): DoctorRecord {
 /** Sign-in, the start-up token check, sign-out, the doctor record and the doctor's public card. */
 export const account: Area = {
   name: 'account',
-  tables,
+  migrations: { '0001-account': tables },
   seed,
   pages: areaPlugin('doctor-card', (app) => doctorCardRoutes(app)),
   operations: areaPlugin('account', (m) => {
@@ -221,8 +215,8 @@ export const account: Area = {
     m.post('/checkLogin', { config: { writes: false }, schema: fields({ tokenId: textField, userId: textField }) }, async (req) => {
       const token = text(req.body, 'tokenId');
       if (!token) return fail('1', '未登录');
-      const caller = findSession(ctx, token);
-      const doctor = caller && doctorById(ctx, caller.doctorId);
+      const caller = await findSession(ctx, token);
+      const doctor = caller && (await doctorById(ctx, caller.doctorId));
       if (!doctor) return fail('1011', '登录已失效，请重新登录');
       return ok({ status: doctor.status }, '已登录');
     });
@@ -239,18 +233,21 @@ export const account: Area = {
         // Wrong passwords lock the number, and many of them the client address; the right one waits too.
         const keys = [passwordLockKey(mobile), `password-address:${req.ip}`];
         const now = ctx.now().getTime();
-        const wait = Math.max(...keys.map((k) => attempts.lockedFor(k, now)));
+        const wait = Math.max(...(await Promise.all(keys.map((k) => attempts.lockedFor(k, now)))));
         if (wait) return locked('密码', wait);
-        const doctor = prepared(ctx.db, 'SELECT * FROM doctors WHERE mobile = ?').get(mobile) as DoctorRow | undefined;
+        const doctor = await doctorByMobile(ctx, mobile);
         if (!doctor || !verifyPassword(password, doctor.password_hash)) {
-          const lock = Math.max(attempts.fail(keys[0], now, limits.passwordLock), attempts.fail(keys[1], now, limits.addressPasswordLock));
+          const lock = Math.max(
+            await attempts.fail(keys[0], now, limits.passwordLock),
+            await attempts.fail(keys[1], now, limits.addressPasswordLock),
+          );
           return lock ? locked('密码', lock) : fail('1', '手机号或密码错误');
         }
-        attempts.clear(keys[0]);
+        await attempts.clear(keys[0]);
         // Told only with the right password, so the message gives away nothing about a number.
-        if (isSuspended(ctx, doctor.id)) return fail('1', suspendedMessage);
-        const tokenId = openSession(ctx, doctor.id);
-        const data = { ...doctorRecord(ctx, doctor), tokenId, isNew: 0 };
+        if (await isSuspended(ctx, doctor.id)) return fail('1', suspendedMessage);
+        const tokenId = await openSession(ctx, doctor.id);
+        const data = { ...(await doctorRecord(ctx, doctor)), tokenId, isNew: 0 };
         if (doctor.status !== '1') return { responseMsg: { ...notApproved }, data };
         return ok(data, '登录成功');
       },
@@ -260,8 +257,12 @@ export const account: Area = {
       '/logout',
       { config: { token: 'tokenId', writes: true, underReview: true }, schema: fields({ tokenId: textField }) },
       async (req) => {
-        prepared(ctx.db, 'UPDATE sessions SET revoked_at = ? WHERE token = ?').run(ctx.now().toISOString(), tokenDigest(req.caller!.token));
-        closeEndedSessions(ctx.db, req.caller!.doctorId);
+        await ctx.db
+          .updateTable('sessions')
+          .set({ revoked_at: ctx.now().toISOString() })
+          .where('token', '=', tokenDigest(req.caller!.token))
+          .execute();
+        closeEndedSessions(ctx.store, req.caller!.doctorId);
         return ok(null, '退出成功');
       },
     );
@@ -276,9 +277,9 @@ export const account: Area = {
       async (req, reply) => {
         // Kept while nothing changes: the mine tab asks for it each time it is shown.
         const id = req.caller!.doctorId;
-        return sendRemembered(reply, ctx.db, `doctor/${id}`, () => {
-          const doctor = doctorById(ctx, id);
-          return doctor ? ok(doctorRecord(ctx, doctor), '查询成功') : fail('1', '医生不存在');
+        return sendRemembered(reply, ctx.store, `doctor/${id}`, async () => {
+          const doctor = await doctorById(ctx, id);
+          return doctor ? ok(await doctorRecord(ctx, doctor), '查询成功') : fail('1', '医生不存在');
         });
       },
     );

@@ -1,7 +1,7 @@
 import type { Banner } from '../../../src/protocol/bookings';
 import { areaPlugin, text, type Area } from '../area';
 import { apiRoot } from '../config';
-import { prepared } from '../db';
+import { tableStep } from '../db/migrations';
 import { badInput, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { bannerPageRoutes } from '../pages/banner-pages';
@@ -9,7 +9,7 @@ import { pictureRoutes } from '../pages/pictures';
 import { fields, textField } from '../schemas';
 import { served } from './patients';
 
-const tables = `
+const tables = tableStep(`
 CREATE TABLE IF NOT EXISTS banners (
   id TEXT PRIMARY KEY,
   pos_id TEXT NOT NULL,
@@ -18,12 +18,12 @@ CREATE TABLE IF NOT EXISTS banners (
   title TEXT NOT NULL DEFAULT '',
   sort INTEGER NOT NULL
 );
-`;
+`);
 
 /** The home banners, the pages they open and the demo pictures. */
 export const banners: Area = {
   name: 'banners',
-  tables,
+  migrations: { '0008-banners': tables },
   routes: areaPlugin('banner-routes', (app) => {
     pictureRoutes(app);
     bannerPageRoutes(app);
@@ -37,11 +37,12 @@ export const banners: Area = {
       async (req) => {
         const posId = text(req.body, 'posId');
         if (!posId) return badInput('缺少广告位');
-        const rows = prepared(ctx.db, 'SELECT image, link, title FROM banners WHERE pos_id = ? ORDER BY sort').all(posId) as {
-          image: string;
-          link: string;
-          title: string;
-        }[];
+        const rows = await ctx.db
+          .selectFrom('banners')
+          .select(['image', 'link', 'title'])
+          .where('pos_id', '=', posId)
+          .orderBy('sort')
+          .execute();
         if (!rows.length) return noRecords('暂无轮播内容');
         // A link stored as a path lies on the service; any other link is kept as written.
         const list: Banner[] = rows.map((r) => ({

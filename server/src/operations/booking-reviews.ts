@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { text, type Caller, type ServiceContext } from '../area';
 import type { Reply } from '../../../src/protocol/envelope';
 import { apiRoot } from '../config';
-import { prepared, sendRemembered } from '../db';
+import { sendRemembered } from '../db/reply-cache';
 import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { choice, fields, pageNo, textField } from '../schemas';
@@ -40,14 +40,20 @@ export function reviewRoutes(m: FastifyInstance): void {
       // the queues are read at every return to the dashboard. The pictures' addresses name the
       // service's own, which is known once it listens.
       const args = [req.caller!.doctorId, type, status, pageSize, (page - 1) * pageSize] as const;
-      return sendRemembered(reply, ctx.db, `queue/${apiRoot(ctx.config)}/${args.join('/')}`, () => {
-        const rows = prepared(
-          ctx.db,
-          `SELECT b.id, b.book_date, b.cycle_time, b.content, b.patient_id, p.name AS p_name, p.photo AS p_photo
-          FROM bookings b JOIN patients p ON p.id = b.patient_id
-          WHERE b.doctor_id = ? AND b.type = ? AND b.status = ?
-          ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`,
-        ).all(...args) as QueueRow[];
+      return sendRemembered(reply, ctx.store, `queue/${apiRoot(ctx.config)}/${args.join('/')}`, async () => {
+        const rows: QueueRow[] = await ctx.db
+          .selectFrom('bookings as b')
+          .innerJoin('patients as p', 'p.id', 'b.patient_id')
+          .select(['b.id', 'b.book_date', 'b.cycle_time', 'b.content', 'b.patient_id', 'p.name as p_name', 'p.photo as p_photo'])
+          .where('b.doctor_id', '=', args[0])
+          .where('b.type', '=', type)
+          .where('b.status', '=', status)
+          .orderBy('b.book_date')
+          .orderBy('b.cycle_time')
+          .orderBy('b.id')
+          .limit(pageSize)
+          .offset((page - 1) * pageSize)
+          .execute();
         if (!rows.length) return noRecords('暂无预约申请');
         const list: BookingRequest[] = rows.map((b) => ({
           id: b.id,
@@ -65,9 +71,9 @@ export function reviewRoutes(m: FastifyInstance): void {
     '/getBookDetail',
     { config: { token: 'tokenId', writes: false }, preValidation: ownDoctor, schema: fields({ recordId: textField }) },
     async (req) => {
-      const b = ownBooking(ctx, req.caller!, text(req.body, 'recordId'));
+      const b = await ownBooking(ctx, req.caller!, text(req.body, 'recordId'));
       if (!b) return fail('1', '预约记录不存在');
-      return ok(detailOf(ctx, b), '查询成功');
+      return ok(await detailOf(ctx, b), '查询成功');
     },
   );
 
@@ -90,8 +96,8 @@ export function reviewRoutes(m: FastifyInstance): void {
 }
 
 /** Decides one of the caller's waiting requests, as `auditBook` asks: yields the reply. */
-export function auditBooking(ctx: ServiceContext, caller: Caller, body: unknown): Reply<unknown> {
-  const b = ownBooking(ctx, caller, text(body, 'recordId'));
+export async function auditBooking(ctx: ServiceContext, caller: Caller, body: unknown): Promise<Reply<unknown>> {
+  const b = await ownBooking(ctx, caller, text(body, 'recordId'));
   if (!b) return fail('1', '预约记录不存在');
   if (b.status === withdrawnStatus) return fail('2', '患者已撤回该预约');
   if (b.status !== '0') return fail('2', '该预约已审核，请勿重复提交');
@@ -104,13 +110,12 @@ export function auditBooking(ctx: ServiceContext, caller: Caller, body: unknown)
     const status = text(body, 'status');
     if (status !== '1' && status !== '2') return fail('2', '请选择审核结果');
     if (!content) return fail('2', '请填写审核回复');
-    prepared(ctx.db, 'UPDATE bookings SET status = ?, audit_content = ?, reviewed_at = ? WHERE id = ? AND status = ?').run(
-      status,
-      content,
-      reviewedAt,
-      b.id,
-      '0',
-    );
+    await ctx.db
+      .updateTable('bookings')
+      .set({ status, audit_content: content, reviewed_at: reviewedAt })
+      .where('id', '=', b.id)
+      .where('status', '=', '0')
+      .execute();
     return ok(null, '审核成功');
   }
   if (b.type === '2') {
@@ -123,11 +128,18 @@ export function auditBooking(ctx: ServiceContext, caller: Caller, body: unknown)
       if (!isDay(date)) return fail('2', '请选择住院时间');
       if (date < dayOf(ctx.now())) return fail('2', '住院时间不能早于今天');
     }
-    prepared(
-      ctx.db,
-      `UPDATE bookings SET status = ?, hospital_state = ?, hospital_date = ?, audit_content = ?, reviewed_at = ?
-      WHERE id = ? AND status = ?`,
-    ).run(decision.status, state, date, content || b.audit_content, reviewedAt, b.id, '0');
+    await ctx.db
+      .updateTable('bookings')
+      .set({
+        status: decision.status,
+        hospital_state: state,
+        hospital_date: date,
+        audit_content: content || b.audit_content,
+        reviewed_at: reviewedAt,
+      })
+      .where('id', '=', b.id)
+      .where('status', '=', '0')
+      .execute();
     return ok(null, `审核成功，${decision.msg}`);
   }
   return fail('2', '该预约无需审核');

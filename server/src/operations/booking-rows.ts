@@ -1,13 +1,15 @@
 import type { BookDetail } from '../../../src/protocol/bookings';
 import type { Caller, ServiceContext } from '../area';
-import { prepared } from '../db';
-import { doctorById } from './account';
+import { sql, type Selectable } from 'kysely';
+import { tableStep } from '../db/migrations';
+import type { BookingsTable } from '../db/tables';
+import { doctorById, officeName } from './account';
 import { served, userOf } from './patients';
 
 // Bookings as stored and as the lists and details show them.
 
 /** Statements that create the bookings table. */
-export const bookingTables = `
+export const bookingTables = tableStep(`
 CREATE TABLE IF NOT EXISTS bookings (
   id TEXT PRIMARY KEY,
   doctor_id TEXT NOT NULL REFERENCES doctors(id),
@@ -30,27 +32,10 @@ CREATE TABLE IF NOT EXISTS bookings (
 );
 CREATE INDEX IF NOT EXISTS bookings_by_doctor ON bookings (doctor_id, type, status, visiting_state);
 CREATE INDEX IF NOT EXISTS bookings_queue ON bookings (doctor_id, type, status, book_date, cycle_time, id);
-`;
+`);
 
 /** A booking as stored. */
-interface BookingRow {
-  id: string;
-  doctor_id: string;
-  patient_id: string;
-  type: string;
-  status: string;
-  book_date: string;
-  cycle_time: number;
-  time_slot: string;
-  address: string;
-  phy_state: string;
-  content: string;
-  img_url: string;
-  hospital_state: string;
-  hospital_date: string;
-  visiting_state: string;
-  audit_content: string;
-}
+type BookingRow = Selectable<BookingsTable>;
 
 export type Joined = BookingRow & { p_name: string; p_sex: string; p_age: number; p_card_id: string; p_photo: string };
 
@@ -68,18 +53,23 @@ export const cycleTimeNames: Record<number, string> = { 0: '上午', 1: '下午'
 /** Names of the periods in the counts of a booked day. */
 export const periodNames: Record<number, string> = { 0: '上午', 1: '下午', 2: '晚午' };
 
-export const joinedSelect = `SELECT b.*, p.name AS p_name, p.sex AS p_sex, p.age AS p_age, p.card_id AS p_card_id, p.photo AS p_photo
-  FROM bookings b JOIN patients p ON p.id = b.patient_id`;
-
-/** One of the caller's bookings, or undefined for an unknown id or another doctor's booking. */
-export function ownBooking(ctx: ServiceContext, caller: Caller, recordId: string): Joined | undefined {
-  return prepared(ctx.db, `${joinedSelect} WHERE b.id = ? AND b.doctor_id = ?`).get(recordId, caller.doctorId) as Joined | undefined;
+/** Bookings with the columns of their patients. */
+export function joinedBookings(ctx: ServiceContext) {
+  return ctx.db
+    .selectFrom('bookings as b')
+    .innerJoin('patients as p', 'p.id', 'b.patient_id')
+    .selectAll('b')
+    .select(['p.name as p_name', 'p.sex as p_sex', 'p.age as p_age', 'p.card_id as p_card_id', 'p.photo as p_photo']);
 }
 
-export function detailOf(ctx: ServiceContext, b: Joined): BookDetail {
-  const doctor = doctorById(ctx, b.doctor_id);
-  const office = (id: string | undefined) =>
-    (id && (prepared(ctx.db, 'SELECT name FROM offices WHERE id = ?').get(id) as { name: string } | undefined)?.name) || '';
+/** One of the caller's bookings, or undefined for an unknown id or another doctor's booking. */
+export function ownBooking(ctx: ServiceContext, caller: Caller, recordId: string): Promise<Joined | undefined> {
+  return joinedBookings(ctx).where('b.id', '=', recordId).where('b.doctor_id', '=', caller.doctorId).executeTakeFirst();
+}
+
+export async function detailOf(ctx: ServiceContext, b: Joined): Promise<BookDetail> {
+  const doctor = await doctorById(ctx, b.doctor_id);
+  const [office, department] = await Promise.all([officeName(ctx, doctor?.office_id ?? ''), officeName(ctx, doctor?.department_id ?? '')]);
   return {
     id: b.id,
     type: b.type,
@@ -91,9 +81,9 @@ export function detailOf(ctx: ServiceContext, b: Joined): BookDetail {
     timeDicName: b.time_slot,
     user: userOf(ctx, b.patient_id, b.p_name, b.p_photo),
     patientInfo: { sexLabel: b.p_sex, age: b.p_age, cardId: b.p_card_id },
-    office: { name: office(doctor?.office_id) },
+    office: { name: office },
     address: b.address,
-    departments: { name: office(doctor?.department_id) },
+    departments: { name: department },
     doctor: { name: doctor?.name ?? '' },
     phyStateDicName: b.phy_state,
     content: b.content,
@@ -109,5 +99,5 @@ export function detailOf(ctx: ServiceContext, b: Joined): BookDetail {
   };
 }
 
-/** Approved bookings that have not been cancelled count as booked. */
-export const booked = `status = '1' AND visiting_state IN ('0', '1')`;
+/** Approved bookings that have not been cancelled count as booked: the condition on the bookings named `b`. */
+export const booked = sql<boolean>`b.status = '1' AND b.visiting_state IN ('0', '1')`;

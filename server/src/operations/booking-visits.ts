@@ -2,11 +2,10 @@ import type { BookedDay, TomorrowSummary, WaitingEntry, WeekDay } from '../../..
 import type { FastifyInstance } from 'fastify';
 import { text, type Caller, type ServiceContext } from '../area';
 import type { Reply } from '../../../src/protocol/envelope';
-import { prepared } from '../db';
 import { badInput, fail, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { choice, fields, pageNo, textField } from '../schemas';
-import { booked, cycleTimeNames, joinedSelect, ownBooking, periodNames, type Joined } from './booking-rows';
+import { booked, cycleTimeNames, joinedBookings, ownBooking, periodNames } from './booking-rows';
 import { addDays, dayOf, mondayOf } from './days';
 import { pageOf, pageSize } from './paging';
 import { yearOf } from './rest-days';
@@ -21,12 +20,15 @@ export function visitRoutes(m: FastifyInstance): void {
     async (req) => {
       const type = text(req.body, 'type');
       const tomorrow = addDays(dayOf(ctx.now()), 1);
-      const rows = prepared(
-        ctx.db,
-        `SELECT b.cycle_time, p.name FROM bookings b JOIN patients p ON p.id = b.patient_id
-        WHERE b.doctor_id = ? AND b.book_date = ? AND b.${booked} AND (? = '' OR b.type = ?)
-        ORDER BY b.time_slot, b.id`,
-      ).all(req.caller!.doctorId, tomorrow, type, type) as { cycle_time: number; name: string }[];
+      let query = ctx.db
+        .selectFrom('bookings as b')
+        .innerJoin('patients as p', 'p.id', 'b.patient_id')
+        .select(['b.cycle_time', 'p.name'])
+        .where('b.doctor_id', '=', req.caller!.doctorId)
+        .where('b.book_date', '=', tomorrow)
+        .where(booked);
+      if (type) query = query.where('b.type', '=', type);
+      const rows = await query.orderBy('b.time_slot').orderBy('b.id').execute();
       const names = (t: number) => rows.filter((r) => r.cycle_time === t).map((r) => r.name);
       const data: TomorrowSummary = { morningNameList: names(0), afternoonNameList: names(1) };
       if (!data.morningNameList!.length && !data.afternoonNameList!.length) return noRecords('明日暂无预约');
@@ -40,16 +42,20 @@ export function visitRoutes(m: FastifyInstance): void {
     async (req) => {
       const year = yearOf(req.body, 'year');
       if (!year) return badInput('年份格式错误');
-      const rows = prepared(
-        ctx.db,
-        `SELECT book_date, cycle_time, COUNT(*) AS n FROM bookings
-        WHERE doctor_id = ? AND book_date LIKE ? AND ${booked}
-        GROUP BY book_date, cycle_time ORDER BY book_date, cycle_time`,
-      ).all(req.caller!.doctorId, `${year}-%`) as { book_date: string; cycle_time: number; n: number }[];
+      const rows = await ctx.db
+        .selectFrom('bookings as b')
+        .select(['b.book_date', 'b.cycle_time', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('b.doctor_id', '=', req.caller!.doctorId)
+        .where('b.book_date', 'like', `${year}-%`)
+        .where(booked)
+        .groupBy(['b.book_date', 'b.cycle_time'])
+        .orderBy('b.book_date')
+        .orderBy('b.cycle_time')
+        .execute();
       const days = new Map<string, BookedDay>();
       for (const r of rows) {
         const day = days.get(r.book_date) ?? { bookDate: r.book_date, bookData: { countList: [] } };
-        day.bookData.countList.push({ timeTypeDictName: periodNames[r.cycle_time] ?? '', useAppointments: r.n });
+        day.bookData.countList.push({ timeTypeDictName: periodNames[r.cycle_time] ?? '', useAppointments: Number(r.n) });
         days.set(r.book_date, day);
       }
       const list = [...days.values()];
@@ -68,11 +74,17 @@ export function visitRoutes(m: FastifyInstance): void {
       const type = text(req.body, 'type');
       const visiting = text(req.body, 'visitingState') || '0';
       const page = pageOf(req.body);
-      const rows = prepared(
-        ctx.db,
-        `${joinedSelect} WHERE b.doctor_id = ? AND b.type = ? AND b.status = '1' AND b.visiting_state = ?
-        ORDER BY b.book_date, b.cycle_time, b.id LIMIT ? OFFSET ?`,
-      ).all(req.caller!.doctorId, type, visiting, pageSize, (page - 1) * pageSize) as Joined[];
+      const rows = await joinedBookings(ctx)
+        .where('b.doctor_id', '=', req.caller!.doctorId)
+        .where('b.type', '=', type)
+        .where('b.status', '=', '1')
+        .where('b.visiting_state', '=', visiting)
+        .orderBy('b.book_date')
+        .orderBy('b.cycle_time')
+        .orderBy('b.id')
+        .limit(pageSize)
+        .offset((page - 1) * pageSize)
+        .execute();
       if (!rows.length) return noRecords('暂无待就诊患者');
       const list: WaitingEntry[] = rows.map((b) => ({
         id: b.id,
@@ -99,11 +111,16 @@ export function visitRoutes(m: FastifyInstance): void {
     { config: { token: 'tokenId', writes: false }, preValidation: ownDoctor, schema: fields({ pageNo }) },
     async (req) => {
       const monday = mondayOf(dayOf(ctx.now()));
-      const rows = prepared(
-        ctx.db,
-        `${joinedSelect} WHERE b.doctor_id = ? AND b.book_date BETWEEN ? AND ? AND b.${booked}
-        ORDER BY b.book_date, b.cycle_time, b.time_slot, b.id`,
-      ).all(req.caller!.doctorId, monday, addDays(monday, 6)) as Joined[];
+      const rows = await joinedBookings(ctx)
+        .where('b.doctor_id', '=', req.caller!.doctorId)
+        .where('b.book_date', '>=', monday)
+        .where('b.book_date', '<=', addDays(monday, 6))
+        .where(booked)
+        .orderBy('b.book_date')
+        .orderBy('b.cycle_time')
+        .orderBy('b.time_slot')
+        .orderBy('b.id')
+        .execute();
       const days: WeekDay[] = [];
       for (const b of rows) {
         let day = days[days.length - 1];
@@ -121,15 +138,20 @@ export function visitRoutes(m: FastifyInstance): void {
 }
 
 /** Sets the visit's state of one of the caller's approved bookings, as `updateBookVisitingState` asks: yields the reply. */
-export function updateVisitingState(ctx: ServiceContext, caller: Caller, body: unknown): Reply<unknown> {
+export async function updateVisitingState(ctx: ServiceContext, caller: Caller, body: unknown): Promise<Reply<unknown>> {
   const state = text(body, 'visitingState');
   if (state !== '1' && state !== '3') return badInput('就诊状态错误');
   // Another doctor's booking is answered like an unknown one.
-  const b = ownBooking(ctx, caller, text(body, 'recordId'));
+  const b = await ownBooking(ctx, caller, text(body, 'recordId'));
   if (!b) return fail('2', '预约记录不存在');
   if (b.status !== '1') return fail('2', '该预约尚未审核通过');
   if (b.visiting_state !== '0') return fail('2', '该预约已处理，请刷新列表');
-  const changed = prepared(ctx.db, "UPDATE bookings SET visiting_state = ? WHERE id = ? AND visiting_state = '0'").run(state, b.id).changes;
-  if (!changed) return fail('2', '该预约已处理，请刷新列表');
+  const changed = await ctx.db
+    .updateTable('bookings')
+    .set({ visiting_state: state })
+    .where('id', '=', b.id)
+    .where('visiting_state', '=', '0')
+    .executeTakeFirst();
+  if (!Number(changed.numUpdatedRows)) return fail('2', '该预约已处理，请刷新列表');
   return ok(null, state === '1' ? (b.type === '2' ? '已确认住院' : '已确认就诊') : '已取消预约');
 }

@@ -7,7 +7,7 @@ import { visitRoutes } from './booking-visits';
 /** The patients' bookings: their review and their visits. Its demo data also fills the patients, rest days and banners. */
 export const bookings: Area = {
   name: 'bookings',
-  tables: bookingTables,
+  migrations: { '0006-bookings': bookingTables },
   seed: seedBookings,
   operations: areaPlugin('bookings', (m) => {
     reviewRoutes(m);

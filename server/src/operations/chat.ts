@@ -1,22 +1,12 @@
 import websocket from '@fastify/websocket';
-import type Database from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsultationRow, GetFListReply, GetChatHistoryListReply, HistoryMessage } from '../../../src/protocol/chat';
 import { maxFrameLength, socketKeyParam, socketTokenParam } from '../../../src/protocol/chat';
 import { areaPlugin, text, type Area, type ServiceContext } from '../area';
 import { ChatHub } from '../chat/hub';
-import {
-  chatTables,
-  chinaTime,
-  clearNotices,
-  conversationSoFar,
-  conversations,
-  historyPage,
-  openNotices,
-  type StoredMessage,
-} from '../chat/messages';
+import { chatSteps, clearNotices, conversationSoFar, conversations, historyPage, openNotices, type StoredMessage } from '../chat/messages';
 import { apiRoot } from '../config';
-import { prepared } from '../db';
+import type { Store } from '../db/store';
 import { fail, ok } from '../envelope';
 import { callerOnly } from '../guards';
 import { patientChatCss, patientChatHtml, patientChatScript } from '../pages/patient-chat/page';
@@ -26,35 +16,30 @@ import { fields, pageNo, textField } from '../schemas';
 import { seedChat } from '../seed/chat';
 import { demoDoctors, findSession } from './account';
 import { served } from './patients';
-import { pictureUploadRoute } from './profile';
+import { chinaTime } from './days';
+import { pictureUploadRoute } from './uploads';
 
 // The consultation list, the chat's history, its socket and the message list; and on the web
 // port the patient's side of the chat.
 
-const hubs = new WeakMap<Database.Database, ChatHub>();
+const hubs = new WeakMap<Store, ChatHub>();
 
 /** The chat hub of a service's database (its open connections). */
-export function chatHubOf(db: Database.Database): ChatHub | undefined {
-  return hubs.get(db);
+export function chatHubOf(store: Store): ChatHub | undefined {
+  return hubs.get(store);
 }
 
 /** The address path of a patient's chat page on the web port, with his key. */
-export function patientChatPath(db: Database.Database, patientId: string): string {
-  return `/patient/${encodeURIComponent(patientId)}/chat?${socketKeyParam}=${patientKey(db, patientId)}`;
+export async function patientChatPath(ctx: Pick<ServiceContext, 'db' | 'store'>, patientId: string): Promise<string> {
+  return `/patient/${encodeURIComponent(patientId)}/chat?${socketKeyParam}=${await patientKey(ctx, patientId)}`;
 }
 
-interface PatientRow {
-  name: string;
-  photo: string;
-  doctor_id: string;
+function patientOf(ctx: ServiceContext, id: string) {
+  return ctx.db.selectFrom('patients').select(['name', 'photo', 'doctor_id']).where('id', '=', id).executeTakeFirst();
 }
 
-function patientOf(ctx: ServiceContext, id: string): PatientRow | undefined {
-  return prepared(ctx.db, 'SELECT name, photo, doctor_id FROM patients WHERE id = ?').get(id) as PatientRow | undefined;
-}
-
-function doctorOf(ctx: ServiceContext, id: string): { name: string; img: string } {
-  const row = prepared(ctx.db, 'SELECT name, img FROM doctors WHERE id = ?').get(id) as { name: string; img: string } | undefined;
+async function doctorOf(ctx: ServiceContext, id: string): Promise<{ name: string; img: string }> {
+  const row = await ctx.db.selectFrom('doctors').select(['name', 'img']).where('id', '=', id).executeTakeFirst();
   return row ?? { name: '', img: '' };
 }
 
@@ -79,8 +64,8 @@ function noticesReply(returnCode: string, message: string, list?: unknown[]) {
 const ownNotices = callerOnly(['memberID'], noticesReply('1', '无权访问其他医生的数据'));
 
 /** Whether this token is a live session of this doctor, whose profile is approved (as the operations ask). */
-function doctorMayChat(ctx: ServiceContext, token: string, doctorId: string): boolean {
-  const caller = findSession(ctx, token);
+async function doctorMayChat(ctx: ServiceContext, token: string, doctorId: string): Promise<boolean> {
+  const caller = await findSession(ctx, token);
   return caller?.doctorId === doctorId && caller.approved;
 }
 
@@ -89,13 +74,13 @@ function socketGuard(ctx: ServiceContext) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const { doctorId, patientId } = req.params as { doctorId: string; patientId: string };
     const query = req.query as Record<string, unknown>;
-    const patient = patientOf(ctx, patientId);
+    const patient = await patientOf(ctx, patientId);
     const token = query[socketTokenParam];
     const allowed =
       patient?.doctor_id === doctorId &&
       (socketTokenParam in query
-        ? typeof token === 'string' && token !== '' && doctorMayChat(ctx, token, doctorId)
-        : isPatientKey(ctx.db, patientId, query[socketKeyParam]));
+        ? typeof token === 'string' && token !== '' && (await doctorMayChat(ctx, token, doctorId))
+        : await isPatientKey(ctx, patientId, query[socketKeyParam]));
     if (!allowed) return reply.code(401).type('text/plain; charset=utf-8').send('unauthorized');
   };
 }
@@ -103,14 +88,12 @@ function socketGuard(ctx: ServiceContext) {
 /** The doctor's conversations, the chat history and the notices. */
 export const chat: Area = {
   name: 'chat',
-  tables: chatTables,
-  seed(ctx) {
-    seedChat(ctx.db, demoDoctors.approved.id, ctx.now());
-  },
+  migrations: chatSteps,
+  seed: (ctx) => seedChat(ctx.db, demoDoctors.approved.id, ctx.now()),
   operations: areaPlugin('chat', (m) => {
     const ctx = m.service;
     m.post('/getFList', { config: { token: 'tokenId', writes: false }, schema: fields({ pageNo }) }, async (req) => {
-      const list: ConsultationRow[] = conversations(ctx.db, req.caller!.doctorId).map((c) => ({
+      const list: ConsultationRow[] = (await conversations(ctx.db, req.caller!.doctorId)).map((c) => ({
         uUser: { id: c.patient_id, name: c.name, photo: served(ctx, c.photo) },
         count: c.unread,
         updateDate: chinaTime(c.last_at),
@@ -129,12 +112,12 @@ export const chat: Area = {
       async (req) => {
         const doctorId = req.caller!.doctorId;
         const patientId = text(req.body, 'uid');
-        const patient = patientOf(ctx, patientId);
+        const patient = await patientOf(ctx, patientId);
         if (patient?.doctor_id !== doctorId) return fail('1', '没有这位患者');
         // One page only: the chat never asks for older messages.
         if (text(req.body, 'pageNo') !== '1') return ok<GetChatHistoryListReply>({ list: [] }, '查询成功');
-        const doctor = doctorOf(ctx, doctorId);
-        const list: HistoryMessage[] = historyPage(ctx.db, doctorId, patientId, ctx.now()).map((msg) => {
+        const [doctor, page] = await Promise.all([doctorOf(ctx, doctorId), historyPage(ctx.db, doctorId, patientId, ctx.now())]);
+        const list: HistoryMessage[] = page.map((msg) => {
           const fromPatient = msg.from_patient === 1;
           return {
             id: String(msg.id),
@@ -155,7 +138,11 @@ export const chat: Area = {
       '/queryMyNews',
       { config: { token: 'accessToken', writes: false }, preValidation: ownNotices, schema: noticeSchema },
       async (req) => {
-        const list = openNotices(ctx.db, req.caller!.doctorId).map((n) => ({ mesTitle: n.title, bizDate: n.biz_date, content: n.content }));
+        const list = (await openNotices(ctx.db, req.caller!.doctorId)).map((n) => ({
+          mesTitle: n.title,
+          bizDate: n.biz_date,
+          content: n.content,
+        }));
         return noticesReply('0', '查询成功', list);
       },
     );
@@ -163,7 +150,7 @@ export const chat: Area = {
       '/delMsgNotice',
       { config: { token: 'accessToken', writes: true }, preValidation: ownNotices, schema: noticeSchema },
       async (req) => {
-        clearNotices(ctx.db, req.caller!.doctorId, ctx.now());
+        await clearNotices(ctx.db, req.caller!.doctorId, ctx.now());
         return noticesReply('0', '操作成功');
       },
     );
@@ -172,11 +159,13 @@ export const chat: Area = {
   routes: areaPlugin('chat-socket', async (app) => {
     const ctx = app.service;
     // One hub for both ports that serve the socket, so a doctor on one and his patient on the other meet.
-    const hub = hubs.get(ctx.db) ?? new ChatHub(ctx.db, ctx.now, undefined, ctx.shared);
-    hubs.set(ctx.db, hub);
+    const hub = hubs.get(ctx.store) ?? new ChatHub(ctx.store, ctx.now, undefined, ctx.shared, ctx.say);
+    hubs.set(ctx.store, hub);
     // A message the doctor did not see live is pushed to his phone.
     hub.onPatientMessage = (doctorId, patientId, messageId) => noticeChatMessage(ctx, doctorId, patientId, messageId);
     app.addHook('preClose', async () => hub.closeAll());
+    // Every frame taken is stored before the database closes.
+    app.addHook('onClose', async () => hub.flush());
     // Above the hub's own cap, so an oversized chat frame is dropped without ending the connection.
     await app.register(websocket, { options: { maxPayload: 4 * maxFrameLength } });
     app.get<{ Params: { doctorId: string; patientId: string } }>(
@@ -199,33 +188,33 @@ export const chat: Area = {
   pages: areaPlugin('patient-chat', async (app) => {
     const ctx = app.service;
     type PageRoute = { Params: { patientId: string } };
-    const patientFor = (req: FastifyRequest) => {
+    const patientFor = async (req: FastifyRequest) => {
       const { patientId } = req.params as { patientId: string };
-      const patient = patientOf(ctx, patientId);
-      return patient && isPatientKey(ctx.db, patientId, (req.query as Record<string, unknown>)[socketKeyParam]) ? patient : null;
+      const patient = await patientOf(ctx, patientId);
+      return patient && (await isPatientKey(ctx, patientId, (req.query as Record<string, unknown>)[socketKeyParam])) ? patient : null;
     };
     const keyed = async (req: FastifyRequest, reply: FastifyReply) => {
-      if (!patientFor(req)) return reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
+      if (!(await patientFor(req))) return reply.code(403).type('text/plain; charset=utf-8').send('forbidden');
     };
     const own = (patientId: string) => `/patient/${encodeURIComponent(patientId)}/chat`;
-    const key = (patientId: string) => `${socketKeyParam}=${patientKey(ctx.db, patientId)}`;
 
     app.get<PageRoute>('/patient/:patientId/chat', { preValidation: keyed }, async (req, reply) => {
-      const patient = patientFor(req)!;
+      const patient = (await patientFor(req))!;
       const id = req.params.patientId;
+      const key = `${socketKeyParam}=${await patientKey(ctx, id)}`;
       const socketRoot = apiRoot(ctx.config).replace(/^http/, 'ws');
       const html = patientChatHtml({
         patientName: patient.name,
-        doctorName: doctorOf(ctx, patient.doctor_id).name,
-        socket: `${socketRoot}/websocket/${encodeURIComponent(patient.doctor_id)}/${encodeURIComponent(id)}?${key(id)}`,
-        history: `${own(id)}/history?${key(id)}`,
-        upload: `${own(id)}/picture?${key(id)}`,
+        doctorName: (await doctorOf(ctx, patient.doctor_id)).name,
+        socket: `${socketRoot}/websocket/${encodeURIComponent(patient.doctor_id)}/${encodeURIComponent(id)}?${key}`,
+        history: `${own(id)}/history?${key}`,
+        upload: `${own(id)}/picture?${key}`,
       });
       return reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
     });
     app.get<PageRoute>('/patient/:patientId/chat/history', { preValidation: keyed }, async (req, reply) => {
-      const patient = patientFor(req)!;
-      const list = conversationSoFar(ctx.db, patient.doctor_id, req.params.patientId).map((msg) => ({
+      const patient = (await patientFor(req))!;
+      const list = (await conversationSoFar(ctx.db, patient.doctor_id, req.params.patientId)).map((msg) => ({
         mine: msg.from_patient === 1,
         type: msg.type,
         content: shownContent(ctx, msg),

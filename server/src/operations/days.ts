@@ -39,3 +39,8 @@ export function monthAfter(day: string, n: number): string {
   const d = new Date(Date.UTC(y, m - 1 + n, 1));
   return d.toISOString().slice(0, 7);
 }
+
+/** An instant as the doctors read it (UTC+8): "yyyy-MM-dd HH:mm:ss". */
+export function chinaTime(instant: Date | string): string {
+  return new Date(new Date(instant).getTime() + eightHours).toISOString().slice(0, 19).replace('T', ' ');
+}

@@ -1,6 +1,6 @@
 import type { DictEntry } from '../../../src/protocol/dictionaries';
 import { areaPlugin, text, type Area, type ServiceContext } from '../area';
-import { prepared } from '../db';
+import { tableStep } from '../db/migrations';
 import { callerOnly } from '../guards';
 import { fields, textField } from '../schemas';
 import { fail, noRecords, ok } from '../envelope';
@@ -32,7 +32,7 @@ export const dictionaries: Record<string, DictEntry[]> = {
   ],
 };
 
-const tables = `
+const tables = tableStep(`
 CREATE TABLE IF NOT EXISTS dict_entries (
   type TEXT NOT NULL,
   value TEXT NOT NULL,
@@ -40,35 +40,38 @@ CREATE TABLE IF NOT EXISTS dict_entries (
   sort INTEGER NOT NULL,
   PRIMARY KEY (type, value)
 );
-`;
+`);
 
-function seed(ctx: ServiceContext): void {
-  const insert = prepared(ctx.db, 'INSERT INTO dict_entries (type, value, label, sort) VALUES (?, ?, ?, ?)');
-  for (const [type, entries] of Object.entries(dictionaries)) entries.forEach((e, i) => insert.run(type, e.value, e.label, i));
+async function seed(ctx: ServiceContext): Promise<void> {
+  const rows = Object.entries(dictionaries).flatMap(([type, entries]) =>
+    entries.map((e, sort) => ({ type, value: e.value, label: e.label, sort })),
+  );
+  await ctx.db.insertInto('dict_entries').values(rows).execute();
 }
 
 /** The entries of one dictionary, in their order. */
-export function entriesOf(ctx: ServiceContext, type: string): DictEntry[] {
-  return prepared(ctx.db, 'SELECT value, label FROM dict_entries WHERE type = ? ORDER BY sort').all(type) as DictEntry[];
+export function entriesOf(ctx: ServiceContext, type: string): Promise<DictEntry[]> {
+  return ctx.db.selectFrom('dict_entries').select(['value', 'label']).where('type', '=', type).orderBy('sort').execute();
+}
+
+function entry(ctx: ServiceContext, type: string, value: string) {
+  return ctx.db.selectFrom('dict_entries').select('label').where('type', '=', type).where('value', '=', value).executeTakeFirst();
 }
 
 /** Whether a dictionary holds a value. */
-export function hasEntry(ctx: ServiceContext, type: string, value: string): boolean {
-  return !!prepared(ctx.db, 'SELECT 1 FROM dict_entries WHERE type = ? AND value = ?').get(type, value);
+export async function hasEntry(ctx: ServiceContext, type: string, value: string): Promise<boolean> {
+  return !!(await entry(ctx, type, value));
 }
 
 /** The label of a value, or the empty text. */
-export function labelOf(ctx: ServiceContext, type: string, value: string): string {
-  const row = prepared(ctx.db, 'SELECT label FROM dict_entries WHERE type = ? AND value = ?').get(type, value) as
-    | { label: string }
-    | undefined;
-  return row?.label ?? '';
+export async function labelOf(ctx: ServiceContext, type: string, value: string): Promise<string> {
+  return (await entry(ctx, type, value))?.label ?? '';
 }
 
 /** The shared dictionaries: professional titles and the choices of the visit settings. */
 export const dictionaryArea: Area = {
   name: 'dictionaries',
-  tables,
+  migrations: { '0002-dictionaries': tables },
   seed,
   operations: areaPlugin('dictionaries', (m) => {
     const ctx = m.service;
@@ -80,7 +83,7 @@ export const dictionaryArea: Area = {
         schema: fields({ type: textField }),
       },
       async (req) => {
-        const entries = entriesOf(ctx, text(req.body, 'type'));
+        const entries = await entriesOf(ctx, text(req.body, 'type'));
         return entries.length ? ok(entries, '查询成功') : noRecords('没有该字典');
       },
     );

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../area';
-import { prepared } from '../db';
+import { sql } from 'kysely';
+import { tableStep } from '../db/migrations';
+import { transacted } from '../db/queries';
 import { maxAuditContent, physicalStates, withdrawnStatus } from './booking-rows';
 import { addDays, dayOf } from './days';
 import { chars } from './patients';
@@ -10,15 +12,17 @@ import { chars } from './patients';
 // A request is an ordinary booking record, so the doctor's queues, details and lists read it as
 // they read every other one.
 
-/** Statements that create the table of requests already taken (one per form shown). */
-export const patientBookingTables = `
+/** The table of requests already taken (one per form shown). */
+export const patientBookingSteps = {
+  '0014-patient-requests': tableStep(`
 CREATE TABLE IF NOT EXISTS patient_requests (
   patient_id TEXT NOT NULL REFERENCES patients(id),
   request_key TEXT NOT NULL,
   booking_id TEXT NOT NULL REFERENCES bookings(id),
   PRIMARY KEY (patient_id, request_key)
 );
-`;
+`),
+};
 
 /** The longest description of an illness, in characters (as long as the doctor's reply may be). */
 export const maxDescription = maxAuditContent;
@@ -35,31 +39,48 @@ export interface BookableDay {
   placesLeft: number;
 }
 
-/** Places are held by requests that wait and by approved bookings not cancelled. */
-const holdsPlace = `status IN ('0', '1') AND visiting_state IN ('0', '1')`;
-
 /**
  * The days a patient of this doctor may ask for, soonest first: from tomorrow (a request waits for
  * the doctor's review) for eight weeks, each day with a visit set by the doctor, not one of his rest
  * or leave days, with a place left. Both kinds share the places of the day's visit.
  */
-export function bookableDays(ctx: ServiceContext, doctorId: string): BookableDay[] {
+export async function bookableDays(ctx: Pick<ServiceContext, 'db' | 'now'>, doctorId: string): Promise<BookableDay[]> {
   const first = addDays(dayOf(ctx.now()), 1);
   const last = addDays(first, bookableDaysAhead - 1);
-  const rows = prepared(
-    ctx.db,
-    `SELECT v.day, v.cycle_time, v.appointment_quantity,
-       COALESCE(br.address, o.address, '') AS address,
-       (SELECT COUNT(*) FROM bookings b WHERE b.doctor_id = v.doctor_id AND b.book_date = v.day AND b.${holdsPlace}) AS taken
-     FROM visit_settings v
-     JOIN doctors d ON d.id = v.doctor_id
-     LEFT JOIN branches br ON br.id = v.branch_id
-     LEFT JOIN offices o ON o.id = d.office_id
-     WHERE v.doctor_id = ? AND v.day BETWEEN ? AND ?
-       AND NOT EXISTS (SELECT 1 FROM rest_days r WHERE r.doctor_id = v.doctor_id AND r.day = v.day)
-     ORDER BY v.day`,
-  ).all(doctorId, first, last) as { day: string; cycle_time: string; appointment_quantity: number; address: string; taken: number }[];
+  const rows = await ctx.db
+    .selectFrom('visit_settings as v')
+    .innerJoin('doctors as d', 'd.id', 'v.doctor_id')
+    .leftJoin('branches as br', 'br.id', 'v.branch_id')
+    .leftJoin('offices as o', 'o.id', 'd.office_id')
+    .select((eb) => [
+      'v.day',
+      'v.cycle_time',
+      'v.appointment_quantity',
+      eb.fn.coalesce('br.address', 'o.address', sql.lit('')).as('address'),
+      // Places are held by requests that wait and by approved bookings not cancelled.
+      eb
+        .selectFrom('bookings as b')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('b.doctor_id', '=', 'v.doctor_id')
+        .whereRef('b.book_date', '=', 'v.day')
+        .where('b.status', 'in', ['0', '1'])
+        .where('b.visiting_state', 'in', ['0', '1'])
+        .as('taken'),
+    ])
+    .where('v.doctor_id', '=', doctorId)
+    .where('v.day', '>=', first)
+    .where('v.day', '<=', last)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('rest_days as r').select('r.day').whereRef('r.doctor_id', '=', 'v.doctor_id').whereRef('r.day', '=', 'v.day'),
+        ),
+      ),
+    )
+    .orderBy('v.day')
+    .execute();
   return rows
+    .map((r) => ({ ...r, taken: Number(r.taken ?? 0) }))
     .filter((r) => r.taken < r.appointment_quantity)
     .map((r) => ({ day: r.day, cycleTime: Number(r.cycle_time), address: r.address, placesLeft: r.appointment_quantity - r.taken }));
 }
@@ -98,65 +119,75 @@ export const requestKeyPattern = /^[0-9a-f]{32}$/;
 
 /**
  * Asks for a booking for a patient of the doctor. The day is checked again here, inside one write
- * transaction with the insert, so two patients cannot both take a day's last place.
+ * transaction with the insert, which first takes the day's visit for itself (a write of nothing),
+ * so two patients cannot both take a day's last place, on one instance or several.
  */
-export function askForBooking(ctx: ServiceContext, patientId: string, ask: BookingAsk): AskResult {
+export async function askForBooking(ctx: ServiceContext, patientId: string, ask: BookingAsk): Promise<AskResult> {
   const error = askError({ ...ask, pictureCount: ask.pictures.length });
   if (error) return { error };
   if (!requestKeyPattern.test(ask.requestKey)) return { error: '页面已过期，请刷新后重新提交' };
-  const patient = prepared(ctx.db, 'SELECT doctor_id FROM patients WHERE id = ?').get(patientId) as { doctor_id: string } | undefined;
+  const patient = await ctx.db.selectFrom('patients').select('doctor_id').where('id', '=', patientId).executeTakeFirst();
   if (!patient) return { error: '患者不存在' };
-  const run = ctx.db.transaction((): AskResult => {
-    const earlier = prepared(ctx.db, 'SELECT booking_id FROM patient_requests WHERE patient_id = ? AND request_key = ?').get(
-      patientId,
-      ask.requestKey,
-    ) as { booking_id: string } | undefined;
+  return transacted(ctx.db, async (trx): Promise<AskResult> => {
+    await trx
+      .updateTable('visit_settings')
+      .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+      .where('doctor_id', '=', patient.doctor_id)
+      .where('day', '=', ask.day)
+      .execute();
+    const earlier = await trx
+      .selectFrom('patient_requests')
+      .select('booking_id')
+      .where('patient_id', '=', patientId)
+      .where('request_key', '=', ask.requestKey)
+      .executeTakeFirst();
     if (earlier) return { bookingId: earlier.booking_id, repeated: true };
-    const day = bookableDays(ctx, patient.doctor_id).find((d) => d.day === ask.day);
+    const day = (await bookableDays({ db: trx, now: ctx.now }, patient.doctor_id)).find((d) => d.day === ask.day);
     if (!day) return { error: '该日期不可预约，请选择其他日期' };
     const bookingId = `r${randomBytes(8).toString('hex')}`;
-    const at = ctx.now().toISOString();
-    prepared(
-      ctx.db,
-      `INSERT INTO bookings (id, doctor_id, patient_id, type, status, book_date, cycle_time, address, phy_state, content, img_url, created_at)
-       VALUES (?, ?, ?, ?, '0', ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      bookingId,
-      patient.doctor_id,
-      patientId,
-      ask.type,
-      ask.day,
-      day.cycleTime,
-      day.address,
-      ask.type === '2' ? ask.physicalState : '',
-      ask.description.trim(),
-      ask.pictures.join('|'),
-      at,
-    );
-    prepared(ctx.db, 'INSERT INTO patient_requests (patient_id, request_key, booking_id) VALUES (?, ?, ?)').run(
-      patientId,
-      ask.requestKey,
-      bookingId,
-    );
+    await trx
+      .insertInto('bookings')
+      .values({
+        id: bookingId,
+        doctor_id: patient.doctor_id,
+        patient_id: patientId,
+        type: ask.type,
+        status: '0',
+        book_date: ask.day,
+        cycle_time: day.cycleTime,
+        address: day.address,
+        phy_state: ask.type === '2' ? ask.physicalState : '',
+        content: ask.description.trim(),
+        img_url: ask.pictures.join('|'),
+        created_at: ctx.now().toISOString(),
+      })
+      .execute();
+    await trx
+      .insertInto('patient_requests')
+      .values({ patient_id: patientId, request_key: ask.requestKey, booking_id: bookingId })
+      .execute();
     return { bookingId, repeated: false };
   });
-  return run.immediate();
 }
 
 /** Withdraws one of the patient's requests while it waits; yields the patient's error otherwise. */
-export function withdrawBooking(ctx: ServiceContext, patientId: string, bookingId: string): string | null {
-  const b = prepared(ctx.db, 'SELECT status FROM bookings WHERE id = ? AND patient_id = ?').get(bookingId, patientId) as
-    | { status: string }
-    | undefined;
+export async function withdrawBooking(ctx: ServiceContext, patientId: string, bookingId: string): Promise<string | null> {
+  const b = await ctx.db
+    .selectFrom('bookings')
+    .select('status')
+    .where('id', '=', bookingId)
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
   if (!b) return '预约不存在';
   if (b.status === withdrawnStatus) return '该预约已撤回';
-  const changed = prepared(ctx.db, "UPDATE bookings SET status = ?, reviewed_at = ? WHERE id = ? AND patient_id = ? AND status = '0'").run(
-    withdrawnStatus,
-    ctx.now().toISOString(),
-    bookingId,
-    patientId,
-  ).changes;
-  return changed ? null : '医生已审核该预约，不能撤回';
+  const changed = await ctx.db
+    .updateTable('bookings')
+    .set({ status: withdrawnStatus, reviewed_at: ctx.now().toISOString() })
+    .where('id', '=', bookingId)
+    .where('patient_id', '=', patientId)
+    .where('status', '=', '0')
+    .executeTakeFirst();
+  return Number(changed.numUpdatedRows) ? null : '医生已审核该预约，不能撤回';
 }
 
 /** One of the patient's requests as he follows it. */
@@ -226,10 +257,14 @@ function visitState(b: StoredBooking): string {
 }
 
 /** The patient's requests, newest first. */
-export function patientBookings(ctx: ServiceContext, patientId: string): PatientBooking[] {
-  const rows = prepared(ctx.db, 'SELECT * FROM bookings WHERE patient_id = ? ORDER BY created_at DESC, id DESC').all(
-    patientId,
-  ) as StoredBooking[];
+export async function patientBookings(ctx: ServiceContext, patientId: string): Promise<PatientBooking[]> {
+  const rows: StoredBooking[] = await ctx.db
+    .selectFrom('bookings')
+    .selectAll()
+    .where('patient_id', '=', patientId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map((b) => ({
     id: b.id,
     type: b.type,

@@ -1,21 +1,20 @@
-import type { GroupPatient, MarkGroup, PatientGroup, PatientMark } from '../../../src/protocol/patients';
+import type { MarkGroup, PatientGroup, PatientMark } from '../../../src/protocol/patients';
 import type { Reply } from '../../../src/protocol/envelope';
 import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
-import { prepared } from '../db';
+import { tableStep } from '../db/migrations';
 import { badInput, fail, ok } from '../envelope';
-import { callerOnly, ownDoctor } from '../guards';
+import { ownDoctor } from '../guards';
 import { recordPageRoutes } from '../pages/patient-pages';
 import { fields, textField } from '../schemas';
 import { seedPatients } from '../seed/patients';
-import { chars, ownPatient, served, type PatientRow } from './patients';
+import { chars, groupPatient, idList, ownPatient, ownPatients, served } from './patients';
 
-// The doctor's patient groups, his record of each patient (tags, remarks, groups, medical notes),
-// and the statistics of his patients.
+// The doctor's patient groups and his record of each patient (tags, remarks, groups, medical notes).
 // Every id a request names must be one of the caller's own; another doctor's is answered as unknown.
 
-const tables = `
+const tables = tableStep(`
 CREATE TABLE IF NOT EXISTS patient_groups (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id {id},
   doctor_id TEXT NOT NULL REFERENCES doctors(id),
   name TEXT NOT NULL
 );
@@ -26,7 +25,7 @@ CREATE TABLE IF NOT EXISTS patient_group_members (
   PRIMARY KEY (group_id, patient_id)
 );
 CREATE TABLE IF NOT EXISTS medical_notes (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  id {id},
   patient_id TEXT NOT NULL REFERENCES patients(id),
   day TEXT NOT NULL,
   title TEXT NOT NULL,
@@ -38,7 +37,7 @@ CREATE TABLE IF NOT EXISTS patient_marks (
   patient_id TEXT PRIMARY KEY REFERENCES patients(id),
   temporary_remarks TEXT NOT NULL DEFAULT ''
 );
-`;
+`);
 
 /** The longest group name, in characters. */
 export const maxGroupName = 10;
@@ -46,34 +45,14 @@ export const maxGroupName = 10;
 export const maxMarkText = 200;
 
 /** One of the caller's groups, or undefined. */
-function ownGroup(ctx: ServiceContext, caller: Caller, id: string): { id: number; name: string } | undefined {
-  if (!/^\d{1,12}$/.test(id)) return undefined;
-  return prepared(ctx.db, 'SELECT id, name FROM patient_groups WHERE id = ? AND doctor_id = ?').get(Number(id), caller.doctorId) as
-    | { id: number; name: string }
-    | undefined;
-}
-
-/** The distinct ids of a comma-joined list, empty pieces dropped. */
-export function idList(value: string): string[] {
-  return [
-    ...new Set(
-      value
-        .split(',')
-        .map((s) => s.trim())
-        .filter(Boolean),
-    ),
-  ];
-}
-
-/** The caller's patients named by a comma-joined list; null when one of them is not his. */
-function ownPatients(ctx: ServiceContext, caller: Caller, value: string): string[] | null {
-  const ids = idList(value);
-  return ids.every((id) => ownPatient(ctx, caller, id)) ? ids : null;
-}
-
-/** A patient as group lists carry him. */
-export function groupPatient(ctx: ServiceContext, p: PatientRow): GroupPatient {
-  return { id: p.id, name: p.name, photo: served(ctx, p.photo), permanent_remarks: p.permanent_remarks, remarks: p.remarks };
+function ownGroup(ctx: ServiceContext, caller: Caller, id: string) {
+  if (!/^\d{1,9}$/.test(id)) return Promise.resolve(undefined);
+  return ctx.db
+    .selectFrom('patient_groups')
+    .select(['id', 'name'])
+    .where('id', '=', Number(id))
+    .where('doctor_id', '=', caller.doctorId)
+    .executeTakeFirst();
 }
 
 /** The group name of a request, or a refusal. */
@@ -84,79 +63,96 @@ function groupName(body: unknown): string | Reply<unknown> {
   return name;
 }
 
+function groupsOf(ctx: ServiceContext, caller: Caller) {
+  return ctx.db.selectFrom('patient_groups').select(['id', 'name']).where('doctor_id', '=', caller.doctorId).orderBy('id').execute();
+}
+
+/** Adds patients to a group; those already in it stay once. */
+async function addMembers(db: ServiceContext['db'], groupId: number, patients: string[]): Promise<void> {
+  if (!patients.length) return;
+  await db
+    .insertInto('patient_group_members')
+    .values(patients.map((patient_id) => ({ group_id: groupId, patient_id })))
+    .onConflict((oc) => oc.columns(['group_id', 'patient_id']).doNothing())
+    .execute();
+}
+
 /** Every group of the caller, oldest first, with its patients. */
-export function getPatientGroups(ctx: ServiceContext, caller: Caller): Reply<PatientGroup[]> {
-  const groups = prepared(ctx.db, 'SELECT id, name FROM patient_groups WHERE doctor_id = ? ORDER BY id').all(caller.doctorId) as {
-    id: number;
-    name: string;
-  }[];
-  const members = prepared(
-    ctx.db,
-    `SELECT p.* FROM patient_group_members m JOIN patients p ON p.id = m.patient_id
-     WHERE m.group_id = ? AND p.doctor_id = ? ORDER BY p.id`,
-  );
+export async function getPatientGroups(ctx: ServiceContext, caller: Caller): Promise<Reply<PatientGroup[]>> {
+  const [groups, members] = await Promise.all([
+    groupsOf(ctx, caller),
+    ctx.db
+      .selectFrom('patient_group_members as m')
+      .innerJoin('patient_groups as g', 'g.id', 'm.group_id')
+      .innerJoin('patients as p', 'p.id', 'm.patient_id')
+      .selectAll('p')
+      .select('m.group_id')
+      .where('g.doctor_id', '=', caller.doctorId)
+      .where('p.doctor_id', '=', caller.doctorId)
+      .orderBy('p.id')
+      .execute(),
+  ]);
   const list = groups.map((g) => {
-    const patients = (members.all(g.id, caller.doctorId) as PatientRow[]).map((p) => groupPatient(ctx, p));
+    const patients = members.filter((p) => p.group_id === g.id).map((p) => groupPatient(ctx, p));
     return { id: g.id, name: g.name, count: patients.length, patientGroupList: patients };
   });
   return ok(list, '查询成功');
 }
 
 /** A new group, with the caller's patients it names (none as the app sends it). */
-export function addPatientGroup(ctx: ServiceContext, caller: Caller, body: unknown): Reply<unknown> {
+export async function addPatientGroup(ctx: ServiceContext, caller: Caller, body: unknown): Promise<Reply<unknown>> {
   const name = groupName(body);
   if (typeof name !== 'string') return name;
-  const patients = ownPatients(ctx, caller, text(body, 'patients'));
+  const patients = await ownPatients(ctx, caller, text(body, 'patients'));
   if (!patients) return fail('1', '患者不存在');
-  ctx.db.transaction(() => {
-    const id = prepared(ctx.db, 'INSERT INTO patient_groups (doctor_id, name) VALUES (?, ?)').run(caller.doctorId, name).lastInsertRowid;
-    const add = prepared(ctx.db, 'INSERT OR IGNORE INTO patient_group_members (group_id, patient_id) VALUES (?, ?)');
-    for (const p of patients) add.run(id, p);
-  })();
+  await ctx.db.transaction().execute(async (trx) => {
+    const { id } = await trx
+      .insertInto('patient_groups')
+      .values({ doctor_id: caller.doctorId, name })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await addMembers(trx, id, patients);
+  });
   return ok(null, '创建分组成功');
 }
 
 /** A group's new name; its patients stay. */
-export function updatePatientGroup(ctx: ServiceContext, caller: Caller, body: unknown): Reply<unknown> {
-  const group = ownGroup(ctx, caller, text(body, 'id'));
+export async function updatePatientGroup(ctx: ServiceContext, caller: Caller, body: unknown): Promise<Reply<unknown>> {
+  const group = await ownGroup(ctx, caller, text(body, 'id'));
   if (!group) return fail('1', '分组不存在');
   const name = groupName(body);
   if (typeof name !== 'string') return name;
-  const patients = ownPatients(ctx, caller, text(body, 'patients'));
+  const patients = await ownPatients(ctx, caller, text(body, 'patients'));
   if (!patients) return fail('1', '患者不存在');
-  ctx.db.transaction(() => {
-    prepared(ctx.db, 'UPDATE patient_groups SET name = ? WHERE id = ?').run(name, group.id);
-    const add = prepared(ctx.db, 'INSERT OR IGNORE INTO patient_group_members (group_id, patient_id) VALUES (?, ?)');
-    for (const p of patients) add.run(group.id, p);
-  })();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('patient_groups').set({ name }).where('id', '=', group.id).execute();
+    await addMembers(trx, group.id, patients);
+  });
   return ok(null, '修改分组成功');
 }
 
 /** Removes a group and its memberships; the patients, their records and chats stay. */
-export function deletePatientGroup(ctx: ServiceContext, caller: Caller, body: unknown): Reply<unknown> {
-  const group = ownGroup(ctx, caller, text(body, 'id'));
+export async function deletePatientGroup(ctx: ServiceContext, caller: Caller, body: unknown): Promise<Reply<unknown>> {
+  const group = await ownGroup(ctx, caller, text(body, 'id'));
   if (!group) return fail('1', '分组不存在');
-  ctx.db.transaction(() => {
-    prepared(ctx.db, 'DELETE FROM patient_group_members WHERE group_id = ?').run(group.id);
-    prepared(ctx.db, 'DELETE FROM patient_groups WHERE id = ?').run(group.id);
-  })();
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('patient_group_members').where('group_id', '=', group.id).execute();
+    await trx.deleteFrom('patient_groups').where('id', '=', group.id).execute();
+  });
   return ok(null, '删除分组成功');
 }
 
 /** The caller's record of one of his patients, named by `userId`. */
-export function getPatientMark(ctx: ServiceContext, caller: Caller, body: unknown): Reply<PatientMark | null> {
-  const p = ownPatient(ctx, caller, text(body, 'userId'));
+export async function getPatientMark(ctx: ServiceContext, caller: Caller, body: unknown): Promise<Reply<PatientMark | null>> {
+  const p = await ownPatient(ctx, caller, text(body, 'userId'));
   if (!p) return fail('1', '患者不存在') as Reply<null>;
-  const temporary = prepared(ctx.db, 'SELECT temporary_remarks FROM patient_marks WHERE patient_id = ?').get(p.id) as
-    | { temporary_remarks: string }
-    | undefined;
-  const member = prepared(ctx.db, 'SELECT 1 FROM patient_group_members WHERE group_id = ? AND patient_id = ?');
-  const groups: MarkGroup[] = (
-    prepared(ctx.db, 'SELECT id, name FROM patient_groups WHERE doctor_id = ? ORDER BY id').all(caller.doctorId) as {
-      id: number;
-      name: string;
-    }[]
-  ).map((g) => ({ id: g.id, name: g.name, status: !!member.get(g.id, p.id) }));
+  const [temporary, groups, memberOf] = await Promise.all([
+    ctx.db.selectFrom('patient_marks').select('temporary_remarks').where('patient_id', '=', p.id).executeTakeFirst(),
+    groupsOf(ctx, caller),
+    ctx.db.selectFrom('patient_group_members').select('group_id').where('patient_id', '=', p.id).execute(),
+  ]);
+  const member = new Set(memberOf.map((m) => m.group_id));
+  const marked: MarkGroup[] = groups.map((g) => ({ id: g.id, name: g.name, status: member.has(g.id) }));
   return ok(
     {
       id: p.id,
@@ -166,19 +162,19 @@ export function getPatientMark(ctx: ServiceContext, caller: Caller, body: unknow
       label: p.remarks,
       permanentRemarks: p.permanent_remarks,
       temporaryRemarks: temporary?.temporary_remarks ?? '',
-      groupId: groups
+      groupId: marked
         .filter((g) => g.status)
         .map((g) => g.id)
         .join(','),
-      groups,
+      groups: marked,
     },
     '查询成功',
   );
 }
 
 /** Saves the tags, remarks and groups of one of the caller's patients. */
-export function updatePatientMark(ctx: ServiceContext, caller: Caller, body: unknown): Reply<unknown> {
-  const p = ownPatient(ctx, caller, text(body, 'id'));
+export async function updatePatientMark(ctx: ServiceContext, caller: Caller, body: unknown): Promise<Reply<unknown>> {
+  const p = await ownPatient(ctx, caller, text(body, 'id'));
   if (!p) return fail('1', '患者不存在');
   const rawLabel = (body as Record<string, unknown>)['label'];
   // The tags come as a text, or as a list before the record was first loaded.
@@ -189,81 +185,37 @@ export function updatePatientMark(ctx: ServiceContext, caller: Caller, body: unk
   let groups: number[] | null = null;
   const groupField = (body as Record<string, unknown>)['groupId'];
   if (groupField !== undefined && groupField !== null) {
-    const ids = idList(text(body, 'groupId'));
-    const own = ids.map((id) => ownGroup(ctx, caller, id));
+    const own = await Promise.all(idList(text(body, 'groupId')).map((id) => ownGroup(ctx, caller, id)));
     if (own.some((g) => !g)) return fail('1', '分组不存在');
     groups = own.map((g) => g!.id);
   }
-  ctx.db.transaction(() => {
-    prepared(ctx.db, 'UPDATE patients SET remarks = ?, permanent_remarks = ? WHERE id = ?').run(label, permanent, p.id);
-    ctx.db
-      .prepare(
-        'INSERT INTO patient_marks (patient_id, temporary_remarks) VALUES (?, ?) ON CONFLICT (patient_id) DO UPDATE SET temporary_remarks = excluded.temporary_remarks',
-      )
-      .run(p.id, temporary);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('patients').set({ remarks: label, permanent_remarks: permanent }).where('id', '=', p.id).execute();
+    await trx
+      .insertInto('patient_marks')
+      .values({ patient_id: p.id, temporary_remarks: temporary })
+      .onConflict((oc) => oc.column('patient_id').doUpdateSet({ temporary_remarks: temporary }))
+      .execute();
     if (groups) {
-      ctx.db
-        .prepare(
-          'DELETE FROM patient_group_members WHERE patient_id = ? AND group_id IN (SELECT id FROM patient_groups WHERE doctor_id = ?)',
-        )
-        .run(p.id, caller.doctorId);
-      const add = prepared(ctx.db, 'INSERT OR IGNORE INTO patient_group_members (group_id, patient_id) VALUES (?, ?)');
-      for (const g of groups) add.run(g, p.id);
+      await trx
+        .deleteFrom('patient_group_members')
+        .where('patient_id', '=', p.id)
+        .where('group_id', 'in', trx.selectFrom('patient_groups').select('id').where('doctor_id', '=', caller.doctorId))
+        .execute();
+      for (const g of new Set(groups)) await addMembers(trx, g, [p.id]);
     }
-  })();
+  });
   return ok(null, '保存成功');
 }
 
-/** The age groups of the statistics, by lowest age. */
-export const ageGroups: readonly [string, number][] = [
-  ['30岁以下', 0],
-  ['30-44岁', 30],
-  ['45-59岁', 45],
-  ['60-74岁', 60],
-  ['75岁及以上', 75],
-];
-
-function patientsOf(ctx: ServiceContext, caller: Caller): PatientRow[] {
-  return prepared(ctx.db, 'SELECT * FROM patients WHERE doctor_id = ? ORDER BY id').all(caller.doctorId) as PatientRow[];
-}
-
-/** The caller's patients by sex. */
-export function sexReport(ctx: ServiceContext, caller: Caller): Reply<[string[], number[]]> {
-  const patients = patientsOf(ctx, caller);
-  // 女 first: the charts colour the labels in order, and this order gives 女 pink and 男 blue.
-  const labels = ['女', '男'];
-  return ok([labels, labels.map((s) => patients.filter((p) => p.sex === s).length)], '查询成功');
-}
-
-/** The caller's patients by age group. */
-export function ageReport(ctx: ServiceContext, caller: Caller): Reply<[string[], number[]]> {
-  const patients = patientsOf(ctx, caller);
-  const groupOf = (age: number) => ageGroups.reduce((at, [, from], i) => (age >= from ? i : at), 0);
-  return ok([ageGroups.map(([label]) => label), ageGroups.map((_, i) => patients.filter((p) => groupOf(p.age) === i).length)], '查询成功');
-}
-
-/** The caller's patients by disease: each of his tags counts the patients that carry it, most first. */
-export function diseaseReport(ctx: ServiceContext, caller: Caller): Reply<[string[], number[]]> {
-  const counts = new Map<string, number>();
-  for (const p of patientsOf(ctx, caller)) {
-    for (const tag of new Set(p.remarks.split(',').map((t) => t.trim()))) {
-      if (tag) counts.set(tag, (counts.get(tag) ?? 0) + 1);
-    }
-  }
-  const rows = [...counts].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0], 'zh-CN'));
-  return ok([rows.map(([t]) => t), rows.map(([, n]) => n)], '查询成功');
-}
-
-/** A doctor's own operation whose `memberID`, too, must name the caller. */
-const ownMember = callerOnly(['userId', 'doctorId', 'memberID']);
 /** Operations of the signed-in doctor that only read, and those that change what is stored. */
 const reads = { token: 'tokenId', writes: false } as const;
 const writes = { token: 'tokenId', writes: true } as const;
 
-/** Patient groups, the patient record with its folder page, and the statistics. */
+/** Patient groups and the patient record with its folder page. */
 export const patientGroups: Area = {
   name: 'patient-groups',
-  tables,
+  migrations: { '0010-patient-groups': tables },
   seed: seedPatients,
   pages: areaPlugin('record-pages', (app) => recordPageRoutes(app)),
   operations: areaPlugin('patient-groups', (m) => {
@@ -292,12 +244,6 @@ export const patientGroups: Area = {
         schema: fields({ id: textField, permanentRemarks: textField, temporaryRemarks: textField, groupId: textField }),
       },
       async (req) => updatePatientMark(ctx, req.caller!, req.body),
-    );
-    const report = fields({ memberID: textField, recordKey: textField });
-    m.post('/getSexGroupReport', { config: reads, preValidation: ownMember, schema: report }, async (req) => sexReport(ctx, req.caller!));
-    m.post('/getAgeGroupReport', { config: reads, preValidation: ownMember, schema: report }, async (req) => ageReport(ctx, req.caller!));
-    m.post('/getDiseaseGroupReport', { config: reads, preValidation: ownMember, schema: report }, async (req) =>
-      diseaseReport(ctx, req.caller!),
     );
   }),
 };

@@ -1,20 +1,20 @@
 import type { RestDay } from '../../../src/protocol/bookings';
 import { areaPlugin, text, type Area, type ServiceContext } from '../area';
-import { prepared } from '../db';
+import { tableStep } from '../db/migrations';
 import { badInput, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
 import { fields, pageNo, textField } from '../schemas';
 import { dayOf } from './days';
 import { pageOf } from './paging';
 
-const tables = `
+const tables = tableStep(`
 CREATE TABLE IF NOT EXISTS rest_days (
   doctor_id TEXT NOT NULL REFERENCES doctors(id),
   day TEXT NOT NULL,
   kind TEXT NOT NULL CHECK (kind IN ('rest', 'leave')),
   PRIMARY KEY (doctor_id, day, kind)
 );
-`;
+`);
 
 /** How many rest days one page holds: more than a year has. */
 const restDayPage = 400;
@@ -26,17 +26,31 @@ export function yearOf(body: unknown, field: string): string | null {
 }
 
 /** Rest days of one kind from a first day on, in date order; `last` bounds them, a page limits them. */
-function restDays(ctx: ServiceContext, doctorId: string, kind: 'rest' | 'leave', first: string, last: string, page = 1): RestDay[] {
-  return prepared(
-    ctx.db,
-    'SELECT day AS date FROM rest_days WHERE doctor_id = ? AND kind = ? AND day BETWEEN ? AND ? ORDER BY day LIMIT ? OFFSET ?',
-  ).all(doctorId, kind, first, last, restDayPage, (page - 1) * restDayPage) as RestDay[];
+function restDays(
+  ctx: ServiceContext,
+  doctorId: string,
+  kind: 'rest' | 'leave',
+  first: string,
+  last: string,
+  page = 1,
+): Promise<RestDay[]> {
+  return ctx.db
+    .selectFrom('rest_days')
+    .select('day as date')
+    .where('doctor_id', '=', doctorId)
+    .where('kind', '=', kind)
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .orderBy('day')
+    .limit(restDayPage)
+    .offset((page - 1) * restDayPage)
+    .execute();
 }
 
 /** The doctor's rest days (on the home calendar) and leave days. */
 export const restDayArea: Area = {
   name: 'rest-days',
-  tables,
+  migrations: { '0007-rest-days': tables },
   operations: areaPlugin('rest-days', (m) => {
     const ctx = m.service;
     m.post(
@@ -45,7 +59,7 @@ export const restDayArea: Area = {
       async (req) => {
         const year = yearOf(req.body, 'date');
         if (!year) return badInput('年份格式错误');
-        const list = restDays(ctx, req.caller!.doctorId, 'rest', `${year}-01-01`, `${year}-12-31`);
+        const list = await restDays(ctx, req.caller!.doctorId, 'rest', `${year}-01-01`, `${year}-12-31`);
         return list.length ? ok(list, '查询成功') : noRecords('该年暂无休息日');
       },
     );
@@ -56,7 +70,7 @@ export const restDayArea: Area = {
       async (req) => {
         const page = pageOf(req.body);
         // The doctor's own leave days from today on, soonest first.
-        const list = restDays(ctx, req.caller!.doctorId, 'leave', dayOf(ctx.now()), '9999-12-31', page);
+        const list = await restDays(ctx, req.caller!.doctorId, 'leave', dayOf(ctx.now()), '9999-12-31', page);
         return list.length ? ok(list, '查询成功') : noRecords('暂无停诊安排');
       },
     );

@@ -1,6 +1,6 @@
 import type { Branch, DayVisit, VisitSettings } from '../../../src/protocol/bookings';
 import { areaPlugin, text, type Area, type ServiceContext } from '../area';
-import { prepared } from '../db';
+import { tableStep } from '../db/migrations';
 import { ownDoctor } from '../guards';
 import { fields, textField } from '../schemas';
 import { badInput, ok } from '../envelope';
@@ -8,7 +8,7 @@ import { demoDoctors, doctorById } from './account';
 import { isDay } from './days';
 import { hasEntry } from './dictionaries';
 
-const tables = `
+const tables = tableStep(`
 CREATE TABLE IF NOT EXISTS branches (
   id TEXT PRIMARY KEY,
   doctor_id TEXT NOT NULL REFERENCES doctors(id),
@@ -27,7 +27,7 @@ CREATE TABLE IF NOT EXISTS visit_settings (
   updated_at TEXT NOT NULL,
   PRIMARY KEY (doctor_id, day)
 );
-`;
+`);
 
 /** The approved demo doctor's branches. */
 export const demoBranches: Branch[] = [
@@ -35,35 +35,37 @@ export const demoBranches: Branch[] = [
   { id: 'br02', name: '上海市第一人民医院（南部院区）', address: '上海市松江区新松江路650号' },
 ];
 
-function seed(ctx: ServiceContext): void {
-  const insert = prepared(ctx.db, 'INSERT INTO branches (id, doctor_id, name, address, sort) VALUES (?, ?, ?, ?, ?)');
-  demoBranches.forEach((b, i) => insert.run(b.id, demoDoctors.approved.id, b.name, b.address, i));
+async function seed(ctx: ServiceContext): Promise<void> {
+  await ctx.db
+    .insertInto('branches')
+    .values(demoBranches.map((b, sort) => ({ id: b.id, doctor_id: demoDoctors.approved.id, name: b.name, address: b.address, sort })))
+    .execute();
 }
 
-function branchesOf(ctx: ServiceContext, doctorId: string): Branch[] {
-  return prepared(ctx.db, 'SELECT id, name, address FROM branches WHERE doctor_id = ? ORDER BY sort, id').all(doctorId) as Branch[];
+function branchesOf(ctx: ServiceContext, doctorId: string): Promise<Branch[]> {
+  return ctx.db
+    .selectFrom('branches')
+    .select(['id', 'name', 'address'])
+    .where('doctor_id', '=', doctorId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 /** The main visiting address: that of the doctor's hospital. */
-function mainAddressOf(ctx: ServiceContext, doctorId: string): string {
-  const officeId = doctorById(ctx, doctorId)?.office_id;
-  const row = officeId
-    ? (prepared(ctx.db, 'SELECT address FROM offices WHERE id = ?').get(officeId) as { address: string } | undefined)
-    : undefined;
+async function mainAddressOf(ctx: ServiceContext, doctorId: string): Promise<string> {
+  const officeId = (await doctorById(ctx, doctorId))?.office_id;
+  const row = officeId ? await ctx.db.selectFrom('offices').select('address').where('id', '=', officeId).executeTakeFirst() : undefined;
   return row?.address ?? '';
 }
 
-function dayVisitOf(ctx: ServiceContext, doctorId: string, day: string): DayVisit | null {
-  const row = prepared(ctx.db, 'SELECT * FROM visit_settings WHERE doctor_id = ? AND day = ?').get(doctorId, day) as
-    | {
-        day: string;
-        cycle_time: string;
-        order_require: string | null;
-        order_type: string | null;
-        branch_id: string | null;
-        appointment_quantity: number;
-      }
-    | undefined;
+async function dayVisitOf(ctx: ServiceContext, doctorId: string, day: string): Promise<DayVisit | null> {
+  const row = await ctx.db
+    .selectFrom('visit_settings')
+    .selectAll()
+    .where('doctor_id', '=', doctorId)
+    .where('day', '=', day)
+    .executeTakeFirst();
   if (!row) return null;
   return {
     time: row.day,
@@ -81,16 +83,16 @@ export function isFutureDay(day: string, now: Date): boolean {
 }
 
 /** An optional choice: absent or empty means not made; otherwise it must be a value of its dictionary. */
-function choiceOf(ctx: ServiceContext, body: unknown, field: string, dictionary: string): { value: string | null } | null {
+async function choiceOf(ctx: ServiceContext, body: unknown, field: string, dictionary: string): Promise<{ value: string | null } | null> {
   const value = text(body, field);
   if (value === '') return { value: null };
-  return hasEntry(ctx, dictionary, value) ? { value } : null;
+  return (await hasEntry(ctx, dictionary, value)) ? { value } : null;
 }
 
 /** The doctor's branches, main address, reminder cycle and visit of each day. */
 export const schedule: Area = {
   name: 'schedule',
-  tables,
+  migrations: { '0009-schedule': tables },
   seed,
   operations: areaPlugin('schedule', (m) => {
     const ctx = m.service;
@@ -101,11 +103,11 @@ export const schedule: Area = {
         const time = text(req.body, 'time');
         if (time !== '' && !isDay(time)) return badInput('日期格式错误');
         const data: VisitSettings = {
-          branchList: branchesOf(ctx, req.caller!.doctorId),
-          address: mainAddressOf(ctx, req.caller!.doctorId),
+          branchList: await branchesOf(ctx, req.caller!.doctorId),
+          address: await mainAddressOf(ctx, req.caller!.doctorId),
         };
         // With a day named, the visit stored for that day comes along.
-        if (time) data.visit = dayVisitOf(ctx, req.caller!.doctorId, time);
+        if (time) data.visit = await dayVisitOf(ctx, req.caller!.doctorId, time);
         return ok(data, '查询成功');
       },
     );
@@ -116,7 +118,7 @@ export const schedule: Area = {
       async (req) => {
         const cycle = text(req.body, 'reminderCycle');
         if (cycle !== '1' && cycle !== '2') return badInput('提醒周期只能为按周或按月');
-        prepared(ctx.db, 'UPDATE doctors SET reminder_cycle = ? WHERE id = ?').run(cycle, req.caller!.doctorId);
+        await ctx.db.updateTable('doctors').set({ reminder_cycle: cycle }).where('id', '=', req.caller!.doctorId).execute();
         return ok(null, '提醒周期设置成功');
       },
     );
@@ -143,22 +145,27 @@ export const schedule: Area = {
         const quantity = text(req.body, 'appointmentQuantity').trim();
         if (!/^\d{1,3}$/.test(quantity) || Number(quantity) < 1) return badInput('可预约人数须为1至999的整数');
         const cycleTime = text(req.body, 'cycleTime');
-        if (!hasEntry(ctx, 'cycle_time', cycleTime)) return badInput('请选择时间类型');
-        const orderRequire = choiceOf(ctx, req.body, 'orderRequire', 'order_require');
+        if (!(await hasEntry(ctx, 'cycle_time', cycleTime))) return badInput('请选择时间类型');
+        const orderRequire = await choiceOf(ctx, req.body, 'orderRequire', 'order_require');
         if (!orderRequire) return badInput('预约要求无效');
-        const orderType = choiceOf(ctx, req.body, 'orderType', 'order_type');
+        const orderType = await choiceOf(ctx, req.body, 'orderType', 'order_type');
         if (!orderType) return badInput('预约类型无效');
         const branchId = text(req.body, 'branchId') || null;
-        if (branchId && !branchesOf(ctx, doctorId).some((b) => b.id === branchId)) return badInput('出诊地址无效');
+        if (branchId && !(await branchesOf(ctx, doctorId)).some((b) => b.id === branchId)) return badInput('出诊地址无效');
         // One visit per doctor and day: a new setting replaces the earlier one whole.
-        prepared(
-          ctx.db,
-          `INSERT INTO visit_settings (doctor_id, day, cycle_time, order_require, order_type, branch_id, appointment_quantity, updated_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-        ON CONFLICT (doctor_id, day) DO UPDATE SET cycle_time = excluded.cycle_time, order_require = excluded.order_require,
-          order_type = excluded.order_type, branch_id = excluded.branch_id,
-          appointment_quantity = excluded.appointment_quantity, updated_at = excluded.updated_at`,
-        ).run(doctorId, day, cycleTime, orderRequire.value, orderType.value, branchId, Number(quantity), ctx.now().toISOString());
+        const visit = {
+          cycle_time: cycleTime,
+          order_require: orderRequire.value,
+          order_type: orderType.value,
+          branch_id: branchId,
+          appointment_quantity: Number(quantity),
+          updated_at: ctx.now().toISOString(),
+        };
+        await ctx.db
+          .insertInto('visit_settings')
+          .values({ doctor_id: doctorId, day, ...visit })
+          .onConflict((oc) => oc.columns(['doctor_id', 'day']).doUpdateSet(visit))
+          .execute();
         return ok(null, '出诊设置保存成功');
       },
     );

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config';
 import { webRoot } from '../config';
-import { prepared } from '../db';
 import { escapeHtml, pageShell, withNonces } from './page-shell';
 
 // The page a patient reaches by scanning a doctor's QR code: who the doctor is and where he works.
@@ -36,12 +35,14 @@ interface CardRow {
 export function doctorCardRoutes(app: FastifyInstance): void {
   const ctx = app.service;
   app.get<{ Params: { doctorId: string } }>('/doctor/:doctorId', async (req, reply) => {
-    const d = prepared(
-      ctx.db,
-      `SELECT d.name, d.major_label, d.adept, h.name AS hospital, o.name AS department FROM doctors d
-       LEFT JOIN offices h ON h.id = d.office_id LEFT JOIN offices o ON o.id = d.department_id
-       WHERE d.id = ? AND d.status = '1'`,
-    ).get(req.params.doctorId) as CardRow | undefined;
+    const d: CardRow | undefined = await ctx.db
+      .selectFrom('doctors as d')
+      .leftJoin('offices as h', 'h.id', 'd.office_id')
+      .leftJoin('offices as o', 'o.id', 'd.department_id')
+      .select(['d.name', 'd.major_label', 'd.adept', 'h.name as hospital', 'o.name as department'])
+      .where('d.id', '=', req.params.doctorId)
+      .where('d.status', '=', '1')
+      .executeTakeFirst();
     const html = d
       ? pageShell(
           d.name,

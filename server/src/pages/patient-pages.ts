@@ -1,10 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Caller, ServiceContext } from '../area';
-import { prepared } from '../db';
 import { notApproved } from '../envelope';
 import { findSession } from '../operations/account';
 import { ownPatient, served } from '../operations/patients';
-import { answersOf, ownQuestionnaire, questionsOf, sendingsTo, storeAnswers, type Question } from '../operations/questionnaires';
+import {
+  answersOf,
+  ownQuestionnaire,
+  questionsOf,
+  sendingsTo,
+  storedId,
+  storeAnswers,
+  type Question,
+} from '../operations/questionnaire-rows';
 import { isPatientKey } from '../patient-key';
 import { noticeQuestionnaireAnswered } from '../push/notices';
 import { escapeHtml, fromOwnPage, pageShell, seeOther, sendPrivatePage, takeFormPosts } from './page-shell';
@@ -47,8 +54,8 @@ const cycleNames: Record<number, string> = { 0: '上午', 1: '下午', 2: '晚�
  * The doctor of the address's token, or the refusal page already sent. A doctor whose profile is
  * not approved sees no patient's data here either, as with the operations.
  */
-function doctorOfToken(ctx: ServiceContext, reply: FastifyReply, token: unknown, title: string): Caller | null {
-  const caller = typeof token === 'string' && token ? findSession(ctx, token) : null;
+async function doctorOfToken(ctx: ServiceContext, reply: FastifyReply, token: unknown, title: string): Promise<Caller | null> {
+  const caller = typeof token === 'string' && token ? await findSession(ctx, token) : null;
   if (!caller) sendPrivatePage(reply, 401, notice(title, '登录已失效，请在应用中重新登录后再打开此页面。'));
   else if (!caller.approved) sendPrivatePage(reply, 403, notice(title, notApproved.msg));
   return caller?.approved ? caller : null;
@@ -59,28 +66,27 @@ function list(items: string[], empty: string): string {
 }
 
 /** The medical-record folder of one of the doctor's patients: visits, bookings, notes and pictures. */
-function recordPage(ctx: ServiceContext, caller: Caller, patientId: string): string | null {
-  const p = ownPatient(ctx, caller, patientId);
+async function recordPage(ctx: ServiceContext, caller: Caller, patientId: string): Promise<string | null> {
+  const p = await ownPatient(ctx, caller, patientId);
   if (!p) return null;
-  const bookings = ctx.db
-    .prepare('SELECT * FROM bookings WHERE patient_id = ? AND doctor_id = ? ORDER BY book_date DESC, cycle_time, id')
-    .all(p.id, caller.doctorId) as {
-    type: string;
-    status: string;
-    book_date: string;
-    cycle_time: number;
-    time_slot: string;
-    visiting_state: string;
-    content: string;
-    audit_content: string;
-    img_url: string;
-  }[];
-  const notes = prepared(ctx.db, 'SELECT * FROM medical_notes WHERE patient_id = ? ORDER BY day DESC, id DESC').all(p.id) as {
-    day: string;
-    title: string;
-    text: string;
-    pictures: string;
-  }[];
+  const [bookings, notes] = await Promise.all([
+    ctx.db
+      .selectFrom('bookings')
+      .select(['type', 'status', 'book_date', 'cycle_time', 'time_slot', 'visiting_state', 'content', 'audit_content', 'img_url'])
+      .where('patient_id', '=', p.id)
+      .where('doctor_id', '=', caller.doctorId)
+      .orderBy('book_date', 'desc')
+      .orderBy('cycle_time')
+      .orderBy('id')
+      .execute(),
+    ctx.db
+      .selectFrom('medical_notes')
+      .select(['day', 'title', 'text', 'pictures'])
+      .where('patient_id', '=', p.id)
+      .orderBy('day', 'desc')
+      .orderBy('id', 'desc')
+      .execute(),
+  ]);
   const when = (b: (typeof bookings)[number]) => `${b.book_date} ${cycleNames[b.cycle_time] ?? ''} ${b.time_slot}`;
   const visits = bookings
     .filter((b) => b.status === '1' && b.visiting_state === '1')
@@ -122,10 +128,10 @@ function questionItems(questions: Question[], answers: Map<number, string> | nul
 }
 
 /** A questionnaire's questions for its doctor, or one patient's answers to it. */
-function questionDetailPage(ctx: ServiceContext, caller: Caller, questionnaireId: string, userId: string): string | null {
-  const q = ownQuestionnaire(ctx, caller.doctorId, questionnaireId);
+async function questionDetailPage(ctx: ServiceContext, caller: Caller, questionnaireId: string, userId: string): Promise<string | null> {
+  const q = await ownQuestionnaire(ctx, caller.doctorId, questionnaireId);
   if (!q) return null;
-  const questions = questionsOf(ctx, q.id);
+  const questions = await questionsOf(ctx, q.id);
   if (userId === caller.doctorId) {
     return pageShell(
       q.title,
@@ -134,12 +140,12 @@ function questionDetailPage(ctx: ServiceContext, caller: Caller, questionnaireId
 <section class="detail-questions">${list(questionItems(questions, null), '暂无题目')}</section>`,
     );
   }
-  const p = ownPatient(ctx, caller, userId);
+  const p = await ownPatient(ctx, caller, userId);
   if (!p) return null;
-  const sending = sendingsTo(ctx, p.id).find((s) => s.questionnaireId === q.id && s.repliedAt);
+  const sending = (await sendingsTo(ctx, p.id)).find((s) => s.questionnaireId === q.id && s.repliedAt);
   const body = sending
     ? `<section class="detail-answers"><p class="muted">答复时间：${escapeHtml(sending.repliedAt!)}</p>${list(
-        questionItems(questions, answersOf(ctx, sending.sendingId, p.id)),
+        questionItems(questions, await answersOf(ctx, sending.sendingId, p.id)),
         '暂无题目',
       )}</section>`
     : '<p class="notice">该患者尚未答复此问卷。</p>';
@@ -151,32 +157,35 @@ function questionDetailPage(ctx: ServiceContext, caller: Caller, questionnaireId
 }
 
 /** The patient's own page: what was sent to him, a form for each open one, his answers to the others. */
-function patientPage(ctx: ServiceContext, patientId: string, key: string, error = ''): string {
-  const p = prepared(ctx.db, 'SELECT name FROM patients WHERE id = ?').get(patientId) as { name: string } | undefined;
-  const sendings = sendingsTo(ctx, patientId).map((s) => {
-    const questions = questionsOf(ctx, s.questionnaireId);
-    const head = `<h2>${escapeHtml(s.title)}</h2><p class="muted">发送时间：${escapeHtml(s.sentAt)}</p>`;
-    if (s.repliedAt) {
-      return `<section class="sending replied-sending">${head}<p class="replied">已答复</p>${list(
-        questionItems(questions, answersOf(ctx, s.sendingId, patientId)),
-        '暂无题目',
-      )}</section>`;
-    }
-    const fields = questions.map((q, i) => {
-      const legend = `<legend>${i + 1}. ${escapeHtml(q.text)}</legend>`;
-      const input = q.options
-        ? q.options
-            .map(
-              (o) =>
-                `<label class="choice"><input type="radio" name="q${q.id}" value="${escapeHtml(o)}" required> ${escapeHtml(o)}</label>`,
-            )
-            .join('')
-        : `<textarea name="q${q.id}" maxlength="500" aria-label="${escapeHtml(q.text)}"></textarea>`;
-      return `<fieldset>${legend}${input}</fieldset>`;
-    });
-    const action = `/patient/${encodeURIComponent(patientId)}/questionnaires/${s.sendingId}?key=${encodeURIComponent(key)}`;
-    return `<section class="sending open-sending">${head}<form method="post" action="${escapeHtml(action)}">${fields.join('')}<button type="submit">提交</button></form></section>`;
-  });
+async function patientPage(ctx: ServiceContext, patientId: string, key: string, error = ''): Promise<string> {
+  const p = await ctx.db.selectFrom('patients').select('name').where('id', '=', patientId).executeTakeFirst();
+  const sent = await sendingsTo(ctx, patientId);
+  const sendings = await Promise.all(
+    sent.map(async (s) => {
+      const questions = await questionsOf(ctx, s.questionnaireId);
+      const head = `<h2>${escapeHtml(s.title)}</h2><p class="muted">发送时间：${escapeHtml(s.sentAt)}</p>`;
+      if (s.repliedAt) {
+        return `<section class="sending replied-sending">${head}<p class="replied">已答复</p>${list(
+          questionItems(questions, await answersOf(ctx, s.sendingId, patientId)),
+          '暂无题目',
+        )}</section>`;
+      }
+      const fields = questions.map((q, i) => {
+        const legend = `<legend>${i + 1}. ${escapeHtml(q.text)}</legend>`;
+        const input = q.options
+          ? q.options
+              .map(
+                (o) =>
+                  `<label class="choice"><input type="radio" name="q${q.id}" value="${escapeHtml(o)}" required> ${escapeHtml(o)}</label>`,
+              )
+              .join('')
+          : `<textarea name="q${q.id}" maxlength="500" aria-label="${escapeHtml(q.text)}"></textarea>`;
+        return `<fieldset>${legend}${input}</fieldset>`;
+      });
+      const action = `/patient/${encodeURIComponent(patientId)}/questionnaires/${s.sendingId}?key=${encodeURIComponent(key)}`;
+      return `<section class="sending open-sending">${head}<form method="post" action="${escapeHtml(action)}">${fields.join('')}<button type="submit">提交</button></form></section>`;
+    }),
+  );
   return pageShell(
     '我的问卷',
     style,
@@ -190,9 +199,9 @@ ${sendings.length ? sendings.join('\n') : '<p class="notice">暂无问卷</p>'}`
 export function recordPageRoutes(app: FastifyInstance): void {
   const ctx = app.service;
   app.get<{ Params: { patientId: string }; Querystring: { tokenId?: string } }>('/appRecord/:patientId', async (req, reply) => {
-    const caller = doctorOfToken(ctx, reply, req.query.tokenId, '病历夹');
+    const caller = await doctorOfToken(ctx, reply, req.query.tokenId, '病历夹');
     if (!caller) return reply;
-    const html = recordPage(ctx, caller, req.params.patientId);
+    const html = await recordPage(ctx, caller, req.params.patientId);
     return sendPrivatePage(reply, html ? 200 : 404, html ?? notice('病历夹', '未找到该患者的病历，或您无权查看。'));
   });
 }
@@ -203,9 +212,9 @@ export function questionnairePageRoutes(app: FastifyInstance): void {
   app.get<{ Params: { questionnaireId: string; userId: string }; Querystring: { tokenId?: string } }>(
     '/mine/appMyQuestionDetail/:questionnaireId/:userId',
     async (req, reply) => {
-      const caller = doctorOfToken(ctx, reply, req.query.tokenId, '问卷详情');
+      const caller = await doctorOfToken(ctx, reply, req.query.tokenId, '问卷详情');
       if (!caller) return reply;
-      const html = questionDetailPage(ctx, caller, req.params.questionnaireId, req.params.userId);
+      const html = await questionDetailPage(ctx, caller, req.params.questionnaireId, req.params.userId);
       return sendPrivatePage(reply, html ? 200 : 404, html ?? notice('问卷详情', '未找到该问卷，或您无权查看。'));
     },
   );
@@ -219,8 +228,8 @@ export function questionnairePageRoutes(app: FastifyInstance): void {
       '/patient/:patientId/questionnaires',
       async (req, reply) => {
         const { patientId } = req.params;
-        if (!isPatientKey(ctx.db, patientId, req.query.key)) return refused(reply);
-        return sendPrivatePage(reply, 200, patientPage(ctx, patientId, req.query.key!));
+        if (!(await isPatientKey(ctx, patientId, req.query.key))) return refused(reply);
+        return sendPrivatePage(reply, 200, await patientPage(ctx, patientId, req.query.key!));
       },
     );
 
@@ -229,11 +238,11 @@ export function questionnairePageRoutes(app: FastifyInstance): void {
       async (req, reply) => {
         const { patientId, sendingId } = req.params;
         const key = req.query.key;
-        if (!isPatientKey(ctx.db, patientId, key) || !fromOwnPage(req)) return refused(reply);
+        if (!(await isPatientKey(ctx, patientId, key)) || !fromOwnPage(req)) return refused(reply);
         const body = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, string>) : {};
-        const error = /^\d{1,12}$/.test(sendingId) ? storeAnswers(ctx, patientId, Number(sendingId), body) : '问卷不存在';
-        if (error) return sendPrivatePage(reply, 400, patientPage(ctx, patientId, key!, error));
-        noticeQuestionnaireAnswered(ctx, patientId, Number(sendingId));
+        const error = storedId.test(sendingId) ? await storeAnswers(ctx, patientId, Number(sendingId), body) : '问卷不存在';
+        if (error) return sendPrivatePage(reply, 400, await patientPage(ctx, patientId, key!, error));
+        void noticeQuestionnaireAnswered(ctx, patientId, Number(sendingId)).catch(() => undefined);
         return seeOther(reply, `/patient/${encodeURIComponent(patientId)}/questionnaires?key=${encodeURIComponent(key!)}`);
       },
     );

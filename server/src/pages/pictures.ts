@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
 import { drawPicture, encodePng, type Shape } from '../../../scripts/icons/draw.mjs';
-import { prepared } from '../db';
 import { doctorCardAddress } from './doctor-card';
 
 // The demo pictures the service hands out in its data: banners, patients' photos and the pictures
@@ -179,7 +178,10 @@ export function pictureRoutes(app: FastifyInstance): void {
   const ctx = app.service;
   app.get<{ Params: { name: string } }>('/pictures/:name', async (req, reply) => {
     const name = req.params.name;
-    const doctor = prepared(ctx.db, 'SELECT id FROM doctors WHERE qcode = ?').get(picturePath(name)) as { id: string } | undefined;
+    // Only a QR code's name can be a doctor's: other names are answered without asking the database.
+    const doctor = /^qrcode-.+\.png$/.test(name)
+      ? await ctx.db.selectFrom('doctors').select('id').where('qcode', '=', picturePath(name)).executeTakeFirst()
+      : undefined;
     if (doctor) return sendPicture(reply, 'image/png', qrPicture(doctorCardAddress(ctx.config, doctor.id)));
     const bytes = pictureBytes(name);
     if (!bytes) return reply.code(404).type('text/plain; charset=utf-8').send('not found');

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Area } from '../area';
 import { areaPlugin } from '../area';
-import { prepared } from '../db';
 import { bannerPagePath, bannerPages } from './banner-pages';
 import { doctorCardPath } from './doctor-card';
 import { escapeHtml, pageShell, withNonces } from './page-shell';
@@ -50,14 +49,10 @@ ${described}`,
 /** The web port's index page. */
 export const webIndex: Area = {
   name: 'web-index',
-  tables: '',
   pages: areaPlugin('web-index', (app: FastifyInstance) => {
     const ctx = app.service;
     app.get('/', async (_req, reply) => {
-      const doctors = prepared(ctx.db, "SELECT id, name FROM doctors WHERE status = '1' ORDER BY id").all() as {
-        id: string;
-        name: string;
-      }[];
+      const doctors = await ctx.db.selectFrom('doctors').select(['id', 'name']).where('status', '=', '1').orderBy('id').execute();
       return reply
         .header('Cache-Control', 'no-cache')
         .type('text/html; charset=utf-8')

@@ -1,19 +1,12 @@
 import type { ServiceContext } from '../area';
-import { prepared } from '../db';
 import { served } from '../operations/patients';
 import { sendPush } from './jpush';
 
 // The three things a patient does that his doctor is told of by push: he wrote in the chat, he asked
 // for a booking, he answered a questionnaire. Each names the patient and opens the matching screen.
 
-interface PatientNames {
-  name: string;
-  photo: string;
-  doctor_id: string;
-}
-
-function patientOf(ctx: ServiceContext, patientId: string): PatientNames | undefined {
-  return prepared(ctx.db, 'SELECT name, photo, doctor_id FROM patients WHERE id = ?').get(patientId) as PatientNames | undefined;
+function patientOf(ctx: ServiceContext, patientId: string) {
+  return ctx.db.selectFrom('patients').select(['name', 'photo', 'doctor_id']).where('id', '=', patientId).executeTakeFirst();
 }
 
 /** How long a patient's message may wait for the doctor's open chat (on any instance) before it is pushed. */
@@ -26,13 +19,11 @@ export const chatPushDelayMs = 1000;
  */
 export function noticeChatMessage(ctx: ServiceContext, doctorId: string, patientId: string, messageId: number): void {
   if (!ctx.config.push) return;
-  const later = setTimeout(() => {
+  const later = setTimeout(async () => {
     try {
-      if (!ctx.db.open) return;
-      const row = prepared(ctx.db, 'SELECT read_at FROM chat_messages WHERE id = ?').get(messageId) as
-        | { read_at: string | null }
-        | undefined;
-      const p = patientOf(ctx, patientId);
+      if (!ctx.store.open) return;
+      const row = await ctx.db.selectFrom('chat_messages').select('read_at').where('id', '=', messageId).executeTakeFirst();
+      const p = await patientOf(ctx, patientId);
       if (!row || row.read_at || !p) return;
       sendPush(ctx, {
         alias: doctorId,
@@ -40,7 +31,7 @@ export function noticeChatMessage(ctx: ServiceContext, doctorId: string, patient
         extras: { type: 'chat', patientId, patientName: p.name, patientPhoto: served(ctx, p.photo) },
       });
     } catch (e) {
-      ctx.say(`push chat to ${doctorId}: not sent (${(e as Error).name})`);
+      if (ctx.store.open) ctx.say(`push chat to ${doctorId}: not sent (${(e as Error).name})`);
     }
   }, chatPushDelayMs);
   later.unref();
@@ -49,11 +40,13 @@ export function noticeChatMessage(ctx: ServiceContext, doctorId: string, patient
 const askedFor: Record<string, string> = { '1': '门诊加号', '2': '住院' };
 
 /** The patient asked for an extra slot or an admission. */
-export function noticeBookingAsked(ctx: ServiceContext, bookingId: string): void {
-  const b = prepared(
-    ctx.db,
-    'SELECT b.type, b.book_date, b.doctor_id, p.name FROM bookings b JOIN patients p ON p.id = b.patient_id WHERE b.id = ?',
-  ).get(bookingId) as { type: string; book_date: string; doctor_id: string; name: string } | undefined;
+export async function noticeBookingAsked(ctx: ServiceContext, bookingId: string): Promise<void> {
+  const b = await ctx.db
+    .selectFrom('bookings as b')
+    .innerJoin('patients as p', 'p.id', 'b.patient_id')
+    .select(['b.type', 'b.book_date', 'b.doctor_id', 'p.name'])
+    .where('b.id', '=', bookingId)
+    .executeTakeFirst();
   if (!b) return;
   sendPush(ctx, {
     alias: b.doctor_id,
@@ -63,12 +56,14 @@ export function noticeBookingAsked(ctx: ServiceContext, bookingId: string): void
 }
 
 /** The patient answered a questionnaire his doctor sent him. */
-export function noticeQuestionnaireAnswered(ctx: ServiceContext, patientId: string, sendingId: number): void {
-  const row = prepared(
-    ctx.db,
-    `SELECT q.id, q.title FROM sendings s JOIN questionnaires q ON q.id = s.questionnaire_id WHERE s.id = ?`,
-  ).get(sendingId) as { id: number; title: string } | undefined;
-  const p = patientOf(ctx, patientId);
+export async function noticeQuestionnaireAnswered(ctx: ServiceContext, patientId: string, sendingId: number): Promise<void> {
+  const row = await ctx.db
+    .selectFrom('sendings as s')
+    .innerJoin('questionnaires as q', 'q.id', 's.questionnaire_id')
+    .select(['q.id', 'q.title'])
+    .where('s.id', '=', sendingId)
+    .executeTakeFirst();
+  const p = await patientOf(ctx, patientId);
   if (!row || !p) return;
   sendPush(ctx, {
     alias: p.doctor_id,

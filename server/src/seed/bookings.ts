@@ -1,4 +1,7 @@
+import type { Insertable } from 'kysely';
 import type { ServiceContext } from '../area';
+import type { BookingsTable, RestDaysTable } from '../db/tables';
+import { insertRows } from '../db/queries';
 import { demoDoctors } from '../operations/account';
 import { physicalStates } from '../operations/booking-rows';
 import { addDays, dayInMonth, dayOf, monthAfter, mondayOf } from '../operations/days';
@@ -177,18 +180,15 @@ function approvedPlan(today: string): DayPlan[] {
 
 const replies = ['请按时就诊，携带既往病历及近期检查报告。', '', '就诊当日请空腹，方便抽血复查。', ''];
 
-export function seedBookings(ctx: ServiceContext): void {
+export async function seedBookings(ctx: ServiceContext): Promise<void> {
   const doctor = demoDoctors.approved.id;
   const today = dayOf(ctx.now());
-  const patient = ctx.db.prepare(`INSERT INTO patients (id, doctor_id, name, sex, age, card_id, remarks, permanent_remarks, photo)
-    VALUES (@id, @doctor_id, @name, @sex, @age, @card_id, @remarks, @permanent_remarks, @photo)`);
-  for (const p of demoPatients) patient.run({ ...p, doctor_id: doctor, photo: p.photo ? picturePath(p.photo) : '' });
+  await ctx.db
+    .insertInto('patients')
+    .values(demoPatients.map((p) => ({ ...p, doctor_id: doctor, photo: p.photo ? picturePath(p.photo) : '' })))
+    .execute();
 
-  const booking = ctx.db.prepare(`INSERT INTO bookings
-    (id, doctor_id, patient_id, type, status, book_date, cycle_time, time_slot, address, phy_state, content, img_url,
-     hospital_state, hospital_date, visiting_state, audit_content, created_at, reviewed_at)
-    VALUES (@id, @doctor_id, @patient_id, @type, @status, @book_date, @cycle_time, @time_slot, @address, @phy_state, @content, @img_url,
-     @hospital_state, @hospital_date, @visiting_state, @audit_content, @created_at, @reviewed_at)`);
+  const bookings: Insertable<BookingsTable>[] = [];
   let n = 0;
   const add = (b: {
     type: string;
@@ -204,7 +204,7 @@ export function seedBookings(ctx: ServiceContext): void {
   }) => {
     n += 1;
     const created = new Date(ctx.now().getTime() - (200 - n) * 3600 * 1000).toISOString();
-    booking.run({
+    bookings.push({
       content: '',
       img_url: '',
       hospital_state: '0',
@@ -271,7 +271,10 @@ export function seedBookings(ctx: ServiceContext): void {
   // A request that was turned down: it waits nowhere.
   add({ type: '1', status: '2', book_date: addDays(today, 3), cycle_time: 1, audit_content: '近期号源已满，请通过医院挂号就诊。' });
 
-  const rest = ctx.db.prepare('INSERT OR IGNORE INTO rest_days (doctor_id, day, kind) VALUES (?, ?, ?)');
+  await insertRows(ctx, 'bookings', bookings);
+
+  const restDays: Insertable<RestDaysTable>[] = [];
+  const rest = { run: (doctor_id: string, day: string, kind: 'rest' | 'leave') => restDays.push({ doctor_id, day, kind }) };
   const thisMonth = today.slice(0, 7);
   const nextMonth = monthAfter(today, 1);
   for (const day of [
@@ -287,9 +290,27 @@ export function seedBookings(ctx: ServiceContext): void {
   rest.run(doctor, `${Number(today.slice(0, 4)) + 1}-01-01`, 'rest');
   for (const day of [dayInMonth(thisMonth, 14), dayInMonth(nextMonth, 11), dayInMonth(nextMonth, 25)]) rest.run(doctor, day, 'leave');
 
-  const banner = ctx.db.prepare('INSERT INTO banners (id, pos_id, image, link, title, sort) VALUES (?, ?, ?, ?, ?, ?)');
-  banner.run('1', '3', picturePath('banner-1.png'), bannerPagePath('1'), '冬季心血管健康讲堂', 1);
-  // A foreign page whose address mentions ours in its query; it must not receive the doctor's id.
-  banner.run('2', '3', picturePath('banner-2.png'), 'https://www.example.org/health?from={root}', '健康资讯', 2);
-  banner.run('3', '3', picturePath('banner-3.png'), '', '维朵健康', 3);
+  // Two kinds on one day would be one row twice; a day is kept once for each kind.
+  await ctx.db
+    .insertInto('rest_days')
+    .values(restDays)
+    .onConflict((oc) => oc.columns(['doctor_id', 'day', 'kind']).doNothing())
+    .execute();
+
+  await ctx.db
+    .insertInto('banners')
+    .values([
+      { id: '1', pos_id: '3', image: picturePath('banner-1.png'), link: bannerPagePath('1'), title: '冬季心血管健康讲堂', sort: 1 },
+      // A foreign page whose address mentions ours in its query; it must not receive the doctor's id.
+      {
+        id: '2',
+        pos_id: '3',
+        image: picturePath('banner-2.png'),
+        link: 'https://www.example.org/health?from={root}',
+        title: '健康资讯',
+        sort: 2,
+      },
+      { id: '3', pos_id: '3', image: picturePath('banner-3.png'), link: '', title: '维朵健康', sort: 3 },
+    ])
+    .execute();
 }

@@ -1,6 +1,7 @@
-import type { Database } from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { encodeUnicode } from '../../../src/protocol/chat';
-import { storeMessage } from '../chat/messages';
+import { insertMessages, type NewMessage } from '../chat/messages';
+import type { Tables } from '../db/tables';
 import { picturePath } from '../pages/pictures';
 
 // Demo conversations of the approved doctor: unread and read ones, patients with tags and without,
@@ -59,11 +60,12 @@ const patientLines = ['今天血压 138/86', '血糖空腹 6.8', '昨晚睡得�
 const doctorLines = ['收到，继续观察', '注意休息，少吃盐', '晚饭后散步半小时', '下周复查一下血常规', '剂量先不变😊'];
 
 /** Writes the demo conversations and notices of a doctor, dated back from `now`. */
-export function seedChat(db: Database, doctorId: string, now: Date): void {
+export async function seedChat(db: Kysely<Tables>, doctorId: string, now: Date): Promise<void> {
+  const lines: NewMessage[] = [];
   const add = (patientId: string, line: Line, at: Date, read: boolean) => {
     const [who, what] = line;
     const picture = typeof what === 'object';
-    storeMessage(db, {
+    lines.push({
       doctorId,
       patientId,
       fromPatient: who === 'p',
@@ -95,8 +97,14 @@ export function seedChat(db: Database, doctorId: string, now: Date): void {
     });
   }
 
-  const notice = db.prepare('INSERT INTO notices (doctor_id, title, biz_date, content) VALUES (?, ?, ?, ?)');
+  await insertMessages(db, lines);
+
   const day = (daysAgo: number) => new Date(now.getTime() + 8 * 3600 * 1000 - daysAgo * 24 * 60 * minute).toISOString().slice(0, 10);
-  notice.run(doctorId, '复诊提醒', day(0), '陈建国明天上午有复诊预约，请留意。');
-  notice.run(doctorId, '资料审核通过', day(2), '您的执业资料已审核通过，可以接受患者咨询。');
+  await db
+    .insertInto('notices')
+    .values([
+      { doctor_id: doctorId, title: '复诊提醒', biz_date: day(0), content: '陈建国明天上午有复诊预约，请留意。' },
+      { doctor_id: doctorId, title: '资料审核通过', biz_date: day(2), content: '您的执业资料已审核通过，可以接受患者咨询。' },
+    ])
+    .execute();
 }

@@ -1,7 +1,6 @@
 import type { ServiceContext } from '../area';
 import { demoDoctors } from '../operations/account';
-import { addDays, dayOf } from '../operations/days';
-import { timeText } from '../operations/questionnaires';
+import { addDays, chinaTime, dayOf } from '../operations/days';
 import { picturePath } from '../pages/pictures';
 
 // The approved demo doctor's patient groups, medical notes, questionnaires and their sendings,
@@ -71,47 +70,79 @@ const demoNotes: [string, number, string, string, string][] = [
   ['p005', 20, '心衰随访', '下肢轻度水肿，BNP 较前下降，利尿剂减量。', 'report-3.png'],
 ];
 
-export function seedPatients(ctx: ServiceContext): void {
+/** The approved demo doctor's groups and the notes of his patients' folders. */
+export async function seedPatients(ctx: ServiceContext): Promise<void> {
   const doctor = demoDoctors.approved.id;
-  const addGroup = ctx.db.prepare('INSERT INTO patient_groups (doctor_id, name) VALUES (?, ?)');
-  const addMember = ctx.db.prepare('INSERT INTO patient_group_members (group_id, patient_id) VALUES (?, ?)');
   for (const [name, members] of demoGroups) {
-    const id = addGroup.run(doctor, name).lastInsertRowid;
-    for (const p of members) addMember.run(id, p);
+    const { id } = await ctx.db.insertInto('patient_groups').values({ doctor_id: doctor, name }).returning('id').executeTakeFirstOrThrow();
+    if (members.length) {
+      await ctx.db
+        .insertInto('patient_group_members')
+        .values(members.map((patient_id) => ({ group_id: id, patient_id })))
+        .execute();
+    }
   }
 
   const today = dayOf(ctx.now());
-  const addNote = ctx.db.prepare('INSERT INTO medical_notes (patient_id, day, title, text, pictures) VALUES (?, ?, ?, ?, ?)');
-  for (const [p, daysAgo, title, text, picture] of demoNotes) {
-    addNote.run(p, addDays(today, -daysAgo), title, text, picture ? picturePath(picture) : '');
-  }
+  await ctx.db
+    .insertInto('medical_notes')
+    .values(
+      demoNotes.map(([patient_id, daysAgo, title, text, picture]) => ({
+        patient_id,
+        day: addDays(today, -daysAgo),
+        title,
+        text,
+        pictures: picture ? picturePath(picture) : '',
+      })),
+    )
+    .execute();
 }
 
-export function seedQuestionnaires(ctx: ServiceContext): void {
+/** The approved demo doctor's questionnaires, their sendings and some answers. */
+export async function seedQuestionnaires(ctx: ServiceContext): Promise<void> {
   const doctor = demoDoctors.approved.id;
-  const ago = (days: number, hour = 9) => timeText(new Date(ctx.now().getTime() - days * 86400000 - hour * 60000));
-  const addQuestionnaire = ctx.db.prepare('INSERT INTO questionnaires (doctor_id, type, title, created_at) VALUES (?, ?, ?, ?)');
-  const addQuestion = ctx.db.prepare('INSERT INTO questions (questionnaire_id, sort, text, options) VALUES (?, ?, ?, ?)');
+  const ago = (days: number, hour = 9) => chinaTime(new Date(ctx.now().getTime() - days * 86400000 - hour * 60000));
   const questionnaireIds: number[] = [];
   const questionIds: number[][] = [];
-  demoQuestionnaires.forEach(([type, title, questions], i) => {
-    const id = Number(addQuestionnaire.run(doctor, type, title, ago(60 - i)).lastInsertRowid);
+  for (const [i, [type, title, questions]] of demoQuestionnaires.entries()) {
+    const { id } = await ctx.db
+      .insertInto('questionnaires')
+      .values({ doctor_id: doctor, type, title, created_at: ago(60 - i) })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     questionnaireIds.push(id);
-    questionIds.push(
-      questions.map(([text, options], sort) => Number(addQuestion.run(id, sort, text, options && JSON.stringify(options)).lastInsertRowid)),
-    );
-  });
+    const ids: number[] = [];
+    // One at a time, so each id is known to be its question's.
+    for (const [sort, [text, options]] of questions.entries()) {
+      const q = await ctx.db
+        .insertInto('questions')
+        .values({ questionnaire_id: id, sort, text, options: options && JSON.stringify(options) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(q.id);
+    }
+    questionIds.push(ids);
+  }
 
-  const addSending = ctx.db.prepare('INSERT INTO sendings (questionnaire_id, created_at) VALUES (?, ?)');
-  const addPatient = ctx.db.prepare('INSERT INTO sending_patients (sending_id, patient_id, updated_at, replied_at) VALUES (?, ?, ?, ?)');
-  const addAnswer = ctx.db.prepare('INSERT INTO answers (sending_id, patient_id, question_id, answer) VALUES (?, ?, ?, ?)');
   for (const [q, daysAgo, patients, answers] of demoSendings) {
     const at = ago(daysAgo);
-    const sending = addSending.run(questionnaireIds[q], at).lastInsertRowid;
-    for (const p of patients) {
-      const replied = answers[p] ? ago(daysAgo - 1) : null;
-      addPatient.run(sending, p, replied ?? at, replied);
-      answers[p]?.forEach((a, i) => addAnswer.run(sending, p, questionIds[q][i], a));
-    }
+    const sending = await ctx.db
+      .insertInto('sendings')
+      .values({ questionnaire_id: questionnaireIds[q], created_at: at })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await ctx.db
+      .insertInto('sending_patients')
+      .values(
+        patients.map((p) => {
+          const replied = answers[p] ? ago(daysAgo - 1) : null;
+          return { sending_id: sending.id, patient_id: p, updated_at: replied ?? at, replied_at: replied };
+        }),
+      )
+      .execute();
+    const given = patients.flatMap((p) =>
+      (answers[p] ?? []).map((answer, i) => ({ sending_id: sending.id, patient_id: p, question_id: questionIds[q][i], answer })),
+    );
+    if (given.length) await ctx.db.insertInto('answers').values(given).execute();
   }
 }

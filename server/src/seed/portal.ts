@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely';
 import type { Caller, ServiceContext } from '../area';
+import type { VisitSettingsTable } from '../db/tables';
 import { demoBranches } from '../operations/schedule';
 import { demoDoctors } from '../operations/account';
 import { auditBooking } from '../operations/booking-reviews';
@@ -16,27 +18,31 @@ import { randomBytes } from 'node:crypto';
 const firstVisitOffset = 9;
 const visitWeeks = 5;
 
-function seedVisits(ctx: ServiceContext): void {
+async function seedVisits(ctx: ServiceContext): Promise<void> {
   const today = dayOf(ctx.now());
-  const insert = ctx.db.prepare(
-    `INSERT OR IGNORE INTO visit_settings (doctor_id, day, cycle_time, order_require, order_type, branch_id, appointment_quantity, updated_at)
-     VALUES (?, ?, ?, NULL, '1', ?, ?, ?)`,
-  );
+  const visits: Insertable<VisitSettingsTable>[] = [];
   for (let offset = firstVisitOffset; offset < firstVisitOffset + visitWeeks * 7; offset++) {
     const day = addDays(today, offset);
     const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
     if (weekday === 0) continue;
     // Mornings at the main hospital, afternoons at the northern branch, Saturdays with few places.
     const afternoon = offset % 2 === 1;
-    insert.run(
-      demoDoctors.approved.id,
+    visits.push({
+      doctor_id: demoDoctors.approved.id,
       day,
-      afternoon ? '1' : '0',
-      afternoon ? demoBranches[0].id : null,
-      weekday === 6 ? 2 : 6,
-      ctx.now().toISOString(),
-    );
+      cycle_time: afternoon ? '1' : '0',
+      order_require: null,
+      order_type: '1',
+      branch_id: afternoon ? demoBranches[0].id : null,
+      appointment_quantity: weekday === 6 ? 2 : 6,
+      updated_at: ctx.now().toISOString(),
+    });
   }
+  await ctx.db
+    .insertInto('visit_settings')
+    .values(visits)
+    .onConflict((oc) => oc.columns(['doctor_id', 'day']).doNothing())
+    .execute();
 }
 
 /** A portal request: who asks, for what, and what the doctor then did with it. */
@@ -101,13 +107,13 @@ const requests: DemoRequest[] = [
   { patientId: 'p014', type: '1', description: '最近心慌，想加号。', withdrawn: true },
 ];
 
-export function seedPortal(ctx: ServiceContext): void {
-  seedVisits(ctx);
+export async function seedPortal(ctx: ServiceContext): Promise<void> {
+  await seedVisits(ctx);
   const doctor: Caller = { doctorId: demoDoctors.approved.id, token: '', approved: true };
-  const days = bookableDays(ctx, doctor.doctorId);
-  requests.forEach((r, i) => {
+  const days = await bookableDays(ctx, doctor.doctorId);
+  for (const [i, r] of requests.entries()) {
     const day = days[(i * 2) % days.length];
-    const asked = askForBooking(ctx, r.patientId, {
+    const asked = await askForBooking(ctx, r.patientId, {
       type: r.type,
       day: day.day,
       description: r.description,
@@ -117,12 +123,12 @@ export function seedPortal(ctx: ServiceContext): void {
     });
     if ('error' in asked) throw new Error(`demo request ${i}: ${asked.error}`);
     const recordId = asked.bookingId;
-    if (r.withdrawn) withdrawBooking(ctx, r.patientId, recordId);
+    if (r.withdrawn) await withdrawBooking(ctx, r.patientId, recordId);
     if (r.audit) {
       const hospitalDate = addDays(day.day, 1);
-      const reply = auditBooking(ctx, doctor, { recordId, visitingState: '0', hospitalDate, ...r.audit });
+      const reply = await auditBooking(ctx, doctor, { recordId, visitingState: '0', hospitalDate, ...r.audit });
       if (reply.responseMsg.code !== '0') throw new Error(`demo review ${i}: ${reply.responseMsg.msg}`);
     }
-    if (r.visitingState) updateVisitingState(ctx, doctor, { recordId, visitingState: r.visitingState });
-  });
+    if (r.visitingState) await updateVisitingState(ctx, doctor, { recordId, visitingState: r.visitingState });
+  }
 }

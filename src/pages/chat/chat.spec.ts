@@ -123,7 +123,9 @@ describe('Chat', () => {
     };
     answer(history(list));
     await vi.waitFor(() => expect(page.msgList().length).toBe(251), { timeout: 10000 });
-    expect(parts).toEqual(['101 from m151', '201 from m51', '251 from m1']);
+    // The newest 15 first, then 20 older ones at a time above them.
+    const ends = [15, ...Array.from({ length: 11 }, (_, i) => 35 + 20 * i), 250];
+    expect(parts).toEqual(ends.map((n) => `${n + 1} from m${251 - n}`));
     expect(page.msgList().map((m) => m.messageId)).toEqual([
       ...Array.from({ length: 250 }, (_, i) => `m${i + 1}`),
       page.msgList()[250].messageId,

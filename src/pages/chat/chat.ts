@@ -34,11 +34,15 @@ import { WebSockets, type FrameReceiver } from '../../providers/web-sockets';
 import { EmojiPickerComponent } from '../components/emoji-picker/emoji-picker';
 import { ChatTimePipe } from './chat-time';
 import { historyMessages, isBetween, isSendable, withHistory } from './chat-messages';
-import { listOf, record } from '../../protocol/read';
+import { listOf, record, records, type Fields } from '../../protocol/read';
 import { readHistoryMessage } from '../../protocol/chat';
 
-/** History messages put on screen in one task. */
-const historyPart = 100;
+/** How long after a change of the list it scrolls to its end, in milliseconds. */
+const scrollDelayMs = 400;
+/** History messages put on screen in the first task: the newest, a screenful and more. */
+const firstHistoryPart = 15;
+/** History messages put on screen in each later task, kept small so that no task blocks the screen long. */
+const historyPart = 20;
 
 /** A person of the conversation. */
 export interface UserInfo {
@@ -121,6 +125,7 @@ export class Chat implements OnInit, OnDestroy {
 
   private readonly content = viewChild(IonContent);
   private readonly area = viewChild<ElementRef<HTMLTextAreaElement>>('area');
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private historyLoaded = false;
   private closed = false;
@@ -141,6 +146,16 @@ export class Chat implements OnInit, OnDestroy {
     this.socket.close(this.receive);
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.releaseMessages();
+  }
+
+  /**
+   * Takes the message elements out of the closed screen. Ionic's back-swipe gesture keeps the last
+   * pointer event of its navigation stack, whose path holds this screen's element until the next tap;
+   * emptied, that element no longer keeps a long history's thousands of elements alive with it.
+   */
+  private releaseMessages(): void {
+    this.list()?.nativeElement.replaceChildren();
   }
 
   ionViewWillEnter(): void {
@@ -180,22 +195,26 @@ export class Chat implements OnInit, OnDestroy {
     this.requestData = request;
     const reply = await this.conference.SwRequset<GetChatHistoryListReply>('getChatHistoryList', 'POST', request);
     if (this.closed || this.historyLoaded || reply === '' || !codeIs(reply, Codes.ok)) return;
-    const list = listOf(record(reply.data)?.['list'], readHistoryMessage);
+    const list = records(record(reply.data)?.['list']);
     if (!list) return;
     this.historyLoaded = true;
-    this.showHistory(historyMessages(list));
+    this.showHistory(list);
   }
 
   /**
-   * Puts the history above what is shown, the newest part first and each older part in a task of
-   * its own, so that a long history neither blocks the screen in one piece nor delays the newest.
+   * Puts the history (newest first, as the service lists it) above what is shown, the newest part
+   * first and each older part in a task of its own, each read when it goes in, so that a long history
+   * neither blocks the screen in one piece nor delays the newest. The older parts begin once the
+   * newest part has been scrolled to, so that nothing holds up that scroll.
    */
-  private showHistory(history: ChatMessage[], end = history.length): void {
+  private showHistory(history: readonly Fields[], from = 0): void {
     if (this.closed) return;
-    const start = Math.max(0, end - historyPart);
-    this.msgList.update((shown) => withHistory(shown, history.slice(start, end)));
+    const newest = from === 0;
+    const to = Math.min(history.length, from + (newest ? firstHistoryPart : historyPart));
+    const part = historyMessages(listOf(history.slice(from, to), readHistoryMessage) ?? []);
+    this.msgList.update((shown) => withHistory(shown, part));
     this.scrollToBottom();
-    if (start > 0) this.later(() => this.showHistory(history, start), 0);
+    if (to < history.length) this.later(() => this.showHistory(history, to), newest ? scrollDelayMs : 0);
   }
 
   /** One frame from the patient; anything but a chat message is ignored. */
@@ -338,7 +357,7 @@ export class Chat implements OnInit, OnDestroy {
 
   /** 400 ms after each change the list scrolls to its end. */
   private scrollToBottom(): void {
-    this.later(() => void this.content()?.scrollToBottom(0), 400);
+    this.later(() => void this.content()?.scrollToBottom(0), scrollDelayMs);
   }
 
   private later(fn: () => void, ms: number): void {

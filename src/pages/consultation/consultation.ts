@@ -65,6 +65,11 @@ export class ConsultationPage {
     void this.loadList();
   }
 
+  /** Once the tab is shown, the chat's code is fetched while the doctor picks a patient. */
+  ionViewDidEnter(): void {
+    this.nav.app.prefetch('Chat');
+  }
+
   /** Asks for the first page; rows on screen stay until a successful reply replaces them. */
   async loadList(): Promise<void> {
     const base = await this.conference.tokenBase();

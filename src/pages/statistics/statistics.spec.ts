@@ -1,5 +1,5 @@
 import { ok, refused, screenWithFakes, textsOf } from '../../testing/screen-fakes';
-import { StatisticsPage, drawDelay, type ChartKit } from './statistics';
+import { StatisticsPage, type ChartKit } from './statistics';
 import { chartConfig, chartDataOf } from './statistics-charts';
 
 /** The options the bar charts set, read back. */
@@ -71,61 +71,60 @@ describe('StatisticsPage', () => {
     return { ...s, made };
   }
 
-  it('asks for the three reports as the screen becomes active and makes the charts in order 500 ms later', async () => {
-    vi.useFakeTimers();
+  it('asks for the three reports as the screen becomes active and draws each chart once its reply and chart.js are there', async () => {
+    let answerSex!: (reply: unknown) => void;
     const { page, sent, made } = setUp({
-      getSexGroupReport: ok([
-        ['女', '男'],
-        [2, 3],
-      ]),
+      getSexGroupReport: new Promise((resolve) => (answerSex = resolve)),
       getAgeGroupReport: refused('1'),
       getDiseaseGroupReport: ok([['高血压'], [4]]),
     });
     page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(made.length).toBe(2));
     expect(sent.map((s) => s.op)).toEqual(['getSexGroupReport', 'getAgeGroupReport', 'getDiseaseGroupReport']);
     expect(sent[0].fields).toEqual({ memberID: 'd1', tokenId: 'tok', recordKey: '' });
-    await vi.advanceTimersByTimeAsync(drawDelay - 1);
-    expect(made).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(made.map((m) => m.kind)).toEqual(['doughnutundefined', 'barundefined', 'bary']);
-    // The replies came first: each chart is made with its figures, and its table holds them.
-    expect(made.map((m) => m.labels)).toEqual([['女', '男'], [], ['高血压']]);
+    // The refused report is drawn empty, the disease one with its figures; the sex chart waits for its reply.
+    expect(made.map((m) => [m.kind, m.labels])).toEqual([
+      ['barundefined', []],
+      ['bary', ['高血压']],
+    ]);
+    answerSex(
+      ok([
+        ['女', '男'],
+        [2, 3],
+      ]),
+    );
+    await vi.waitFor(() => expect(made.length).toBe(3));
+    expect(made[2]).toMatchObject({ kind: 'doughnutundefined', labels: ['女', '男'] });
     expect(page.chartData().sex).toEqual({ labels: ['女', '男'], values: [2, 3] });
-    // The next activation asks again and makes them again.
+    // The next activation asks again and draws the same charts again with the fresh figures.
     page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(drawDelay);
+    await vi.waitFor(() => expect(made.every((m) => m.redrawn.length === 1)).toBe(true));
     expect(sent.length).toBe(6);
-    expect(made.slice(3).map((m) => m.labels)).toEqual([['女', '男'], [], ['高血压']]);
+    expect(made.length).toBe(3);
   });
 
-  it('draws a chart again when its report comes after the chart was made', async () => {
-    vi.useFakeTimers();
+  it('draws nothing for a reply that comes after the screen closed', async () => {
     let answer!: (reply: unknown) => void;
-    const late = new Promise((resolve) => (answer = resolve));
-    const { page, made } = setUp({ getDiseaseGroupReport: late });
+    const { page, made } = setUp({ getDiseaseGroupReport: new Promise((resolve) => (answer = resolve)) });
     page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(drawDelay);
-    expect(made[2].labels).toEqual([]);
+    await vi.waitFor(() => expect(made.length).toBe(2));
+    page.ngOnDestroy();
     answer(ok([['痛风'], [1]]));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(made[2].redrawn).toEqual([['痛风']]);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(made.length).toBe(2);
   });
 
   it('with no replies the charts stay empty and nothing is shown', async () => {
-    vi.useFakeTimers();
     const { page, made, prompt } = setUp({});
     page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(drawDelay);
-    expect(made.length).toBe(3);
+    await vi.waitFor(() => expect(made.length).toBe(3));
     expect(made.every((m) => m.redrawn.length === 0)).toBe(true);
     expect(prompt.alert).not.toHaveBeenCalled();
     expect(prompt.toast).not.toHaveBeenCalled();
   });
 
   it('through its template: three headed sections, each with a table of the figures its chart draws', async () => {
-    vi.useFakeTimers();
-    const { fixture, page } = setUp({
+    const { fixture, page, made } = setUp({
       getSexGroupReport: ok([
         ['女', '男'],
         [2, 3],
@@ -136,7 +135,7 @@ describe('StatisticsPage', () => {
       ]),
     });
     page.ionViewWillEnter();
-    await vi.advanceTimersByTimeAsync(drawDelay);
+    await vi.waitFor(() => expect(made.length).toBe(3));
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelectorAll('canvas.chart')).toHaveLength(3);
     expect(textsOf(fixture, 'h2.heading')).toEqual(['性别统计', '年龄段统计', '病种统计']);

@@ -7,9 +7,6 @@ import { TitledScreen } from '../components/titled-screen/titled-screen';
 import type { DrawnChart, drawChart } from './chart-kit';
 import { chartConfig, chartDataOf, charts, valueHeading, type ChartData, type ChartKind } from './statistics-charts';
 
-/** How long after each activation the charts are made, in milliseconds. */
-export const drawDelay = 500;
-
 /** What draws the charts; loaded with this screen only. */
 export type ChartKit = { drawChart: typeof drawChart };
 
@@ -36,7 +33,7 @@ export class StatisticsPage implements OnDestroy {
   });
   /** The charts drawn now. */
   private readonly drawn = new Map<ChartKind, DrawnChart>();
-  private timer?: ReturnType<typeof setTimeout>;
+  private closed = false;
   /** Loads chart.js and its parts; a test hands in its own. */
   loadChartKit: () => Promise<ChartKit> = () => import('./chart-kit');
 
@@ -45,41 +42,38 @@ export class StatisticsPage implements OnDestroy {
   }
 
   /**
-   * The screen became active: the reports are asked for and chart.js is loaded at once, so both are there by the
-   * time the charts are made, 500 ms later.
+   * The screen became active: the reports are asked for and chart.js is loaded at once; each chart is
+   * drawn as soon as both its report (or its failure) and chart.js are there.
    */
   activate(): void {
-    clearTimeout(this.timer);
     const kit = this.loadChartKit().catch(() => null);
-    for (const { kind, operation } of charts) void this.loadReport(kind, operation);
-    this.timer = setTimeout(() => void kit.then((k) => this.makeCharts(k)), drawDelay);
+    for (const { kind, operation } of charts) {
+      void this.loadReport(kind, operation).then(async () => this.drawChart(kind, await kit));
+    }
   }
 
-  /** Makes the three charts, in order, from the figures they have now. */
-  makeCharts(kit: ChartKit | null): void {
-    const canvases = this.canvases();
-    charts.forEach(({ kind }, i) => {
-      const canvas = canvases[i]?.nativeElement;
-      if (!kit || !canvas) return;
-      this.drawn.get(kind)?.destroy();
-      this.drawn.set(kind, kit.drawChart(canvas, chartConfig(kind, this.chartData()[kind])));
-    });
+  /** Draws one chart from the figures it has now, or draws an existing one again with them. */
+  drawChart(kind: ChartKind, kit: ChartKit | null): void {
+    const canvas = this.canvases()[charts.findIndex((c) => c.kind === kind)]?.nativeElement;
+    if (this.closed || !kit || !canvas) return;
+    const config = chartConfig(kind, this.chartData()[kind]);
+    const chart = this.drawn.get(kind);
+    if (chart) chart.redraw(config);
+    else this.drawn.set(kind, kit.drawChart(canvas, config));
   }
 
-  /** Asks for one report; its figures replace the chart's and a chart already made is drawn again. */
+  /** Asks for one report; its figures replace the chart's. */
   async loadReport(kind: ChartKind, operation: (typeof charts)[number]['operation']): Promise<void> {
     const base = await this.conference.tokenBase();
     if (!base) return;
     const request: GroupReportRequest = { ...base, memberID: this.userData.userId, recordKey: '' };
     const reply = await this.conference.SwRequset(operation, 'POST', request);
     const data = codeIs(reply, Codes.ok) && reply !== '' ? chartDataOf(reply.data) : null;
-    if (!data) return;
-    this.chartData.update((all) => ({ ...all, [kind]: data }));
-    this.drawn.get(kind)?.redraw(chartConfig(kind, data));
+    if (data) this.chartData.update((all) => ({ ...all, [kind]: data }));
   }
 
   ngOnDestroy(): void {
-    clearTimeout(this.timer);
+    this.closed = true;
     for (const chart of this.drawn.values()) chart.destroy();
   }
 }

@@ -2,8 +2,8 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../../area';
-import { prepared } from '../../db';
-import { pictureKind } from '../../operations/profile';
+import { sql } from 'kysely';
+import { pictureKind } from '../../operations/uploads';
 import { uploadFolder } from '../../upload-store';
 import { consolePage, esc, pictureSrc, postForm, sendConsolePage, zoomablePicture } from '../html';
 import { formTokenMatches, setNotice, takeNotice, type Operator } from '../operators';
@@ -25,16 +25,14 @@ interface BannerRow {
 
 const maxTitle = 40;
 
-function bannersOf(ctx: ServiceContext): BannerRow[] {
-  return prepared(ctx.db, 'SELECT id, image, link, title, sort FROM banners WHERE pos_id = ? ORDER BY sort, id').all(
-    homePosition,
-  ) as BannerRow[];
+const columns = ['id', 'image', 'link', 'title', 'sort'] as const;
+
+function bannersOf(ctx: ServiceContext): Promise<BannerRow[]> {
+  return ctx.db.selectFrom('banners').select(columns).where('pos_id', '=', homePosition).orderBy('sort').orderBy('id').execute();
 }
 
-function bannerById(ctx: ServiceContext, id: string): BannerRow | undefined {
-  return prepared(ctx.db, 'SELECT id, image, link, title, sort FROM banners WHERE pos_id = ? AND id = ?').get(homePosition, id) as
-    | BannerRow
-    | undefined;
+function bannerById(ctx: ServiceContext, id: string): Promise<BannerRow | undefined> {
+  return ctx.db.selectFrom('banners').select(columns).where('pos_id', '=', homePosition).where('id', '=', id).executeTakeFirst();
 }
 
 /** A banner as the record of changes keeps it. */
@@ -105,8 +103,8 @@ function bannerFields(op: Operator, action: string, b: BannerRow | null, button:
 <p><button type="submit">${esc(button)}</button></p></form>`;
 }
 
-function bannersPage(ctx: ServiceContext, op: Operator, notice: string | null): string {
-  const list = bannersOf(ctx);
+async function bannersPage(ctx: ServiceContext, op: Operator, notice: string | null): Promise<string> {
+  const list = await bannersOf(ctx);
   const cards = list
     .map(
       (b, i) => `<section class="card banner-card" aria-label="${esc(b.title || '轮播图')}">
@@ -135,7 +133,7 @@ export function bannerScreen(app: FastifyInstance): void {
   };
 
   app.get('/console/banners', async (req, reply) =>
-    sendConsolePage(reply, bannersPage(ctx, req.operator!, await takeNotice(ctx, req.operator!))),
+    sendConsolePage(reply, await bannersPage(ctx, req.operator!, await takeNotice(ctx, req.operator!))),
   );
 
   // The picture forms are multipart; their parser is kept to this scope.
@@ -152,28 +150,21 @@ export function bannerScreen(app: FastifyInstance): void {
       if (!form.picture) return refuse(req, reply, '请选择图片');
       const stored = storePicture(ctx, form.picture);
       if ('refused' in stored) return refuse(req, reply, stored.refused);
-      const next = prepared(
-        ctx.db,
-        'SELECT COALESCE(MAX(sort), 0) + 1 AS sort, COALESCE(MAX(CAST(id AS INTEGER)), 0) + 1 AS id FROM banners',
-      ).get() as {
-        sort: number;
-        id: number;
-      };
-      const row: BannerRow = { id: String(next.id), image: stored.path, link: form.link, title: form.title, sort: next.sort };
-      prepared(ctx.db, 'INSERT INTO banners (id, pos_id, image, link, title, sort) VALUES (?, ?, ?, ?, ?, ?)').run(
-        row.id,
-        homePosition,
-        row.image,
-        row.link,
-        row.title,
-        row.sort,
-      );
-      noteChange(req, { action: '新增轮播图', subject: `轮播图 ${row.title}`, before: null, after: shown(row) });
+      const next = await ctx.db
+        .selectFrom('banners')
+        .select([sql<number>`COALESCE(MAX(sort), 0) + 1`.as('sort'), sql<number>`COALESCE(MAX(CAST(id AS INTEGER)), 0) + 1`.as('id')])
+        .executeTakeFirstOrThrow();
+      const row: BannerRow = { id: String(next.id), image: stored.path, link: form.link, title: form.title, sort: Number(next.sort) };
+      await ctx.db
+        .insertInto('banners')
+        .values({ ...row, pos_id: homePosition })
+        .execute();
+      await noteChange(req, { action: '新增轮播图', subject: `轮播图 ${row.title}`, before: null, after: shown(row) });
       return doneWith(req, reply, `已新增轮播图：${row.title}`, '/console/banners');
     });
 
     scope.post<{ Params: { id: string } }>('/console/banners/:id', upload, async (req, reply) => {
-      const before = bannerById(ctx, req.params.id);
+      const before = await bannerById(ctx, req.params.id);
       const form = await readBannerForm(req, req.operator!, ctx.config.maxUploadBytes);
       if (typeof form === 'string') return refuse(req, reply, form);
       if (!before) return refuse(req, reply, '该轮播图已不存在');
@@ -187,38 +178,43 @@ export function bannerScreen(app: FastifyInstance): void {
         image = stored.path;
       }
       const after: BannerRow = { ...before, title: form.title, link: form.link, image };
-      prepared(ctx.db, 'UPDATE banners SET title = ?, link = ?, image = ? WHERE id = ?').run(
-        after.title,
-        after.link,
-        after.image,
-        after.id,
-      );
-      noteChange(req, { action: '修改轮播图', subject: `轮播图 ${after.title}`, before: shown(before), after: shown(after) });
+      await ctx.db
+        .updateTable('banners')
+        .set({ title: after.title, link: after.link, image: after.image })
+        .where('id', '=', after.id)
+        .execute();
+      await noteChange(req, { action: '修改轮播图', subject: `轮播图 ${after.title}`, before: shown(before), after: shown(after) });
       return doneWith(req, reply, `已保存轮播图：${after.title}`, '/console/banners');
     });
   });
 
   app.post<{ Params: { id: string } }>('/console/banners/:id/remove', async (req, reply) => {
-    const before = bannerById(ctx, req.params.id);
+    const before = await bannerById(ctx, req.params.id);
     if (!before) return doneWith(req, reply, '该轮播图已不存在', '/console/banners');
-    prepared(ctx.db, 'DELETE FROM banners WHERE id = ?').run(before.id);
-    noteChange(req, { action: '删除轮播图', subject: `轮播图 ${before.title}`, before: shown(before), after: null });
+    await ctx.db.deleteFrom('banners').where('id', '=', before.id).execute();
+    await noteChange(req, { action: '删除轮播图', subject: `轮播图 ${before.title}`, before: shown(before), after: null });
     return doneWith(req, reply, `已删除轮播图：${before.title}`, '/console/banners');
   });
 
   app.post<{ Params: { id: string; way: string } }>('/console/banners/:id/:way', async (req, reply) => {
     const { id, way } = req.params;
     if (way !== 'up' && way !== 'down') return reply.code(404).send('not found');
-    const list = bannersOf(ctx);
+    const list = await bannersOf(ctx);
     const at = list.findIndex((b) => b.id === id);
     const other = at < 0 ? undefined : list[way === 'up' ? at - 1 : at + 1];
     if (at < 0 || !other) return doneWith(req, reply, '无法移动', '/console/banners');
     const order = list.map((b) => b.title);
     [list[at], list[list.indexOf(other)]] = [other, list[at]];
     // Numbered anew, so that equal sort values left by hand cannot stop a move.
-    const setSort = prepared(ctx.db, 'UPDATE banners SET sort = ? WHERE id = ?');
-    ctx.db.transaction(() => list.forEach((b, i) => setSort.run(i + 1, b.id)))();
-    noteChange(req, {
+    await ctx.db.transaction().execute(async (trx) => {
+      for (const [i, b] of list.entries())
+        await trx
+          .updateTable('banners')
+          .set({ sort: i + 1 })
+          .where('id', '=', b.id)
+          .execute();
+    });
+    await noteChange(req, {
       action: '调整轮播图顺序',
       subject: `轮播图 ${list.find((b) => b.id === id)!.title}`,
       before: { 顺序: order.join('、') },

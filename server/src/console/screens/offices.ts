@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../area';
-import { prepared } from '../../db';
 import { consolePage, esc, postForm, sendConsolePage } from '../html';
 import { takeNotice } from '../operators';
 import { doneWith, formText, noteChange } from '../plugin';
@@ -17,18 +16,26 @@ interface Office {
 
 const maxName = 40;
 
-function officeById(ctx: ServiceContext, id: string): Office | undefined {
-  return prepared(ctx.db, 'SELECT id, parent_id, name, address FROM offices WHERE id = ?').get(id) as Office | undefined;
+const columns = ['id', 'parent_id', 'name', 'address'] as const;
+
+function officeById(ctx: ServiceContext, id: string): Promise<Office | undefined> {
+  return ctx.db.selectFrom('offices').select(columns).where('id', '=', id).executeTakeFirst();
 }
 
-function inUse(ctx: ServiceContext, id: string): boolean {
-  return !!prepared(ctx.db, 'SELECT 1 FROM doctors WHERE office_id = ? OR department_id = ? LIMIT 1').get(id, id);
+async function inUse(ctx: ServiceContext, id: string): Promise<boolean> {
+  const row = await ctx.db
+    .selectFrom('doctors')
+    .select('id')
+    .where((eb) => eb.or([eb('office_id', '=', id), eb('department_id', '=', id)]))
+    .limit(1)
+    .executeTakeFirst();
+  return !!row;
 }
 
 /** A new id: "h" and a number for a hospital, the hospital's id and a number for a department. */
-function newId(ctx: ServiceContext, parent: Office | null): string {
+async function newId(ctx: ServiceContext, parent: Office | null): Promise<string> {
   const prefix = parent ? `${parent.id}-` : 'h';
-  const taken = new Set((prepared(ctx.db, 'SELECT id FROM offices').all() as { id: string }[]).map((r) => r.id));
+  const taken = new Set((await ctx.db.selectFrom('offices').select('id').execute()).map((r) => r.id));
   for (let n = 1; ; n++) {
     const id = `${prefix}${String(n).padStart(2, '0')}`;
     if (!taken.has(id)) return id;
@@ -45,7 +52,8 @@ export function officeScreen(app: FastifyInstance): void {
 
   app.get('/console/offices', async (req, reply) => {
     const op = req.operator!;
-    const all = prepared(ctx.db, 'SELECT id, parent_id, name, address FROM offices ORDER BY rowid').all() as Office[];
+    // In the order of their ids, which is the order they were added in.
+    const all = await ctx.db.selectFrom('offices').select(columns).orderBy('id').execute();
     const hospitals = all.filter((o) => o.parent_id === null);
     const cards = hospitals
       .map((h) => {
@@ -97,38 +105,38 @@ ${cards}
     const name = formText(req, 'name').trim();
     const parentId = formText(req, 'parent');
     if (!name || [...name].length > maxName) return doneWith(req, reply, `名称不能为空且不超过${maxName}个字`, back);
-    const parent = parentId ? officeById(ctx, parentId) : null;
+    const parent = parentId ? await officeById(ctx, parentId) : null;
     if (parentId && (!parent || parent.parent_id !== null)) return doneWith(req, reply, '该医院已不存在', back);
     const office: Office = {
-      id: newId(ctx, parent ?? null),
+      id: await newId(ctx, parent ?? null),
       parent_id: parent?.id ?? null,
       name,
       address: parent ? parent.address : formText(req, 'address').trim().slice(0, 100),
     };
-    prepared(ctx.db, 'INSERT INTO offices (id, parent_id, name, address) VALUES (?, ?, ?, ?)').run(
-      office.id,
-      office.parent_id,
-      office.name,
-      office.address,
-    );
-    noteChange(req, { action: parent ? '新增科室' : '新增医院', subject: name, before: null, after: shown(office, parent ?? undefined) });
+    await ctx.db.insertInto('offices').values(office).execute();
+    await noteChange(req, {
+      action: parent ? '新增科室' : '新增医院',
+      subject: name,
+      before: null,
+      after: shown(office, parent ?? undefined),
+    });
     return doneWith(req, reply, `已新增：${name}`, back);
   });
 
   app.post<{ Params: { id: string } }>('/console/offices/:id', async (req, reply) => {
-    const before = officeById(ctx, req.params.id);
+    const before = await officeById(ctx, req.params.id);
     if (!before) return doneWith(req, reply, '该条目已不存在', back);
     const name = formText(req, 'name').trim();
     if (!name || [...name].length > maxName) return doneWith(req, reply, `名称不能为空且不超过${maxName}个字`, back);
     const address = before.parent_id === null ? formText(req, 'address').trim().slice(0, 100) : before.address;
     const after: Office = { ...before, name, address };
-    const hospital = before.parent_id ? officeById(ctx, before.parent_id) : undefined;
-    ctx.db.transaction(() => {
-      prepared(ctx.db, 'UPDATE offices SET name = ?, address = ? WHERE id = ?').run(name, address, before.id);
+    const hospital = before.parent_id ? await officeById(ctx, before.parent_id) : undefined;
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('offices').set({ name, address }).where('id', '=', before.id).execute();
       // A department lies where its hospital does.
-      if (before.parent_id === null) prepared(ctx.db, 'UPDATE offices SET address = ? WHERE parent_id = ?').run(address, before.id);
-    })();
-    noteChange(req, {
+      if (before.parent_id === null) await trx.updateTable('offices').set({ address }).where('parent_id', '=', before.id).execute();
+    });
+    await noteChange(req, {
       action: before.parent_id === null ? '修改医院' : '修改科室',
       subject: name,
       before: shown(before, hospital),
@@ -138,17 +146,17 @@ ${cards}
   });
 
   app.post<{ Params: { id: string } }>('/console/offices/:id/remove', async (req, reply) => {
-    const before = officeById(ctx, req.params.id);
+    const before = await officeById(ctx, req.params.id);
     if (!before) return doneWith(req, reply, '该条目已不存在', back);
-    const children = prepared(ctx.db, 'SELECT id FROM offices WHERE parent_id = ?').all(before.id) as { id: string }[];
-    if (inUse(ctx, before.id) || children.some((c) => inUse(ctx, c.id)))
-      return doneWith(req, reply, `「${before.name}」已有医生选用，不能删除`, back);
-    const hospital = before.parent_id ? officeById(ctx, before.parent_id) : undefined;
-    ctx.db.transaction(() => {
-      prepared(ctx.db, 'DELETE FROM offices WHERE parent_id = ?').run(before.id);
-      prepared(ctx.db, 'DELETE FROM offices WHERE id = ?').run(before.id);
-    })();
-    noteChange(req, {
+    const children = await ctx.db.selectFrom('offices').select('id').where('parent_id', '=', before.id).execute();
+    const used = await Promise.all([before, ...children].map((o) => inUse(ctx, o.id)));
+    if (used.some(Boolean)) return doneWith(req, reply, `「${before.name}」已有医生选用，不能删除`, back);
+    const hospital = before.parent_id ? await officeById(ctx, before.parent_id) : undefined;
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('offices').where('parent_id', '=', before.id).execute();
+      await trx.deleteFrom('offices').where('id', '=', before.id).execute();
+    });
+    await noteChange(req, {
       action: before.parent_id === null ? '删除医院' : '删除科室',
       subject: before.name,
       before: { ...shown(before, hospital), ...(children.length ? { 科室数: children.length } : {}) },

@@ -1,8 +1,9 @@
-import type Database from 'better-sqlite3';
+import { sql, type Kysely } from 'kysely';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../../area';
-import { prepared } from '../../db';
-import { questionsOf, timeText, type QuestionnaireRow } from '../../operations/questionnaires';
+import type { Tables } from '../../db/tables';
+import { chinaTime } from '../../operations/days';
+import { questionsOf, storedId, type QuestionnaireRow } from '../../operations/questionnaire-rows';
 import { consolePage, esc, postForm, sendConsolePage } from '../html';
 import { takeNotice, type Operator } from '../operators';
 import { doneWith, formList, formText, noteChange } from '../plugin';
@@ -30,39 +31,41 @@ interface Listed extends QuestionnaireRow {
   sendings: number;
 }
 
-function offered(db: Database.Database): Listed[] {
-  return prepared(
-    db,
-    `SELECT q.*, COALESCE(d.name, '') AS doctor_name,
-       (SELECT COUNT(*) FROM questions x WHERE x.questionnaire_id = q.id) AS questions,
-       (SELECT COUNT(*) FROM sendings s WHERE s.questionnaire_id = q.id) AS sendings
-     FROM questionnaires q LEFT JOIN doctors d ON d.id = q.doctor_id
-     WHERE q.id NOT IN (SELECT questionnaire_id FROM questionnaire_retirements)
-     ORDER BY q.doctor_id, q.type, q.created_at DESC, q.id DESC`,
-  ).all() as Listed[];
+type Db = Kysely<Tables>;
+
+const notRetired = (db: Db) => db.selectFrom('questionnaire_retirements').select('questionnaire_id');
+
+async function offered(db: Db): Promise<Listed[]> {
+  const rows = await db
+    .selectFrom('questionnaires as q')
+    .leftJoin('doctors as d', 'd.id', 'q.doctor_id')
+    .selectAll('q')
+    .select((eb) => [
+      eb.fn.coalesce('d.name', sql.lit('')).as('doctor_name'),
+      eb.selectFrom('questions as x').select(eb.fn.countAll<number>().as('n')).whereRef('x.questionnaire_id', '=', 'q.id').as('questions'),
+      eb.selectFrom('sendings as s').select(eb.fn.countAll<number>().as('n')).whereRef('s.questionnaire_id', '=', 'q.id').as('sendings'),
+    ])
+    .where('q.id', 'not in', notRetired(db))
+    .orderBy('q.doctor_id')
+    .orderBy('q.type')
+    .orderBy('q.created_at', 'desc')
+    .orderBy('q.id', 'desc')
+    .execute();
+  return rows.map((r) => ({ ...r, questions: Number(r.questions ?? 0), sendings: Number(r.sendings ?? 0) }));
 }
 
-function offeredById(db: Database.Database, id: string): QuestionnaireRow | undefined {
-  if (!/^\d{1,12}$/.test(id)) return undefined;
-  return prepared(
-    db,
-    'SELECT * FROM questionnaires WHERE id = ? AND id NOT IN (SELECT questionnaire_id FROM questionnaire_retirements)',
-  ).get(Number(id)) as QuestionnaireRow | undefined;
+function offeredById(db: Db, id: string): Promise<QuestionnaireRow | undefined> {
+  if (!storedId.test(id)) return Promise.resolve(undefined);
+  return db.selectFrom('questionnaires').selectAll().where('id', '=', Number(id)).where('id', 'not in', notRetired(db)).executeTakeFirst();
 }
 
-function doctorsToChoose(db: Database.Database): { id: string; name: string; mobile: string }[] {
-  return prepared(db, "SELECT id, name, mobile FROM doctors WHERE status = '1' ORDER BY mobile").all() as {
-    id: string;
-    name: string;
-    mobile: string;
-  }[];
+function doctorsToChoose(db: Db) {
+  return db.selectFrom('doctors').select(['id', 'name', 'mobile']).where('status', '=', '1').orderBy('mobile').execute();
 }
 
 /** A questionnaire as the record of changes keeps it. */
-function shown(db: Database.Database, t: Template) {
-  const doctor = prepared(db, 'SELECT name, mobile FROM doctors WHERE id = ?').get(t.doctorId) as
-    | { name: string; mobile: string }
-    | undefined;
+async function shown(db: Db, t: Template) {
+  const doctor = await db.selectFrom('doctors').select(['name', 'mobile']).where('id', '=', t.doctorId).executeTakeFirst();
   return {
     标题: t.title,
     类型: kinds[t.type] ?? t.type,
@@ -71,24 +74,25 @@ function shown(db: Database.Database, t: Template) {
   };
 }
 
-function templateOf(ctx: ServiceContext, q: QuestionnaireRow): Template {
+async function templateOf(ctx: ServiceContext, q: QuestionnaireRow): Promise<Template> {
   return {
     doctorId: q.doctor_id,
     type: q.type,
     title: q.title,
-    questions: questionsOf(ctx, q.id).map(({ text, options }) => ({ text, options })),
+    questions: (await questionsOf(ctx, q.id)).map(({ text, options }) => ({ text, options })),
   };
 }
 
 /** The posted form as a questionnaire, or the reason it is not one. */
-function postedTemplate(
-  db: Database.Database,
+async function postedTemplate(
+  db: Db,
   fields: { doctorId: string; type: string; title: string; texts: string[]; options: string[] },
-): Template | string {
+): Promise<Template | string> {
   const title = fields.title.trim();
   if (!title || [...title].length > maxTitle) return `标题不能为空且不超过${maxTitle}个字`;
   if (!kinds[fields.type]) return '请选择问卷类型';
-  if (!prepared(db, "SELECT 1 FROM doctors WHERE id = ? AND status = '1'").get(fields.doctorId)) return '请选择审核通过的医生';
+  const doctor = await db.selectFrom('doctors').select('id').where('id', '=', fields.doctorId).where('status', '=', '1').executeTakeFirst();
+  if (!doctor) return '请选择审核通过的医生';
   const questions: Template['questions'] = [];
   for (let i = 0; i < fields.texts.length; i++) {
     const text = fields.texts[i].trim();
@@ -111,17 +115,44 @@ function postedTemplate(
   return { doctorId: fields.doctorId, type: fields.type, title, questions };
 }
 
-function insertQuestions(db: Database.Database, questionnaireId: number, t: Template): void {
-  const add = prepared(db, 'INSERT INTO questions (questionnaire_id, sort, text, options) VALUES (?, ?, ?, ?)');
-  t.questions.forEach((q, i) => add.run(questionnaireId, i, q.text, q.options && JSON.stringify(q.options)));
+async function insertQuestions(db: Db, questionnaireId: number, t: Template): Promise<void> {
+  await db
+    .insertInto('questions')
+    .values(
+      t.questions.map((q, sort) => ({
+        questionnaire_id: questionnaireId,
+        sort,
+        text: q.text,
+        options: q.options && JSON.stringify(q.options),
+      })),
+    )
+    .execute();
 }
 
-function retire(db: Database.Database, id: number, at: Date): void {
-  prepared(db, 'INSERT OR IGNORE INTO questionnaire_retirements (questionnaire_id, retired_at) VALUES (?, ?)').run(id, at.toISOString());
+async function retire(db: Db, id: number, at: Date): Promise<void> {
+  await db
+    .insertInto('questionnaire_retirements')
+    .values({ questionnaire_id: id, retired_at: at.toISOString() })
+    .onConflict((oc) => oc.column('questionnaire_id').doNothing())
+    .execute();
 }
 
-function editForm(op: Operator, db: Database.Database, action: string, t: Template | null, locked: boolean): string {
-  const doctors = doctorsToChoose(db);
+async function newQuestionnaire(db: Db, t: Template, createdAt: string): Promise<number> {
+  const { id } = await db
+    .insertInto('questionnaires')
+    .values({ doctor_id: t.doctorId, type: t.type, title: t.title, created_at: createdAt })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await insertQuestions(db, id, t);
+  return id;
+}
+
+function wasSent(db: Db, id: number) {
+  return db.selectFrom('sendings').select('id').where('questionnaire_id', '=', id).limit(1).executeTakeFirst();
+}
+
+async function editForm(op: Operator, db: Db, action: string, t: Template | null, locked: boolean): Promise<string> {
+  const doctors = await doctorsToChoose(db);
   const rows = [...(t?.questions ?? []), ...Array.from({ length: 3 }, () => ({ text: '', options: null }))]
     .map(
       (q, i) => `<fieldset class="question"><legend>第${i + 1}题</legend>
@@ -160,7 +191,7 @@ export function questionnaireScreen(app: FastifyInstance): void {
 
   app.get('/console/questionnaires', async (req, reply) => {
     const op = req.operator!;
-    const rows = offered(ctx.db)
+    const rows = (await offered(ctx.db))
       .map(
         (
           q,
@@ -177,85 +208,66 @@ export function questionnaireScreen(app: FastifyInstance): void {
 
   app.get('/console/questionnaires/new', async (req, reply) => {
     const op = req.operator!;
-    const body = `<div class="card">${editForm(op, ctx.db, '/console/questionnaires', null, false)}</div>`;
+    const body = `<div class="card">${await editForm(op, ctx.db, '/console/questionnaires', null, false)}</div>`;
     return sendConsolePage(reply, consolePage(op, '/console/questionnaires', '新增问卷', body, await takeNotice(ctx, op)));
   });
 
   app.post('/console/questionnaires', async (req, reply) => {
-    const t = posted(req);
+    const t = await posted(req);
     if (typeof t === 'string') return doneWith(req, reply, t, '/console/questionnaires/new');
-    const id = ctx.db.transaction(() => {
-      const made = Number(
-        prepared(ctx.db, 'INSERT INTO questionnaires (doctor_id, type, title, created_at) VALUES (?, ?, ?, ?)').run(
-          t.doctorId,
-          t.type,
-          t.title,
-          timeText(ctx.now()),
-        ).lastInsertRowid,
-      );
-      insertQuestions(ctx.db, made, t);
-      return made;
-    })();
-    noteChange(req, { action: '新增问卷模板', subject: `问卷 ${t.title}`, before: null, after: shown(ctx.db, t) });
+    const id = await ctx.db.transaction().execute((trx) => newQuestionnaire(trx, t, chinaTime(ctx.now())));
+    await noteChange(req, { action: '新增问卷模板', subject: `问卷 ${t.title}`, before: null, after: await shown(ctx.db, t) });
     return doneWith(req, reply, `已新增问卷：${t.title}`, `/console/questionnaires/${id}`);
   });
 
   app.get<{ Params: { id: string } }>('/console/questionnaires/:id', async (req, reply) => {
     const op = req.operator!;
-    const q = offeredById(ctx.db, req.params.id);
+    const q = await offeredById(ctx.db, req.params.id);
     if (!q) return reply.code(303).redirect('/console/questionnaires');
-    const body = `<p><a href="/console/questionnaires">返回问卷列表</a></p><div class="card">${editForm(op, ctx.db, `/console/questionnaires/${q.id}`, templateOf(ctx, q), true)}</div>`;
+    const body = `<p><a href="/console/questionnaires">返回问卷列表</a></p><div class="card">${await editForm(op, ctx.db, `/console/questionnaires/${q.id}`, await templateOf(ctx, q), true)}</div>`;
     return sendConsolePage(reply, consolePage(op, '/console/questionnaires', `编辑问卷：${q.title}`, body, await takeNotice(ctx, op)));
   });
 
   app.post<{ Params: { id: string } }>('/console/questionnaires/:id', async (req, reply) => {
-    const q = offeredById(ctx.db, req.params.id);
+    const q = await offeredById(ctx.db, req.params.id);
     if (!q) return doneWith(req, reply, '该问卷已不存在', '/console/questionnaires');
     // A questionnaire stays with its doctor.
-    const t = posted(req, q.doctor_id);
+    const t = await posted(req, q.doctor_id);
     if (typeof t === 'string') return doneWith(req, reply, t, `/console/questionnaires/${q.id}`);
-    const before = templateOf(ctx, q);
-    const sent = !!prepared(ctx.db, 'SELECT 1 FROM sendings WHERE questionnaire_id = ?').get(q.id);
-    const id = ctx.db.transaction(() => {
+    const before = await templateOf(ctx, q);
+    const sent = !!(await wasSent(ctx.db, q.id));
+    const id = await ctx.db.transaction().execute(async (trx) => {
       if (!sent) {
-        prepared(ctx.db, 'UPDATE questionnaires SET type = ?, title = ? WHERE id = ?').run(t.type, t.title, q.id);
-        prepared(ctx.db, 'DELETE FROM questions WHERE questionnaire_id = ?').run(q.id);
-        insertQuestions(ctx.db, q.id, t);
+        await trx.updateTable('questionnaires').set({ type: t.type, title: t.title }).where('id', '=', q.id).execute();
+        await trx.deleteFrom('questions').where('questionnaire_id', '=', q.id).execute();
+        await insertQuestions(trx, q.id, t);
         return q.id;
       }
       // Its place in the doctor's list is kept: the new one has the old one's time.
-      const made = Number(
-        prepared(ctx.db, 'INSERT INTO questionnaires (doctor_id, type, title, created_at) VALUES (?, ?, ?, ?)').run(
-          t.doctorId,
-          t.type,
-          t.title,
-          q.created_at,
-        ).lastInsertRowid,
-      );
-      insertQuestions(ctx.db, made, t);
-      retire(ctx.db, q.id, ctx.now());
+      const made = await newQuestionnaire(trx, t, q.created_at);
+      await retire(trx, q.id, ctx.now());
       return made;
-    })();
-    noteChange(req, {
+    });
+    await noteChange(req, {
       action: '修改问卷模板',
       subject: `问卷 ${t.title}${sent ? '（已发送过，另存为新问卷）' : ''}`,
-      before: shown(ctx.db, before),
-      after: shown(ctx.db, t),
+      before: await shown(ctx.db, before),
+      after: await shown(ctx.db, t),
     });
     return doneWith(req, reply, `已保存问卷：${t.title}`, `/console/questionnaires/${id}`);
   });
 
   app.post<{ Params: { id: string } }>('/console/questionnaires/:id/remove', async (req, reply) => {
-    const q = offeredById(ctx.db, req.params.id);
+    const q = await offeredById(ctx.db, req.params.id);
     if (!q) return doneWith(req, reply, '该问卷已不存在', '/console/questionnaires');
-    const before = templateOf(ctx, q);
-    const sent = !!prepared(ctx.db, 'SELECT 1 FROM sendings WHERE questionnaire_id = ?').get(q.id);
-    ctx.db.transaction(() => {
-      if (sent) return retire(ctx.db, q.id, ctx.now());
-      prepared(ctx.db, 'DELETE FROM questions WHERE questionnaire_id = ?').run(q.id);
-      prepared(ctx.db, 'DELETE FROM questionnaires WHERE id = ?').run(q.id);
-    })();
-    noteChange(req, { action: '删除问卷模板', subject: `问卷 ${q.title}`, before: shown(ctx.db, before), after: null });
+    const before = await templateOf(ctx, q);
+    const sent = !!(await wasSent(ctx.db, q.id));
+    await ctx.db.transaction().execute(async (trx) => {
+      if (sent) return retire(trx, q.id, ctx.now());
+      await trx.deleteFrom('questions').where('questionnaire_id', '=', q.id).execute();
+      await trx.deleteFrom('questionnaires').where('id', '=', q.id).execute();
+    });
+    await noteChange(req, { action: '删除问卷模板', subject: `问卷 ${q.title}`, before: await shown(ctx.db, before), after: null });
     return doneWith(req, reply, `已删除问卷：${q.title}`, '/console/questionnaires');
   });
 }

@@ -1,6 +1,6 @@
+import type { ServiceContext } from '../../area';
 import type { FastifyInstance } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
-import { prepared } from '../../db';
 import { consolePage, esc, postForm, sendConsolePage } from '../html';
 import { takeNotice } from '../operators';
 import { doneWith, formText, noteChange } from '../plugin';
@@ -36,8 +36,8 @@ export function sanitizedText(html: string): string {
   });
 }
 
-function textOf(db: import('better-sqlite3').Database, key: TextKey): string {
-  const row = prepared(db, 'SELECT content FROM articles WHERE key = ?').get(key) as { content: string } | undefined;
+async function textOf(ctx: ServiceContext, key: TextKey): Promise<string> {
+  const row = await ctx.db.selectFrom('articles').select('content').where('key', '=', key).executeTakeFirst();
   return row?.content ?? '';
 }
 
@@ -50,7 +50,7 @@ export function textScreens(app: FastifyInstance): void {
     const key = keyOf(req.params.key);
     if (!key) return reply.code(404).send('not found');
     const op = req.operator!;
-    const content = textOf(ctx.db, key);
+    const content = await textOf(ctx, key);
     const body = `<div class="actions"><div class="card">
 ${postForm(
   op,
@@ -69,14 +69,20 @@ ${postForm(
     if (!key) return reply.code(404).send('not found');
     const given = formText(req, 'content');
     if (given.length > maxText) return doneWith(req, reply, `内容过长（最多${maxText}个字符）`, `/console/texts/${key}`);
-    const before = textOf(ctx.db, key);
+    const before = await textOf(ctx, key);
     const after = sanitizedText(given);
     if (after === before) return doneWith(req, reply, '内容没有变化', `/console/texts/${key}`);
-    prepared(ctx.db, 'INSERT INTO articles (key, content) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET content = excluded.content').run(
-      key,
-      after,
-    );
-    noteChange(req, { action: `修改${texts[key].title}`, subject: texts[key].title, before: { 内容: before }, after: { 内容: after } });
+    await ctx.db
+      .insertInto('articles')
+      .values({ key, content: after })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ content: after }))
+      .execute();
+    await noteChange(req, {
+      action: `修改${texts[key].title}`,
+      subject: texts[key].title,
+      before: { 内容: before },
+      after: { 内容: after },
+    });
     return doneWith(req, reply, after === given ? '已保存' : '已保存（已去除不安全的内容）', `/console/texts/${key}`);
   });
 }

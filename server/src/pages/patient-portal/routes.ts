@@ -2,7 +2,6 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../../area';
-import { prepared } from '../../db';
 import { limitedTo, byAddress } from '../../limits';
 import { officeName } from '../../operations/account';
 import { physicalStates } from '../../operations/booking-rows';
@@ -16,7 +15,7 @@ import {
   withdrawBooking,
 } from '../../operations/patient-bookings';
 import { served } from '../../operations/patients';
-import { storedPicture } from '../../operations/profile';
+import { storedPicture } from '../../operations/uploads';
 import { isPatientKey } from '../../patient-key';
 import { noticeBookingAsked } from '../../push/notices';
 import { uploadFolder } from '../../upload-store';
@@ -55,25 +54,27 @@ interface Patient {
 type Keyed = { Params: { patientId: string }; Querystring: { key?: string } };
 
 /** The patient of the address when its key is his, else null. */
-function patientOf(ctx: ServiceContext, req: FastifyRequest<Keyed>): Patient | null {
+async function patientOf(ctx: ServiceContext, req: FastifyRequest<Keyed>): Promise<Patient | null> {
   const { patientId } = req.params;
   const key = req.query.key;
-  if (!isPatientKey(ctx.db, patientId, key)) return null;
-  const row = prepared(ctx.db, 'SELECT id, name, doctor_id FROM patients WHERE id = ?').get(patientId) as Omit<Patient, 'key'> | undefined;
+  if (!(await isPatientKey(ctx, patientId, key))) return null;
+  const row = await ctx.db.selectFrom('patients').select(['id', 'name', 'doctor_id']).where('id', '=', patientId).executeTakeFirst();
   return row ? { ...row, key: key! } : null;
 }
 
-function doctorCard(ctx: ServiceContext, doctorId: string): DoctorCard {
-  const d = prepared(ctx.db, 'SELECT name, img, major_label, adept, office_id, department_id FROM doctors WHERE id = ?').get(doctorId) as
-    | { name: string; img: string; major_label: string; adept: string; office_id: string; department_id: string }
-    | undefined;
+async function doctorCard(ctx: ServiceContext, doctorId: string): Promise<DoctorCard> {
+  const d = await ctx.db
+    .selectFrom('doctors')
+    .select(['name', 'img', 'major_label', 'adept', 'office_id', 'department_id'])
+    .where('id', '=', doctorId)
+    .executeTakeFirst();
   if (!d) return { name: '', picture: '', title: '', hospital: '', department: '', speciality: '' };
   return {
     name: d.name,
     picture: /^https?:\/\//.test(d.img) ? d.img : d.img.startsWith('/') ? served(ctx, d.img) : '',
     title: d.major_label,
-    hospital: officeName(ctx, d.office_id),
-    department: officeName(ctx, d.department_id),
+    hospital: await officeName(ctx, d.office_id),
+    department: await officeName(ctx, d.department_id),
     speciality: d.adept,
   };
 }
@@ -115,12 +116,20 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
     { name: 'portal-ask', max: ctx.config.limits.uploadsPerAddressMinute, windowMs: 60_000, key: byAddress },
   ]);
 
-  const showAsk = (reply: FastifyReply, p: Patient, type: '1' | '2', status: number, values?: AskValues, error?: string, key?: string) =>
+  const showAsk = async (
+    reply: FastifyReply,
+    p: Patient,
+    type: '1' | '2',
+    status: number,
+    values?: AskValues,
+    error?: string,
+    key?: string,
+  ) =>
     sendPrivatePage(
       reply,
       status,
       askPage(type, {
-        days: bookableDays(ctx, p.doctor_id),
+        days: await bookableDays(ctx, p.doctor_id),
         physicalStates,
         links: portalLinks(p.id, p.key),
         requestKey: key && requestKeyPattern.test(key) ? key : randomBytes(16).toString('hex'),
@@ -128,11 +137,11 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
         error,
       }),
     );
-  const showBookings = (reply: FastifyReply, p: Patient, status: number, message?: string, error?: string) =>
+  const showBookings = async (reply: FastifyReply, p: Patient, status: number, message?: string, error?: string) =>
     sendPrivatePage(
       reply,
       status,
-      bookingsPage(patientBookings(ctx, p.id), {
+      bookingsPage(await patientBookings(ctx, p.id), {
         links: portalLinks(p.id, p.key),
         pictureUrl: (path) => served(ctx, path),
         message,
@@ -141,13 +150,13 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
     );
 
   app.get<Keyed>('/patient/:patientId', async (req, reply) => {
-    const p = patientOf(ctx, req);
+    const p = await patientOf(ctx, req);
     if (!p) return refused(reply, '患者服务');
-    return sendPrivatePage(reply, 200, homePage(p.name, doctorCard(ctx, p.doctor_id), portalLinks(p.id, p.key)));
+    return sendPrivatePage(reply, 200, homePage(p.name, await doctorCard(ctx, p.doctor_id), portalLinks(p.id, p.key)));
   });
 
   app.get<Keyed & { Params: { type: string } }>('/patient/:patientId/bookings/new/:type', async (req, reply) => {
-    const p = patientOf(ctx, req);
+    const p = await patientOf(ctx, req);
     if (!p) return refused(reply, '预约');
     const type = req.params.type;
     if (type !== '1' && type !== '2') return sendPrivatePage(reply, 404, portalNotice('预约', '页面不存在'));
@@ -155,16 +164,16 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<Keyed & { Querystring: { done?: string } }>('/patient/:patientId/bookings', async (req, reply) => {
-    const p = patientOf(ctx, req);
+    const p = await patientOf(ctx, req);
     if (!p) return refused(reply, '我的预约');
     const done = req.query.done;
     return showBookings(reply, p, 200, done === 'asked' ? '申请已提交，请等待医生审核' : done === 'withdrawn' ? '申请已撤回' : undefined);
   });
 
   app.get<Keyed>('/patient/:patientId/bookings/states', async (req, reply) => {
-    const p = patientOf(ctx, req);
+    const p = await patientOf(ctx, req);
     if (!p) return reply.code(403).header('Cache-Control', 'no-store').send({ list: [] });
-    const list = patientBookings(ctx, p.id).map(({ id, state, stateClass, reply: answer, admissionDate, visit, withdrawable }) => ({
+    const list = (await patientBookings(ctx, p.id)).map(({ id, state, stateClass, reply: answer, admissionDate, visit, withdrawable }) => ({
       id,
       state,
       stateClass,
@@ -187,7 +196,7 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
     });
     const folder = uploadFolder(ctx);
     scope.post<Keyed>('/patient/:patientId/bookings', { preHandler: askRate }, async (req, reply) => {
-      const p = patientOf(ctx, req);
+      const p = await patientOf(ctx, req);
       if (!p || !fromOwnPage(req)) return refused(reply, '预约');
       const form = await readAskForm(req);
       const type = form.fields['type'] === '2' ? '2' : '1';
@@ -207,10 +216,10 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
         if ('error' in stored) return again(stored.error);
         pictures.push(stored.path);
       }
-      const result = askForBooking(ctx, p.id, { type, ...values, pictures, requestKey });
+      const result = await askForBooking(ctx, p.id, { type, ...values, pictures, requestKey });
       if ('error' in result) return again(result.error);
       // Told after the request is stored; the patient's redirect does not wait for it.
-      if (!result.repeated) noticeBookingAsked(ctx, result.bookingId);
+      if (!result.repeated) void noticeBookingAsked(ctx, result.bookingId).catch(() => undefined);
       return seeOther(reply, `${portalLinks(p.id, p.key).bookings}&done=asked`);
     });
   });
@@ -218,9 +227,9 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
   await app.register(async (scope) => {
     takeFormPosts(scope);
     scope.post<Keyed & { Params: { bookingId: string } }>('/patient/:patientId/bookings/:bookingId/withdraw', async (req, reply) => {
-      const p = patientOf(ctx, req);
+      const p = await patientOf(ctx, req);
       if (!p || !fromOwnPage(req)) return refused(reply, '我的预约');
-      const error = withdrawBooking(ctx, p.id, req.params.bookingId);
+      const error = await withdrawBooking(ctx, p.id, req.params.bookingId);
       if (error) return showBookings(reply, p, 409, undefined, error);
       return seeOther(reply, `${portalLinks(p.id, p.key).bookings}&done=withdrawn`);
     });

@@ -1,0 +1,154 @@
+import Database from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import type { Area, ServiceContext } from '../area';
+import { stepsOf } from './migrations';
+import type { Tables } from './tables';
+
+// The service's database: PostgreSQL when `VANTORIA_DATABASE_URL` names one, else the SQLite file of
+// `VANTORIA_DB`. Both are reached through one query layer (Kysely); the tables are made and changed
+// by the versioned steps of `migrations.ts` at start, and a database without data gets the demo data.
+
+/** Which database the service runs on. */
+export type Dialect = 'sqlite' | 'postgres';
+
+/** Where the data lies: a PostgreSQL address, or else a SQLite file (":memory:" for a throw-away one). */
+export interface Place {
+  dbPath: string;
+  databaseUrl?: string | null;
+}
+
+/** The open database of a service. */
+export interface Store {
+  /** The query layer over it. */
+  readonly db: Kysely<Tables>;
+  readonly dialect: Dialect;
+  /** False once closed. */
+  readonly open: boolean;
+  /**
+   * A text that differs from every earlier one once anything in the database changed, through this
+   * service, another process or another instance: what a reply kept in memory is checked against.
+   */
+  version(): string | Promise<string>;
+  /** Tells the store the database changed in a way it cannot see itself; every kept reply is dropped. */
+  changed(): void;
+  /** Closes the database. */
+  close(): Promise<void>;
+}
+
+/** SQLite through better-sqlite3, with each statement prepared once and kept for the next run. */
+function sqliteStore(path: string): Store {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const raw = new Database(path);
+  raw.pragma('journal_mode = WAL');
+  raw.pragma('foreign_keys = ON');
+  const statements = new Map<string, SqliteStatement>();
+  const database: SqliteDatabase = {
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        // Lists of ids make texts of their own; the kept ones stay a bounded number.
+        if (statements.size >= 2000) statements.clear();
+        statements.set(text, (statement = raw.prepare(text) as unknown as SqliteStatement));
+      }
+      return statement;
+    },
+    close: () => raw.close(),
+  };
+  // A change through this connection moves `total_changes()`; a commit by another connection (the
+  // operator's command, a second process) moves `data_version`. Both are read without waiting.
+  const changes = raw.prepare('SELECT total_changes()').pluck();
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  let outside = 0;
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    get open() {
+      return raw.open;
+    },
+    version: () => `${changes.get()}/${dataVersion.get()}/${outside}`,
+    changed: () => void outside++,
+    close: () => db.destroy(),
+  };
+}
+
+/** Integers of 8 bytes (counts, instants in milliseconds) are read as numbers; they stay below 2^53. */
+const pgTypes = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === pg.types.builtins.INT8 ? Number : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * PostgreSQL through a pool of `pg` connections. Its version is the database's own snapshot
+ * (`pg_current_snapshot()`): it moves with every transaction that wrote, on any instance and in
+ * any process, and a transaction in flight is part of it until it ends, so a reply read while a
+ * write was under way is not kept past its commit. Callers that ask while a check is on its way
+ * share the next check, so one round trip serves every request of that moment.
+ */
+function postgresStore(url: string, say: (line: string) => void): Store {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
+  pool.on('error', (e) => say(`database connection failed: ${e.name}`));
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  let open = true;
+  let outside = 0;
+  let next: Promise<string> | null = null;
+  let last: Promise<unknown> = Promise.resolve();
+  const check = async () => {
+    const { rows } = await sql<{ s: string }>`SELECT pg_current_snapshot()::text AS s`.execute(db);
+    return `${rows[0].s}/${outside}`;
+  };
+  return {
+    db,
+    dialect: 'postgres',
+    get open() {
+      return open;
+    },
+    version() {
+      if (next) return next;
+      // Sent once the check before it is back: every caller until then joins this one.
+      const mine: Promise<string> = last.then(() => {
+        if (next === mine) next = null;
+        return check();
+      });
+      next = mine;
+      last = mine.catch(() => undefined);
+      return mine;
+    },
+    changed: () => void outside++,
+    async close() {
+      open = false;
+      await db.destroy();
+    },
+  };
+}
+
+/** Opens the database of a place, brings its tables up to date and seeds demo data when it has none. */
+export async function openStore(place: Place, areas: Area[], ctx: Omit<ServiceContext, 'db' | 'store'>): Promise<Store> {
+  const store = place.databaseUrl ? postgresStore(place.databaseUrl, ctx.say) : sqliteStore(place.dbPath);
+  try {
+    const migrator = new Migrator({ db: store.db, provider: stepsOf(areas.map((a) => a.migrations)) });
+    const { error } = await migrator.migrateToLatest();
+    if (error) throw error;
+    await store.db.transaction().execute(async (trx) => {
+      // Claimed in the transaction that seeds, so two instances starting together seed once.
+      const claim = await trx
+        .insertInto('meta')
+        .values({ key: 'seeded', value: ctx.now().toISOString() })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .executeTakeFirst();
+      if (Number(claim.numInsertedOrUpdatedRows ?? 0) !== 1) return;
+      const full: ServiceContext = { ...ctx, db: trx, store };
+      for (const area of areas) await area.seed?.(full);
+    });
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  return store;
+}
