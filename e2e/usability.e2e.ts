@@ -121,6 +121,19 @@ test('a search without a match shows the empty state instead of the previous res
   await expect(search.locator('img.empty-picture')).toHaveAttribute('alt', '暂无数据');
 });
 
+test('Tab reaches each banner once, as a button named by its title', async ({ app }) => {
+  await signIn(app);
+  const carousel = app.locator('page-home app-banner-carousel swiper-container');
+  await expect(carousel.locator('swiper-slide')).toHaveCount(3);
+  // Tab stops in the carousel, its own shadow root (the pager) included.
+  const stops = await carousel.evaluate((el) =>
+    [...el.querySelectorAll('[tabindex="0"]'), ...(el.shadowRoot?.querySelectorAll('[tabindex="0"]') ?? [])].map(
+      (e) => `${e.getAttribute('role')} ${e.getAttribute('aria-label')}`,
+    ),
+  );
+  expect(stops.sort()).toEqual(['button 冬季心血管健康讲堂', 'button 健康资讯', 'button 维朵健康'].sort());
+});
+
 test('the screens can be zoomed', async ({ app }) => {
   const viewport = await app.locator('meta[name="viewport"]').getAttribute('content');
   expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/);
