@@ -114,6 +114,12 @@ test("the folder's pictures, served by the app's port, show on the web port's pa
   const folder = app.frameLocator('.web-viewer-frame');
   await expect(folder.locator('.record-name')).toHaveText('刘秀英');
   await expectPicturesShown(folder.locator('.record-pictures img[alt="检查图片"]'), 3);
+  // The browser's back closes the viewer, as the hardware back does, and the record stays.
+  const url = app.url();
+  await app.goBack();
+  await expect(app.locator('.web-viewer')).toHaveCount(0);
+  await expect(record(app).locator('.patient-name')).toHaveText('刘秀英');
+  expect(app.url()).toBe(url);
 });
 
 test('the record keeps tags, important characteristics and groups across reopening; "病历夹" opens the folder', async ({ app }) => {

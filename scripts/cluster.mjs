@@ -38,7 +38,9 @@ console.log('');
 if (cluster.postgres) console.log(`PostgreSQL  ${cluster.postgres.shownUrl}  (password in ${dir}/postgres/password)`);
 console.log(`Redis       ${cluster.redis.url}`);
 for (const i of cluster.instances)
-  console.log(`${i.name.padEnd(11)} operations :${i.ports.api}  pages :${i.ports.web}  app :${i.ports.app}  log ${i.logFile}`);
+  console.log(
+    `${i.name.padEnd(11)} operations :${i.ports.api}  pages :${i.ports.web}  app :${i.ports.app}  log ${i.logFile} (console: .console.log)`,
+  );
 console.log(
   `HAProxy     operations http://${cluster.host}:${publicPorts.api}/m/  pages http://${cluster.host}:${publicPorts.web}/  app http://${cluster.host}:${publicPorts.app}/`,
 );

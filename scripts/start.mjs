@@ -48,7 +48,7 @@ child.stdout.on('data', (chunk) => {
       'Demo account: 13800000001 / demo1234 (approved). Others: 13800000002 (under review), 13800000003 (rejected), same password.',
     );
     console.log(
-      `Operator console: http://${host}:${process.env.VANTORIA_WEB_PORT ?? '8181'}/console/ as "demo", with the password printed above when the demo database was made (npm run operator -- reset-operator demo gives a new one).`,
+      `Operator console: ${scheme}://${host}:${process.env.VANTORIA_WEB_PORT ?? '8181'}/console/ as "demo", with the password printed above when the demo database was made (npm run operator -- reset-operator demo gives a new one).`,
     );
   }
 });

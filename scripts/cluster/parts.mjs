@@ -68,11 +68,13 @@ process.once('exit', () => running.forEach((proc) => proc.kill('SIGKILL')));
  * Each is a process group of its own, so a Ctrl-C reaches only this process, which stops the parts
  * in their order (the instances before the database they write to).
  */
-function child(name, cmd, args, { logFile, ...opts }) {
-  // The file itself, not a pipe through this process: a busy instance's log must never wait for us.
+function child(name, cmd, args, { logFile, consoleFile = logFile, ...opts }) {
+  // The files themselves, not a pipe through this process: a busy instance's log must never wait for us.
   const log = openSync(logFile, 'a');
-  const proc = spawn(cmd, args, { stdio: ['ignore', log, log], detached: true, ...opts });
+  const errors = consoleFile === logFile ? log : openSync(consoleFile, 'a');
+  const proc = spawn(cmd, args, { stdio: ['ignore', log, errors], detached: true, ...opts });
   closeSync(log);
+  if (errors !== log) closeSync(errors);
   running.add(proc);
   const exited = new Promise((done) => proc.once('exit', (code, signal) => done({ code, signal })));
   let ended = false;
@@ -210,7 +212,9 @@ export async function startInstance({ name, dir, ports, publicPorts, host, env }
   const instance = child(name, process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
     cwd: root,
     env: instanceEnv,
+    // The request log apart from the console, where the SMS stand-in prints its codes.
     logFile: join(dir, `${name}.log`),
+    consoleFile: join(dir, `${name}.console.log`),
   });
   const ready = untilReady(`http://127.0.0.1:${ports.api}/readyz`, 60_000);
   const ended = instance.exited.then(({ code }) => {

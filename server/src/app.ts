@@ -13,6 +13,7 @@ import { appHeaders, helmetHeaders, pageHeaders, serviceHeaders, withPolicyMeta 
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { openStore } from './db/store';
+import { refuseNulTexts } from './db/texts';
 import { healthRoutes, type Drain } from './health';
 import { chatHubOf } from './operations/chat';
 import { loggerOptions, requestLog, type LogTarget } from './request-log';
@@ -96,6 +97,7 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
   const common = async (s: FastifyInstance) => {
     await s.register(requestLog);
     await s.register(compress, { encodings: ['br', 'gzip'] });
+    await s.register(refuseNulTexts);
   };
 
   /** The operations, the upload, the pictures and the socket on one server. */

@@ -5,6 +5,7 @@ import { signingText, type RequestRecord } from '../../src/protocol/signing';
 import type { Area } from './area';
 import { Refusal, fail, notApproved, tokenRefused } from './envelope';
 import { findSession } from './operations/account';
+import { holdsNul } from './db/texts';
 import { ReplayGuard } from './replays';
 
 // The signed operations under /m: every body is a flat JSON record, signed, recent and carrying the
@@ -115,6 +116,8 @@ export const signedOperations = fp(
 
 function isFlatRecord(record: unknown): record is RequestRecord {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return false;
+  // No text of the service holds U+0000 (`db/texts.ts`).
+  if (Object.values(record).some(holdsNul)) return false;
   return Object.values(record).every(
     (v) =>
       v === null ||

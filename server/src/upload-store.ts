@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import type { ServiceContext } from './area';
 import { likePattern } from './db/queries';
 import type { Store } from './db/store';
@@ -47,13 +47,13 @@ export class UploadStore {
     const columns = await textColumns(db);
     const removed: string[] = [];
     for (const f of old) {
-      let named = false;
-      for (const { table, column } of columns) {
-        const { rows } =
-          await sql`SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${likePattern(f.name)} ESCAPE '\\' LIMIT 1`.execute(db);
-        if ((named = rows.length > 0)) break;
-      }
-      if (named) continue;
+      // One question for every text column of every table: does any hold the name?
+      const pattern = likePattern(f.name);
+      const holds = columns.map(
+        ({ table, column }) => sql`EXISTS (SELECT 1 FROM ${sql.table(table)} WHERE ${sql.ref(column)} LIKE ${pattern} ESCAPE '\\')`,
+      );
+      const named = holds.length && (await sql<{ named: unknown }>`SELECT (${sql.join(holds, sql` OR `)}) AS named`.execute(db)).rows[0];
+      if (named && (named.named === true || Number(named.named) === 1)) continue;
       try {
         unlinkSync(join(this.dir, f.name));
         this.used -= f.size;
@@ -77,6 +77,14 @@ export class UploadStore {
 
 /** The text columns of the database's own tables; names come from its schema, never from a request. */
 async function textColumns(db: Kysely<Tables>): Promise<{ table: string; column: string }[]> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    // Only the tables of the schema the service uses: others may share the database.
+    const { rows } = await sql<{ table: string; column: string }>`
+      SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+      WHERE table_schema = current_schema() AND data_type IN ('text', 'character varying', 'character')
+      ORDER BY table_name, ordinal_position`.execute(db);
+    return rows;
+  }
   const tables = await db.introspection.getTables();
   return tables.flatMap((t) => t.columns.filter((c) => /text|char|^$/i.test(c.dataType)).map((c) => ({ table: t.name, column: c.name })));
 }
@@ -94,11 +102,18 @@ export function uploadFolder(ctx: ServiceContext): UploadStore {
   const { limits } = ctx.config;
   const made = new UploadStore(ctx.config.uploadDir, limits.uploadQuotaBytes);
   folders.set(ctx.store, made);
+  let sweeping = false;
   const sweep = () => {
     if (!ctx.store.open) return clearInterval(sweeper);
-    made.sweep(ctx.db, Date.now(), limits.orphanPictureAgeMs).catch((e: Error) => {
-      if (ctx.store.open) ctx.say(`picture sweep failed: ${e.name}`);
-    });
+    // One sweep at a time: a slow one is not overtaken by the next.
+    if (sweeping) return;
+    sweeping = true;
+    made
+      .sweep(ctx.db, Date.now(), limits.orphanPictureAgeMs)
+      .catch((e: Error) => {
+        if (ctx.store.open) ctx.say(`picture sweep failed: ${e.name}`);
+      })
+      .finally(() => (sweeping = false));
   };
   const sweeper = setInterval(sweep, limits.orphanSweepEveryMs);
   sweeper.unref();

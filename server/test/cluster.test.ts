@@ -210,9 +210,17 @@ describe(`Two instances on ${database}, Redis and HAProxy`, () => {
     again.ws.close();
     patient.ws.close();
 
-    // Nothing a client sent in its requests reached the instances' logs.
-    const logs = cluster.instances.map((i) => readFileSync(i.logFile, 'utf8')).join('\n');
+    // Nothing a client sent in its requests reached the instances' request logs; the SMS stand-in's
+    // code is on the console only.
+    expect((await post(cluster.publicPorts.api, 'getVerifyCode', { mobile: '13912340001' })).responseMsg.code).toBe('0');
+    const consoles = cluster.instances.map((i) => readFileSync(i.logFile.replace(/\.log$/, '.console.log'), 'utf8')).join('\n');
+    const code = /验证码 13912340001: (\d{6})/.exec(consoles)![1];
+    // Without the fields a log writes itself (its clock, ids and figures), where six digits may occur by chance.
+    const logs = cluster.instances
+      .map((i) => readFileSync(i.logFile, 'utf8'))
+      .join('\n')
+      .replace(/"(time|pid|reqId|ms|uptimeS)":("[^"]*"|[\d.]+)/g, '');
     expect(logs).toContain('"op":"/m/updateDoctorInfo"');
-    for (const secret of [tokenId, 'demo1234']) expect(logs).not.toContain(secret);
+    for (const secret of [tokenId, 'demo1234', code]) expect(logs).not.toContain(secret);
   });
 });

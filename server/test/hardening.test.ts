@@ -287,8 +287,10 @@ describe('secrets at rest', () => {
     const sms = smsCode(s, '13900000077');
     // Every row of every table, and on SQLite the file itself, with its free pages.
     const parts: string[] = [];
-    for (const t of await s.services.ctx.db.introspection.getTables())
-      parts.push(JSON.stringify(await query(s, `SELECT * FROM "${t.name}"`)));
+    const tables = onPostgres
+      ? await query<{ name: string }>(s, 'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()')
+      : await s.services.ctx.db.introspection.getTables();
+    for (const t of tables) parts.push(JSON.stringify(await query(s, `SELECT * FROM "${t.name}"`)));
     if (!onPostgres) {
       await query(s, 'PRAGMA wal_checkpoint(TRUNCATE)');
       parts.push(readFileSync(place.dbPath).toString('latin1'));

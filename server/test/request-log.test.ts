@@ -81,7 +81,8 @@ describe('The request log', () => {
       expect(typeof e['ms']).toBe('number');
     }
     expect(new Set(requests.map((e) => e['reqId'])).size).toBe(requests.length);
-    const text = s.log.join('');
+    // Without the fields a log writes itself (its clock, ids and figures), where six digits may occur by chance.
+    const text = s.log.join('').replace(/"(time|pid|reqId|ms)":("[^"]*"|[\d.]+)/g, '');
     for (const secret of secrets) expect(text, 'a secret in the log').not.toContain(secret);
   });
 });

@@ -77,11 +77,16 @@ describe('updateVisitSetting', () => {
   let s: S;
   afterEach(async () => s.services.close());
 
-  // The days these tests set lie within the week before the demo visits, which begin nine days on.
-  const stored = (s: S) => query(s, "SELECT * FROM visit_settings WHERE doctor_id = 'd1001' AND day < '2026-06-24' ORDER BY day");
+  const stored = (s: S) => query(s, "SELECT * FROM visit_settings WHERE doctor_id = 'd1001' ORDER BY day");
+  /** A service at that instant without the demo visits, so that only what a test sets is stored. */
+  const withoutVisits = async (iso: string) => {
+    const t = await serviceAt(iso);
+    await query(t, 'DELETE FROM visit_settings');
+    return t;
+  };
 
   it('stores one visit per day from only the choices made, replacing an earlier one', async () => {
-    s = await serviceAt('2026-06-15T02:00:00Z'); // 10:00 on 15 June in China
+    s = await withoutVisits('2026-06-15T02:00:00Z'); // 10:00 on 15 June in China
     const d = await doctor(s);
     const first = await d.as('updateVisitSetting', { cycleTime: '0', appointmentQuantity: '20', time: '2026-06-16' });
     expect(first.responseMsg).toEqual({ code: '0', msg: '出诊设置保存成功' });
@@ -113,7 +118,7 @@ describe('updateVisitSetting', () => {
   });
 
   it("refuses a day that has begun, a bad quantity, unknown choices and branches not the doctor's", async () => {
-    s = await serviceAt('2026-06-15T02:00:00Z');
+    s = await withoutVisits('2026-06-15T02:00:00Z');
     const d = await doctor(s);
     const good = { cycleTime: '0', appointmentQuantity: '10', time: '2026-06-20' };
     const cases: [Record<string, string | number>, string][] = [
@@ -146,7 +151,7 @@ describe('updateVisitSetting', () => {
   });
 
   it('takes today until 08:00 in China, as the calendar offers it', async () => {
-    s = await serviceAt('2026-06-14T23:30:00Z'); // 07:30 on 15 June in China
+    s = await withoutVisits('2026-06-14T23:30:00Z'); // 07:30 on 15 June in China
     const d = await doctor(s);
     expect(code(await d.as('updateVisitSetting', { cycleTime: '2', appointmentQuantity: '5', time: '2026-06-15' }))).toBe('0');
   });

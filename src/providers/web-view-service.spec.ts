@@ -150,6 +150,26 @@ describe('the browser overlay', () => {
     expect(pressBack()).toEqual([]);
   });
 
+  it('closes on a back press that comes while a step back inside the frame is still under way', () => {
+    const overlay = open('x');
+    const frame = overlay.querySelector('iframe')!;
+    // Two pages of its own: a tap steps back inside the frame.
+    frame.dispatchEvent(new Event('load'));
+    frame.dispatchEvent(new Event('load'));
+    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
+    try {
+      overlay.querySelector<HTMLElement>('.web-viewer-back')!.click();
+      expect(back).toHaveBeenCalledOnce();
+      const handlers: (() => void)[] = [];
+      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_: number, h: () => void) => handlers.push(h) } }));
+      handlers[0]();
+      expect(back).toHaveBeenCalledOnce();
+      expect(document.querySelector('.web-viewer')).toBeNull();
+    } finally {
+      back.mockRestore();
+    }
+  });
+
   it.each([
     ['ios', WebInAppBrowser],
     ['web', WebInAppBrowser],

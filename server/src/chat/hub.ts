@@ -7,6 +7,7 @@ import {
   type SocketMessage,
 } from '../../../src/protocol/chat';
 import type { Store } from '../db/store';
+import { holdsNul } from '../db/texts';
 import { processOnly, type Shared } from '../shared';
 import { insertMessages, markRead, type NewMessage } from './messages';
 
@@ -220,28 +221,45 @@ export class ChatHub {
         return false;
       });
       if (!taken.length) return;
-      let ids: number[];
-      try {
-        ids = await this.store.db.transaction().execute((trx) =>
-          insertMessages(
-            trx,
-            taken.map((t) => t.stored),
-          ),
-        );
-      } catch (e) {
-        // Not stored, so not passed on either: the sender's screen keeps it as its own.
-        this.say(`chat messages not stored: ${(e as Error).name}`);
-        return;
-      }
+      const ids = await this.stored(taken);
       for (const [i, t] of taken.entries()) {
+        // Not stored, so not passed on either: the sender's screen keeps it as its own.
+        if (ids[i] === null) continue;
         const frame = socketFrame(t.message.content, t.message.type);
         const key = JSON.stringify([t.room.doctorId, t.room.patientId]);
         const at = t.stored.at.toISOString();
-        this.shared.publish('chat', JSON.stringify({ key, side: t.from.side, frame, id: ids[i], at } satisfies Relayed));
-        await this.deliver(t.room, t.from.side, frame, ids[i]);
-        if (t.stored.fromPatient) this.onPatientMessage?.(t.room.doctorId, t.room.patientId, ids[i]);
+        const id = ids[i]!;
+        this.shared.publish('chat', JSON.stringify({ key, side: t.from.side, frame, id, at } satisfies Relayed));
+        await this.deliver(t.room, t.from.side, frame, id);
+        if (t.stored.fromPatient) this.onPatientMessage?.(t.room.doctorId, t.room.patientId, id);
       }
     });
+  }
+
+  /**
+   * Stores frames in one transaction and yields their ids. Should that fail, each is stored on its
+   * own, so that one frame the database refuses costs no other its place; a refused one yields null.
+   */
+  private async stored(taken: Taken[]): Promise<(number | null)[]> {
+    try {
+      return await this.store.db.transaction().execute((trx) =>
+        insertMessages(
+          trx,
+          taken.map((t) => t.stored),
+        ),
+      );
+    } catch {
+      const ids: (number | null)[] = [];
+      for (const t of taken) {
+        try {
+          ids.push((await this.store.db.transaction().execute((trx) => insertMessages(trx, [t.stored])))[0]);
+        } catch (e) {
+          this.say(`chat message not stored: ${(e as Error).name}`);
+          ids.push(null);
+        }
+      }
+      return ids;
+    }
   }
 
   /** A frame stored by another instance, for the connections of its conversation held here. */
@@ -298,7 +316,8 @@ export function chatFrame(data: unknown): SocketMessage | null {
   const text = typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('utf8') : null;
   if (text === null || text.length > maxFrameLength) return null;
   const frame = readSocketFrame(text);
-  if (!frame) return null;
+  // No text of the service holds U+0000 (`db/texts.ts`).
+  if (!frame || holdsNul(frame.content)) return null;
   if (frame.type === 'TEXT') return frame.content === '' ? null : frame;
   if (frame.type === 'IMAGE') return isPictureAddress(frame.content) ? frame : null;
   return null;

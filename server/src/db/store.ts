@@ -132,7 +132,15 @@ function postgresStore(url: string, say: (line: string) => void): Store {
 export async function openStore(place: Place, areas: Area[], ctx: Omit<ServiceContext, 'db' | 'store'>): Promise<Store> {
   const store = place.databaseUrl ? postgresStore(place.databaseUrl, ctx.say) : sqliteStore(place.dbPath);
   try {
-    const migrator = new Migrator({ db: store.db, provider: stepsOf(areas.map((a) => a.migrations)) });
+    // On PostgreSQL the list of steps taken lies in the schema the address names (its search path),
+    // beside the tables, whatever other schemas of the database hold.
+    const schema =
+      store.dialect === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(store.db)).rows[0].s : undefined;
+    const migrator = new Migrator({
+      db: store.db,
+      provider: stepsOf(areas.map((a) => a.migrations)),
+      ...(schema ? { migrationTableSchema: schema } : {}),
+    });
     const { error } = await migrator.migrateToLatest();
     if (error) throw error;
     await store.db.transaction().execute(async (trx) => {

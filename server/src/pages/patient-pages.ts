@@ -242,7 +242,7 @@ export function questionnairePageRoutes(app: FastifyInstance): void {
         const body = typeof req.body === 'object' && req.body !== null ? (req.body as Record<string, string>) : {};
         const error = storedId.test(sendingId) ? await storeAnswers(ctx, patientId, Number(sendingId), body) : '问卷不存在';
         if (error) return sendPrivatePage(reply, 400, await patientPage(ctx, patientId, key!, error));
-        void noticeQuestionnaireAnswered(ctx, patientId, Number(sendingId)).catch(() => undefined);
+        noticeQuestionnaireAnswered(ctx, patientId, Number(sendingId));
         return seeOther(reply, `/patient/${encodeURIComponent(patientId)}/questionnaires?key=${encodeURIComponent(key!)}`);
       },
     );

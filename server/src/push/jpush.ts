@@ -51,6 +51,16 @@ export async function pushesSettled(): Promise<void> {
   while (pending.size) await Promise.all([...pending]);
 }
 
+/** Tracks work that leads to a send (looking up what to tell), so that `pushesSettled` waits for it too. */
+export function pushWork(work: Promise<unknown>): void {
+  const job = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  pending.add(job);
+  void job.finally(() => pending.delete(job));
+}
+
 /**
  * Sends a notice in the background when push is set up; returns at once. Each failure (no answer,
  * a 5xx or 429 reply) is tried again after a growing wait, up to the settings' attempts; a refusal

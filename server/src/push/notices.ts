@@ -1,6 +1,6 @@
 import type { ServiceContext } from '../area';
 import { served } from '../operations/patients';
-import { sendPush } from './jpush';
+import { pushWork, sendPush } from './jpush';
 
 // The three things a patient does that his doctor is told of by push: he wrote in the chat, he asked
 // for a booking, he answered a questionnaire. Each names the patient and opens the matching screen.
@@ -19,7 +19,9 @@ export const chatPushDelayMs = 1000;
  */
 export function noticeChatMessage(ctx: ServiceContext, doctorId: string, patientId: string, messageId: number): void {
   if (!ctx.config.push) return;
-  const later = setTimeout(async () => {
+  const later = setTimeout(() => pushWork(chatPush()), chatPushDelayMs);
+  later.unref();
+  async function chatPush() {
     try {
       if (!ctx.store.open) return;
       const row = await ctx.db.selectFrom('chat_messages').select('read_at').where('id', '=', messageId).executeTakeFirst();
@@ -33,14 +35,17 @@ export function noticeChatMessage(ctx: ServiceContext, doctorId: string, patient
     } catch (e) {
       if (ctx.store.open) ctx.say(`push chat to ${doctorId}: not sent (${(e as Error).name})`);
     }
-  }, chatPushDelayMs);
-  later.unref();
+  }
 }
 
 const askedFor: Record<string, string> = { '1': '门诊加号', '2': '住院' };
 
 /** The patient asked for an extra slot or an admission. */
-export async function noticeBookingAsked(ctx: ServiceContext, bookingId: string): Promise<void> {
+export function noticeBookingAsked(ctx: ServiceContext, bookingId: string): void {
+  if (ctx.config.push) pushWork(bookingAsked(ctx, bookingId));
+}
+
+async function bookingAsked(ctx: ServiceContext, bookingId: string): Promise<void> {
   const b = await ctx.db
     .selectFrom('bookings as b')
     .innerJoin('patients as p', 'p.id', 'b.patient_id')
@@ -56,7 +61,11 @@ export async function noticeBookingAsked(ctx: ServiceContext, bookingId: string)
 }
 
 /** The patient answered a questionnaire his doctor sent him. */
-export async function noticeQuestionnaireAnswered(ctx: ServiceContext, patientId: string, sendingId: number): Promise<void> {
+export function noticeQuestionnaireAnswered(ctx: ServiceContext, patientId: string, sendingId: number): void {
+  if (ctx.config.push) pushWork(questionnaireAnswered(ctx, patientId, sendingId));
+}
+
+async function questionnaireAnswered(ctx: ServiceContext, patientId: string, sendingId: number): Promise<void> {
   const row = await ctx.db
     .selectFrom('sendings as s')
     .innerJoin('questionnaires as q', 'q.id', 's.questionnaire_id')

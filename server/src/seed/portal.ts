@@ -10,12 +10,12 @@ import { askForBooking, bookableDays, withdrawBooking } from '../operations/pati
 import { picturePath } from '../pages/pictures';
 import { randomBytes } from 'node:crypto';
 
-// The demo doctor's visits from the week after next on, and requests his patients made on the
-// portal, in every state a request reaches: each is asked for, decided and visited through the
+// The demo doctor's visits for five weeks from the day after tomorrow, and requests his patients
+// made on the portal, in every state a request reaches: each is asked for, decided and visited through the
 // same functions the portal and the doctor's operations use.
 
-/** The first day with a visit set, counted from today: the days before it keep only the other demo data. */
-const firstVisitOffset = 9;
+/** The first day with a visit set, counted from today: tomorrow stays without one, for setting it in the app. */
+const firstVisitOffset = 2;
 const visitWeeks = 5;
 
 async function seedVisits(ctx: ServiceContext): Promise<void> {

@@ -155,7 +155,10 @@ export class WebInAppBrowser extends InAppBrowser {
     const onBackButton = (e: Event) => {
       // A window taken off the page some other way no longer takes presses.
       if (!overlay.isConnected) return close();
-      (e as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(viewerBackPriority, goBack);
+      // A press while a step back is still under way means the frame had no earlier page after all (the
+      // browser's own back went back inside it): the window closes rather than going back again.
+      const press = () => (goingBack ? close() : goBack());
+      (e as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(viewerBackPriority, press);
     };
     const showPageTitle = (text: string | undefined) => {
       if (w.title) return;

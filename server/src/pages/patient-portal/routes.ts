@@ -219,7 +219,7 @@ export async function portalRoutes(app: FastifyInstance): Promise<void> {
       const result = await askForBooking(ctx, p.id, { type, ...values, pictures, requestKey });
       if ('error' in result) return again(result.error);
       // Told after the request is stored; the patient's redirect does not wait for it.
-      if (!result.repeated) void noticeBookingAsked(ctx, result.bookingId).catch(() => undefined);
+      if (!result.repeated) noticeBookingAsked(ctx, result.bookingId);
       return seeOther(reply, `${portalLinks(p.id, p.key).bookings}&done=asked`);
     });
   });
