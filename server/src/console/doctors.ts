@@ -3,7 +3,7 @@ import type { ServiceContext } from '../area';
 import { likePattern } from '../db/queries';
 import type { Tables } from '../db/tables';
 import { closeEndedSessions } from '../chat/hub';
-import { endSessions } from '../operations/account';
+import { endSessions, isSuspended } from '../operations/account';
 import { recordChange } from './audit';
 
 // The doctors as the operator sees them: the profiles waiting for review and their review (the
@@ -180,14 +180,6 @@ export async function doctorsMatching(db: Kysely<Tables>, search: string, limit 
     patients: Number(r.patients ?? 0),
     lastSignIn: String(r.last_sign_in ?? ''),
   }));
-}
-
-/** What a suspended doctor reads when he signs in. */
-export const suspendedMessage = '您的账号已被停用，如有疑问请联系客服';
-
-/** Whether the doctor is suspended. */
-export async function isSuspended(ctx: Pick<ServiceContext, 'db'>, doctorId: string): Promise<boolean> {
-  return !!(await ctx.db.selectFrom('doctor_suspensions').select('doctor_id').where('doctor_id', '=', doctorId).executeTakeFirst());
 }
 
 /**

@@ -7,33 +7,22 @@ import { waitText } from '../attempts';
 import { byAddress, limitedTo } from '../limits';
 import { sendUpload } from '../operations/uploads';
 import { pictureBytes } from '../pages/pictures';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { consolePageHeaders } from '../content-policy';
-import { recordChange } from './audit';
 import { esc, page, postForm, consolePage, sendConsolePage } from './html';
-import { changePassword, endSession, formTokenMatches, minPasswordLength, sessionOf, setNotice, signIn, type Operator } from './operators';
+import { changePassword, endSession, formTokenMatches, minPasswordLength, sessionOf, signIn, type Operator } from './operators';
 import { auditScreen } from './screens/audit';
 import { bannerScreen } from './screens/banners';
 import { doctorScreens } from './screens/doctors';
 import { officeScreen } from './screens/offices';
 import { questionnaireScreen } from './screens/questionnaires';
 import { textScreens } from './screens/texts';
+import { doneWith, formText, noteChange } from './forms';
 
 // The operator console under /console/ on the web port. A session cookie (HttpOnly, SameSite=Strict,
 // Secure over HTTPS, only ever sent to /console) opens it; a doctor's sign-in token is nothing here.
 // Every post must come from the console's own origin, and every post of a signed-in operator must
 // carry his session's form token as well.
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in operator of a console request. */
-    operator: Operator | null;
-  }
-  interface FastifyContextConfig {
-    /** A console form with a picture: its form token is its first part, checked by the route. */
-    consoleUpload?: boolean;
-  }
-}
 
 /** The session cookie's name and path. */
 export const sessionCookie = { name: 'vantoria_console', path: '/console' } as const;
@@ -47,33 +36,6 @@ export function sameOrigin(req: FastifyRequest): boolean {
   if (origin !== undefined) return origin === `${req.protocol}://${req.host}`;
   const site = req.headers['sec-fetch-site'];
   return site === undefined || site === 'same-origin';
-}
-
-/** Ends a change: its outcome is shown once on the page it leads to. */
-export async function doneWith(req: FastifyRequest, reply: FastifyReply, notice: string, to: string): Promise<FastifyReply> {
-  await setNotice(req.server.service, req.operator!, notice);
-  return reply.code(303).redirect(to);
-}
-
-/** Records a change the signed-in operator made now. */
-export async function noteChange(
-  req: FastifyRequest,
-  change: { action: string; subject: string; before: object | null; after: object | null },
-): Promise<void> {
-  await recordChange(req.server.service.db, { at: req.server.service.now(), operator: req.operator!.name, ...change });
-}
-
-/** A text field of a posted form. */
-export function formText(req: FastifyRequest, name: string): string {
-  const v = (req.body as Record<string, unknown> | undefined)?.[name];
-  return typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '';
-}
-
-/** The fields of a posted form that repeat (several inputs of one name), in order. */
-export function formList(req: FastifyRequest, name: string): string[] {
-  const v = (req.body as Record<string, unknown> | undefined)?.[name];
-  if (typeof v === 'string') return [v];
-  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
 }
 
 function signInPage(error = '', name = ''): string {

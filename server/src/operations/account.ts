@@ -16,7 +16,14 @@ import { hashPassword, verifyPassword } from '../passwords';
 import { tokenDigest } from '../secrets';
 import { Attempts } from '../attempts';
 import { byAddress, limitedTo, locked } from '../limits';
-import { isSuspended, suspendedMessage } from '../console/doctors';
+
+/** What a suspended doctor reads when he signs in. */
+export const suspendedMessage = '您的账号已被停用，如有疑问请联系客服';
+
+/** Whether the operator has suspended the doctor. */
+export async function isSuspended(ctx: Pick<ServiceContext, 'db'>, doctorId: string): Promise<boolean> {
+  return !!(await ctx.db.selectFrom('doctor_suspensions').select('doctor_id').where('doctor_id', '=', doctorId).executeTakeFirst());
+}
 
 /** A doctor as stored. */
 export type DoctorRow = Selectable<DoctorsTable>;

@@ -7,7 +7,7 @@ import { pictureKind } from '../../operations/uploads';
 import { uploadFolder } from '../../upload-store';
 import { consolePage, esc, pictureSrc, postForm, sendConsolePage, zoomablePicture } from '../html';
 import { formTokenMatches, setNotice, takeNotice, type Operator } from '../operators';
-import { doneWith, noteChange } from '../plugin';
+import { doneWith, noteChange } from '../forms';
 
 // 轮播图: the banners of the doctor's home (position "3"): picture, title and link; added, changed,
 // removed and put in order here.

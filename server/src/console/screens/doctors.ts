@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { doctorsMatching, maxReason, reviewProfile, setSuspended, stateNames, waitingProfiles, type ProfileUnderReview } from '../doctors';
 import { consolePage, esc, pictureSrc, postForm, sendConsolePage, timeOf, zoomablePicture } from '../html';
 import { takeNotice, type Operator } from '../operators';
-import { doneWith, formText } from '../plugin';
+import { doneWith, formText } from '../forms';
 
 // 医生审核: the profiles waiting for review with every field the doctor sent, his pictures at full
 // size, and 通过 / 不通过. 医生: every doctor, searchable, with his suspension.

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServiceContext } from '../../area';
 import { consolePage, esc, postForm, sendConsolePage } from '../html';
 import { takeNotice } from '../operators';
-import { doneWith, formText, noteChange } from '../plugin';
+import { doneWith, formText, noteChange } from '../forms';
 
 // 科室 / 医院: the hospitals and their departments that the doctor chooses from on his profile.
 // One in use by a doctor's profile is renamed, never removed.

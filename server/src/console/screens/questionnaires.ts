@@ -6,7 +6,7 @@ import { chinaTime } from '../../operations/days';
 import { questionsOf, storedId, type QuestionnaireRow } from '../../operations/questionnaire-rows';
 import { consolePage, esc, postForm, sendConsolePage } from '../html';
 import { takeNotice, type Operator } from '../operators';
-import { doneWith, formList, formText, noteChange } from '../plugin';
+import { doneWith, formList, formText, noteChange } from '../forms';
 
 // 问卷模板: the questionnaires doctors send, of both kinds, with their questions and choices. A
 // questionnaire already sent is never changed under its sendings and answers: a change makes a new

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import sanitizeHtml from 'sanitize-html';
 import { consolePage, esc, postForm, sendConsolePage } from '../html';
 import { takeNotice } from '../operators';
-import { doneWith, formText, noteChange } from '../plugin';
+import { doneWith, formText, noteChange } from '../forms';
 
 // 注册协议 and 关于我们: the rich texts the app shows. What an operator saves is sanitised first:
 // formatting stays, scripts, handlers, styles and foreign schemes go.
