@@ -3,7 +3,7 @@
 // home screen is filled.
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse, { startFlow } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import puppeteer, { type Page } from 'puppeteer-core';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { homeFilled } from './home';
 
@@ -27,14 +27,23 @@ async function navigationTbt(url: string, port: number, keepStorage = false): Pr
   return tbt;
 }
 
+/** Clears what the app stored on its origin, so that it starts signed out. */
+async function forget(page: Page, appUrl: string): Promise<void> {
+  const cdp = await page.createCDPSession();
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(appUrl).origin, storageTypes: 'all' });
+  await cdp.detach();
+}
+
 /** A timespan from the tap on 登录 until every home section is filled (and a second more), 4× CPU. */
 async function homeTbt(appUrl: string, port: number): Promise<number> {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
   const page = await browser.newPage();
   try {
+    await forget(page, appUrl);
     await page.goto(appUrl);
     await page.waitForSelector('page-login ion-button.login-button', { visible: true });
     await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await page.waitForSelector('page-login ion-input[formcontrolname="password"] input', { visible: true });
     await page.type('page-login ion-input[formcontrolname="tel"] input', '13800000001');
     await page.type('page-login ion-input[formcontrolname="password"] input', 'demo1234');
     // As a doctor types: what the sign-in screen fetches ahead has arrived.
@@ -54,17 +63,31 @@ async function homeTbt(appUrl: string, port: number): Promise<number> {
   }
 }
 
+/** Clears the app's origin from a page of its own, so that the next navigation starts signed out. */
+async function signOut(appUrl: string, port: number): Promise<void> {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}`, defaultViewport: null });
+  const page = await browser.newPage();
+  try {
+    await forget(page, appUrl);
+  } finally {
+    await page.close();
+    await browser.disconnect();
+  }
+}
+
 /** Interleaved runs: sign-in screen, starter, sign-in to home; each `runs` times. */
-export async function blockingTimes(appUrl: string, starterUrl: string | null, runs: number): Promise<BlockingTimes> {
+export async function blockingTimes(appUrl: string, starterUrl: string | null, runs: number, home = true): Promise<BlockingTimes> {
   const chrome = await launchChrome({ chromePath: chromiumPath, chromeFlags: ['--headless=new', ...chromiumArgs] });
   const out: BlockingTimes = { signIn: [], starter: [], homeStart: [], home: [] };
   try {
     for (let i = 0; i < runs; i++) {
       out.signIn.push(await navigationTbt(appUrl, chrome.port));
       if (starterUrl) out.starter.push(await navigationTbt(starterUrl, chrome.port));
+      if (!home) continue;
       // The timespan signs in, so the navigation after it starts with a stored sign-in.
       out.home.push(await homeTbt(appUrl, chrome.port));
       out.homeStart.push(await navigationTbt(appUrl, chrome.port, true));
+      await signOut(appUrl, chrome.port);
     }
   } finally {
     chrome.kill();

@@ -174,9 +174,40 @@ export async function targetFindings(page: Page): Promise<Finding[]> {
   return found.map((f) => ({ ...f, impact: 'serious' }));
 }
 
-/** Both checks of what the page shows now. */
+/**
+ * Names and texts the app gives for screen readers (labels, picture texts, role descriptions, placeholders and
+ * titles), in the page and in the framework's own shadow roots, that hold an English word: every text a doctor
+ * meets is Chinese. Card ids ("JZ20190013"), "ID" and "APP" are the service's own and stay.
+ */
+function englishNames(): { rule: string; target: string; detail: string }[] {
+  const attributes = ['aria-label', 'alt', 'aria-roledescription', 'placeholder', 'title'];
+  const found: { rule: string; target: string; detail: string }[] = [];
+  const word = /[A-Za-z]{3,}/g;
+  const allowed = /^(APP|[A-Z]{2}\d+)$/;
+  const visit = (root: Document | ShadowRoot) => {
+    for (const el of root.querySelectorAll('*')) {
+      if (el.shadowRoot) visit(el.shadowRoot);
+      if (el.closest('[aria-hidden="true"], .ion-page-hidden')) continue;
+      for (const a of attributes) {
+        const v = el.getAttribute(a);
+        const english = v?.match(word)?.filter((w) => !allowed.test(w));
+        if (english?.length) found.push({ rule: 'english-name', target: `${el.tagName.toLowerCase()}[${a}]`, detail: `"${v}"` });
+      }
+    }
+  };
+  visit(document);
+  return found;
+}
+
+/** Names for screen readers on the page now that are not Chinese. */
+export async function nameFindings(page: Page): Promise<Finding[]> {
+  const found = await page.evaluate(englishNames, undefined);
+  return found.map((f) => ({ ...f, impact: 'serious' }));
+}
+
+/** Every check of what the page shows now. */
 export async function screenFindings(page: Page): Promise<Finding[]> {
-  return [...(await axeFindings(page)), ...(await targetFindings(page))];
+  return [...(await axeFindings(page)), ...(await targetFindings(page)), ...(await nameFindings(page))];
 }
 
 /** The faults among the findings as lines for a failure message. */
@@ -246,6 +277,7 @@ export async function watchScreens(page: Page): Promise<ScreenWatch> {
         if (!serious.has(v.impact ?? '')) continue;
         for (const node of v.nodes) found.push({ rule: v.id, impact: v.impact ?? '', target: node.target.join(' '), detail: v.help });
       }
+      found.push(...(await nameFindings(page)));
       findings.push(...found.map((f) => ({ ...f, target: `[${screen}] ${f.target}` })));
     } catch {
       // The page moved on or closed while it was checked.

@@ -121,26 +121,57 @@ test('a search without a match shows the empty state instead of the previous res
   await expect(search.locator('img.empty-picture')).toHaveAttribute('alt', '暂无数据');
 });
 
+test('Tab reaches each banner once, as a button named by its title', async ({ app }) => {
+  await signIn(app);
+  const carousel = app.locator('page-home app-banner-carousel swiper-container');
+  await expect(carousel.locator('swiper-slide')).toHaveCount(3);
+  // Tab stops in the carousel, its own shadow root (the pager) included.
+  const stops = await carousel.evaluate((el) =>
+    [...el.querySelectorAll('[tabindex="0"]'), ...(el.shadowRoot?.querySelectorAll('[tabindex="0"]') ?? [])].map(
+      (e) => `${e.getAttribute('role')} ${e.getAttribute('aria-label')}`,
+    ),
+  );
+  expect(stops.sort()).toEqual(['button 冬季心血管健康讲堂', 'button 健康资讯', 'button 维朵健康'].sort());
+});
+
+test('the screens can be zoomed', async ({ app }) => {
+  const viewport = await app.locator('meta[name="viewport"]').getAttribute('content');
+  expect(viewport).not.toMatch(/maximum-scale|user-scalable\s*=\s*(no|0)/);
+});
+
 test('the screens are operable by keyboard', async ({ app }) => {
   await startedUp(app);
-  // The sign-in links are reached with Tab and followed with Enter.
+  // The sign-in links are reached with Tab and followed with Enter; the new screen's title takes the focus,
+  // and back on the sign-in screen its heading does.
   const link = app.locator('page-login .forget-link');
   await link.focus();
   await expect(link).toBeFocused();
   await app.keyboard.press('Enter');
-  await expect(app.locator('page-forgetPwd')).toBeVisible();
+  await expect(app.locator('page-forgetPwd ion-title')).toBeFocused();
   await app.locator('page-forgetPwd ion-back-button').click();
+  await expect(app.locator('page-login h1')).toBeFocused();
+  // Tab goes from the mobile number straight to the password, past the number's clear button, and a text
+  // field shows that it has the focus.
+  const field = (name: string) => app.locator(`page-login ion-input[formcontrolname="${name}"] input`);
+  await field('tel').fill(demo.mobile);
+  await app.keyboard.press('Tab');
+  await expect(field('password')).toBeFocused();
+  expect(await field('password').evaluate((el) => getComputedStyle(el).outlineStyle)).not.toBe('none');
   await signIn(app);
-  // A review row opens with Enter, a choice is made with Space, and "更多" opens with Enter.
+  // A review row opens with Enter and its screen's title takes the focus, a choice is made with Space, and
+  // "更多" opens with Enter.
   const row = app.locator('page-home .outpatient-queue .queue-row').first();
   await row.focus();
   await app.keyboard.press('Enter');
+  await expect(detail(app).locator('ion-title')).toBeFocused();
   const radio = detail(app).locator('.status-choices ion-radio').first();
   await radio.focus();
   await app.keyboard.press('Space');
   await expect(detail(app).locator('.status-choices ion-item').first()).toHaveClass(/chosen/);
   await detail(app).locator('ion-back-button').click();
   await expect(detail(app)).toHaveCount(0);
+  // Back on the dashboard, which has no title, the screen itself holds the focus, not the page's body.
+  await expect(app.locator('page-home')).toBeFocused();
   await app.locator('page-home .outpatient-queue .more').focus();
   await app.keyboard.press('Enter');
   await expect(app.locator('page-examine-more ion-title')).toHaveText('审核列表');

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Banner } from '../../src/protocol/bookings';
 import { sanitizedText } from '../src/console/screens/texts';
 import { defaultLimits } from '../src/limits';
+import { resetOperator } from '../src/console/operators';
 import { runOperator } from '../src/operator';
 import { ConsoleClient, ownOrigin, signedInOperator } from './console-client';
 import { lastingPlace } from './databases';
@@ -13,7 +14,7 @@ type S = Awaited<ReturnType<typeof testService>>;
 async function clocked() {
   let at = Date.now();
   const s = await testService({ tsWindowSeconds: 24 * 3600 }, () => new Date(at));
-  return { s, advance: (ms: number) => (at += ms) };
+  return { s, advance: (ms: number) => (at += ms), now: () => new Date(at) };
 }
 
 /** The record of changes, newest first. */
@@ -106,6 +107,13 @@ describe('operator accounts and sessions', () => {
     expect((await client.signIn('alice', 'correct horse battery')).body).toContain('密码错误次数过多');
     c.advance(15 * 60_000 + 1000);
     expect((await client.signIn('alice', 'correct horse battery')).statusCode).toBe(303);
+
+    // A new one-time password lifts the lock at once.
+    await signedInOperator(s.services, 'bob');
+    for (let i = 0; i < 5; i++) await client.signIn('bob', 'wrong');
+    expect((await client.signIn('bob', 'correct horse battery')).statusCode).toBe(401);
+    expect(await resetOperator(s.services.ctx.db, 'bob', 'OneTime1234567890', c.now())).toBe(true);
+    expect((await client.signIn('bob', 'OneTime1234567890')).statusCode).toBe(303);
   });
 
   it('takes as many sign-ins from one address as the doctors’ sign-in does', async () => {
@@ -431,20 +439,10 @@ describe('the changes an operator makes', () => {
     ]);
     // The sent one keeps its questions and can no longer be sent.
     expect(await questions(sent.id)).toEqual(oldQuestions);
-    const resend = await call(s, 'sendQuestionnaire', {
-      tokenId: doctor.tokenId,
-      userId: doctor.userId,
-      questionnaireId: String(sent.id),
-      userIds: 'p001',
-    });
-    expect(resend.responseMsg.msg).toBe('问卷不存在');
-    const send = await call(s, 'sendQuestionnaire', {
-      tokenId: doctor.tokenId,
-      userId: doctor.userId,
-      questionnaireId: String(replacement.id),
-      userIds: 'p001',
-    });
-    expect(send.responseMsg.code).toBe('0');
+    const send = (id: number) =>
+      call(s, 'sendQuestionnaire', { tokenId: doctor.tokenId, userId: doctor.userId, questionnaireId: String(id), userIds: 'p001' });
+    expect((await send(sent.id)).responseMsg.msg).toBe('问卷不存在');
+    expect((await send(replacement.id)).responseMsg.code).toBe('0');
 
     // A new one, not sent yet, is changed in place; bad forms are refused.
     const sleep = { title: '睡眠调查', type: '2', doctor: 'd1001', q_text: ['睡得好吗？'] };

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
+import { nameInChinese } from './chinese-names';
 import { IonicValue, valueAccessor } from './element';
 
 const datetimeInputs = [
@@ -48,4 +49,9 @@ const datetimeInputs = [
   host: { '(ionChange)': 'changed($event)' },
   providers: [valueAccessor(forwardRef(() => IonDatetime))],
 })
-export class IonDatetime extends IonicValue<HTMLIonDatetimeElement> {}
+export class IonDatetime extends IonicValue<HTMLIonDatetimeElement> {
+  constructor() {
+    super();
+    nameInChinese(this.el);
+  }
+}

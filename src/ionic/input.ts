@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement as defineIonInput } from '@ionic/core/components/ion-input.js';
+import { nameInChinese } from './chinese-names';
 import { IonicValue, valueAccessor } from './element';
 
 const inputInputs = [
@@ -51,6 +52,11 @@ const inputInputs = [
   providers: [valueAccessor(forwardRef(() => IonInput))],
 })
 export class IonInput extends IonicValue<HTMLIonInputElement> {
+  constructor() {
+    super();
+    nameInChinese(this.el);
+  }
+
   // A number field gives forms a number, or null when empty.
   override registerOnChange(fn: (value: unknown) => void): void {
     super.registerOnChange((value: string) => fn(this.el.type === 'number' ? (value === '' ? null : parseFloat(value)) : value));

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, forwardRef } from '@angular/core';
 import { ProxyCmp } from '@ionic/angular/common';
 import { defineCustomElement as defineIonSearchbar } from '@ionic/core/components/ion-searchbar.js';
+import { nameInChinese } from './chinese-names';
 import { IonicValue, valueAccessor } from './element';
 
 const searchbarInputs = [
@@ -36,4 +37,9 @@ const searchbarInputs = [
   host: { '(ionInput)': 'changed($event)' },
   providers: [valueAccessor(forwardRef(() => IonSearchbar))],
 })
-export class IonSearchbar extends IonicValue<HTMLIonSearchbarElement> {}
+export class IonSearchbar extends IonicValue<HTMLIonSearchbarElement> {
+  constructor() {
+    super();
+    nameInChinese(this.el);
+  }
+}

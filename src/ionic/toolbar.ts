@@ -37,12 +37,13 @@ export class IonButtons extends IonicElement<HTMLIonButtonsElement> {}
 
 const backButtonInputs = ['color', 'defaultHref', 'disabled', 'icon', 'mode', 'text', 'type'];
 
-/** `ion-back-button`. */
+/** `ion-back-button`, named "返回" for screen readers (the framework's own name is English). */
 @ProxyCmp({ defineCustomElementFn: defineIonBackButton, inputs: backButtonInputs })
 @Component({
   selector: 'ion-back-button',
   template: '<ng-content />',
   changeDetection: ChangeDetectionStrategy.OnPush,
   inputs: backButtonInputs,
+  host: { 'aria-label': '返回' },
 })
 export class IonBackButton extends IonicElement<HTMLIonBackButtonElement> {}

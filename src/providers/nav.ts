@@ -1,4 +1,5 @@
 import { ElementRef, Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { ScreenFocus } from './screen-focus';
 
 /** The screens opened by name, loaded on first use. */
 export type ScreenName = 'AboutPage' | 'Chat' | 'ExamineDetailPage' | 'ModifypwdPage' | 'MsgPage' | 'PatientInfoPage' | 'PatientPage';
@@ -43,12 +44,14 @@ export type ScreenParams = Record<string, unknown>;
 @Injectable({ providedIn: 'root' })
 export class Nav {
   private readonly loaders = inject(SCREEN_LOADERS);
+  private readonly focus = inject(ScreenFocus);
   private rootNav: HTMLIonNavElement | null = null;
   private tabNav: HTMLIonNavElement | null = null;
 
-  /** Called once by the root component with its stack. */
+  /** Called once by the root component with its stack; the focus follows the screens of every stack in it. */
   attachRoot(nav: HTMLIonNavElement): void {
     this.rootNav = nav;
+    this.focus.watch(nav);
   }
 
   /** Called by the main tabs with the selected tab's stack, and with null when they go. */

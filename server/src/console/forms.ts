@@ -1,9 +1,19 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { recordChange } from './audit';
-import { setNotice } from './operators';
+import { setNotice, type Operator } from './operators';
 
-// What the console's screens do with a posted form: read its fields, record the change, and lead
-// on to the page that shows the outcome.
+// What the console's screens read from a posted form and do once a change is made.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in operator of a console request. */
+    operator: Operator | null;
+  }
+  interface FastifyContextConfig {
+    /** A console form with a picture: its form token is its first part, checked by the route. */
+    consoleUpload?: boolean;
+  }
+}
 
 /** Ends a change: its outcome is shown once on the page it leads to. */
 export async function doneWith(req: FastifyRequest, reply: FastifyReply, notice: string, to: string): Promise<FastifyReply> {

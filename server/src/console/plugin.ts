@@ -9,7 +9,6 @@ import { sendUpload } from '../operations/uploads';
 import { pictureBytes } from '../pages/pictures';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { consolePageHeaders } from '../content-policy';
-import { doneWith, formText, noteChange } from './forms';
 import { esc, page, postForm, consolePage, sendConsolePage } from './html';
 import { changePassword, endSession, formTokenMatches, minPasswordLength, sessionOf, signIn, type Operator } from './operators';
 import { auditScreen } from './screens/audit';
@@ -18,22 +17,12 @@ import { doctorScreens } from './screens/doctors';
 import { officeScreen } from './screens/offices';
 import { questionnaireScreen } from './screens/questionnaires';
 import { textScreens } from './screens/texts';
+import { doneWith, formText, noteChange } from './forms';
 
 // The operator console under /console/ on the web port. A session cookie (HttpOnly, SameSite=Strict,
 // Secure over HTTPS, only ever sent to /console) opens it; a doctor's sign-in token is nothing here.
 // Every post must come from the console's own origin, and every post of a signed-in operator must
 // carry his session's form token as well.
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** The signed-in operator of a console request. */
-    operator: Operator | null;
-  }
-  interface FastifyContextConfig {
-    /** A console form with a picture: its form token is its first part, checked by the route. */
-    consoleUpload?: boolean;
-  }
-}
 
 /** The session cookie's name and path. */
 export const sessionCookie = { name: 'vantoria_console', path: '/console' } as const;

@@ -60,9 +60,19 @@ function sqliteStore(path: string): Store {
   };
   // A change through this connection moves `total_changes()`; a commit by another connection (the
   // operator's command, a second process) moves `data_version`. Both are read without waiting.
+  // `data_version` reads the shared WAL index (microseconds, twice a request), so it is read once per
+  // turn of the event loop: a commit elsewhere is seen by the requests of the next turn.
   const changes = raw.prepare('SELECT total_changes()').pluck();
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   let outside = 0;
+  let othersThisTurn: unknown = undefined;
+  const others = () => {
+    if (othersThisTurn === undefined) {
+      othersThisTurn = dataVersion.get();
+      setImmediate(() => (othersThisTurn = undefined));
+    }
+    return othersThisTurn;
+  };
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
   return {
     db,
@@ -70,7 +80,7 @@ function sqliteStore(path: string): Store {
     get open() {
       return raw.open;
     },
-    version: () => `${changes.get()}/${dataVersion.get()}/${outside}`,
+    version: () => `${changes.get()}/${others()}/${outside}`,
     changed: () => void outside++,
     close: () => db.destroy(),
   };

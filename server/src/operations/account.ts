@@ -17,6 +17,14 @@ import { tokenDigest } from '../secrets';
 import { Attempts } from '../attempts';
 import { byAddress, limitedTo, locked } from '../limits';
 
+/** What a suspended doctor reads when he signs in. */
+export const suspendedMessage = '您的账号已被停用，如有疑问请联系客服';
+
+/** Whether the operator has suspended the doctor. */
+export async function isSuspended(ctx: Pick<ServiceContext, 'db'>, doctorId: string): Promise<boolean> {
+  return !!(await ctx.db.selectFrom('doctor_suspensions').select('doctor_id').where('doctor_id', '=', doctorId).executeTakeFirst());
+}
+
 /** A doctor as stored. */
 export type DoctorRow = Selectable<DoctorsTable>;
 
@@ -154,14 +162,6 @@ export async function openSession(ctx: ServiceContext, doctorId: string): Promis
     .values({ token: tokenDigest(token), doctor_id: doctorId, created_at: ctx.now().toISOString() })
     .execute();
   return token;
-}
-
-/** What a suspended doctor reads when he signs in. */
-export const suspendedMessage = '您的账号已被停用，如有疑问请联系客服';
-
-/** Whether the doctor is suspended. */
-export async function isSuspended(ctx: Pick<ServiceContext, 'db'>, doctorId: string): Promise<boolean> {
-  return !!(await ctx.db.selectFrom('doctor_suspensions').select('doctor_id').where('doctor_id', '=', doctorId).executeTakeFirst());
 }
 
 /** The lock of a number's wrong passwords, at sign-in and at a password change. */

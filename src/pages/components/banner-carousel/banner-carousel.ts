@@ -87,7 +87,10 @@ export class BannerCarousel {
     Object.assign(el, {
       loop: true,
       autoplay: { delay: 3000, disableOnInteraction: false },
-      pagination: { clickable: true },
+      // The pager only shows where the carousel is: each slide is a button of its own, named by its banner's
+      // title, so Tab reaches each banner once and reads its name (the carousel's own names are English).
+      pagination: { clickable: false },
+      a11y: { slideRole: 'button', slideLabelMessage: '' },
     });
     el.initialize();
   }

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, model } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  afterNextRender,
+  inject,
+  model,
+  viewChild,
+} from '@angular/core';
 import { register } from 'swiper/element/bundle';
 import { EmojiProvider } from './emoji';
 
@@ -17,6 +26,17 @@ export class EmojiPickerComponent {
   readonly value = model('');
   /** The table, made with the picker each time the panel opens. */
   protected readonly pages = inject(EmojiProvider).getEmojis();
+  private readonly carousel = viewChild<ElementRef<HTMLElement & { initialize(): void }>>('carousel');
+
+  constructor() {
+    // Started here, so that the page dots get Chinese names (the carousel's own are English).
+    afterNextRender(() => {
+      const el = this.carousel()?.nativeElement;
+      if (!el?.initialize) return;
+      Object.assign(el, { pagination: { clickable: true }, a11y: { paginationBulletMessage: '第{{index}}页表情' } });
+      el.initialize();
+    });
+  }
 
   /** Appends the emoji to the end of the text, wherever the cursor stood. */
   choose(emoji: string): void {
