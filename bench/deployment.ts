@@ -41,7 +41,10 @@ export const clusterDatabase = 'postgres' as const;
 
 const rps = (n: number) => `${Math.round(n).toLocaleString('en')} req/s`;
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 5);
-const connections = 50;
+// Enough clients to keep four instances busy behind the balancer: each request there makes one more hop,
+// so with a fixed number of clients fewer are in flight at each instance (50 left them a fifth idle).
+// Every side of a ratio uses the same number.
+const connections = 200;
 
 /** A signed record as the app sends it, with a fresh `ts`. */
 function signedBody(fields: RequestRecord): string {
