@@ -2,7 +2,8 @@
 // getChatHistoryList of one doctor, with one page of the same size, on a database holding about a
 // thousand messages and on one holding a million. Both run in this process on a SQLite file, through
 // the service's own routes (signed requests handed to Fastify's `inject`), so the figure is the
-// operations' own cost; the ratio is the cost with a million against the cost with a thousand.
+// operations' own cost, the two databases' calls alternated; the ratio is the median cost with a
+// million against the median cost with a thousand.
 import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -55,57 +56,71 @@ async function fillChat(services: Services, perConversation: number[]): Promise<
   return Number(rows[0].n);
 }
 
-/** Median milliseconds of one operation, after a warm-up. */
-async function timed(services: Services, config: ServiceConfig, operation: string, fields: Record<string, string | number>, times: number) {
-  const once = async () => {
+/** A service on a database of its own, with this many messages in each of the doctor's conversations, signed in. */
+async function serviceWith(perConversation: number[]) {
+  const dir = mkdtempSync(join(tmpdir(), 'vantoria-history-'));
+  const config: ServiceConfig = { ...configFromEnv({}), dbPath: join(dir, 'db.sqlite'), databaseUrl: null, serveApp: false };
+  const services = await buildServices(config, areas, { say: () => undefined });
+  const stored = await fillChat(services, perConversation);
+  const login = await services.api.inject({
+    method: 'POST',
+    url: '/m/login',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(signed({ mobile: '13800000001', password: 'demo1234' }, config)),
+  });
+  const tokenId = (login.json() as { data: { tokenId: string } }).data.tokenId;
+  /** Milliseconds of one call of an operation, which must answer "0". */
+  const once = async (operation: string, fields: Record<string, string | number>) => {
     const started = performance.now();
     const res = await services.api.inject({
       method: 'POST',
       url: `/m/${operation}`,
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify(signed(fields, config, Math.floor(Date.now() / 1000))),
+      payload: JSON.stringify(signed({ tokenId, ...fields }, config, Math.floor(Date.now() / 1000))),
     });
     const took = performance.now() - started;
     const code = (res.json() as { responseMsg?: { code?: string } }).responseMsg?.code;
     if (code !== '0') throw new Error(`${operation} answered ${code}`);
     return took;
   };
-  for (let i = 0; i < 10; i++) await once();
-  const samples: number[] = [];
-  for (let i = 0; i < times; i++) samples.push(await once());
-  return median(samples);
-}
-
-/** Both operations on a database with this many messages per conversation. */
-async function measure(perConversation: number[]) {
-  const dir = mkdtempSync(join(tmpdir(), 'vantoria-history-'));
-  const config: ServiceConfig = { ...configFromEnv({}), dbPath: join(dir, 'db.sqlite'), databaseUrl: null, serveApp: false };
-  const services = await buildServices(config, areas, { say: () => undefined });
-  try {
-    const stored = await fillChat(services, perConversation);
-    const login = await services.api.inject({
-      method: 'POST',
-      url: '/m/login',
-      headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify(signed({ mobile: '13800000001', password: 'demo1234' }, config)),
-    });
-    const tokenId = (login.json() as { data: { tokenId: string } }).data.tokenId;
-    const list = await timed(services, config, 'getFList', { tokenId, pageNo: 1 }, 300);
-    const history = await timed(services, config, 'getChatHistoryList', { tokenId, uid: patient, fid: doctor, pageNo: 1 }, 60);
-    return { stored, list, history };
-  } finally {
-    await services.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return {
+    stored,
+    list: () => once('getFList', { pageNo: 1 }),
+    history: () => once('getChatHistoryList', { uid: patient, fid: doctor, pageNo: 1 }),
+    async close() {
+      await services.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** getFList and getChatHistoryList with a million stored messages against a thousand. */
 export async function historyCost(): Promise<HistoryRow[]> {
   // The patient's page is a full one (1,000 messages) in both; the other conversations hold one
   // message each, or a share of the million.
-  const small = await measure([1000, ...Array.from({ length: patients - 1 }, () => 1)]);
   const share = Math.floor((1_000_000 - 1000) / patients);
-  const large = await measure([1_000_000 - (patients - 1) * share, ...Array.from({ length: patients - 1 }, () => share)]);
+  const services = [
+    await serviceWith([1000, ...Array.from({ length: patients - 1 }, () => 1)]),
+    await serviceWith([1_000_000 - (patients - 1) * share, ...Array.from({ length: patients - 1 }, () => share)]),
+  ];
+  const samples = services.map(() => ({ list: [] as number[], history: [] as number[] }));
+  try {
+    // Alternated call by call, so that other work on the machine falls on both alike; the first
+    // rounds warm up.
+    for (let round = 0; round < 330; round++) {
+      for (const [i, s] of services.entries()) {
+        const list = await s.list();
+        const history = round % 5 === 0 ? await s.history() : null;
+        if (round < 30) continue;
+        samples[i].list.push(list);
+        if (history !== null) samples[i].history.push(history);
+      }
+    }
+  } finally {
+    for (const s of services) await s.close();
+  }
+  const small = { stored: services[0].stored, list: median(samples[0].list), history: median(samples[0].history) };
+  const large = { stored: services[1].stored, list: median(samples[1].list), history: median(samples[1].history) };
   const f = (n: number) => `${n.toFixed(2)} ms`;
   const count = (n: number) => n.toLocaleString('en');
   return [

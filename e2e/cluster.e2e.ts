@@ -2,7 +2,7 @@ import { test as base, type Page } from '@playwright/test';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { connectionsInUse, freePorts, startCluster, type Cluster } from '../scripts/cluster/parts.mjs';
+import { connectionsInUse, startTestCluster, type Cluster } from '../scripts/cluster/parts.mjs';
 import { runOperator } from '../server/src/operator';
 import { expect, openTab, signIn } from './fixtures';
 
@@ -18,19 +18,8 @@ let cluster: Cluster;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   dir = mkdtempSync(join(tmpdir(), 'vantoria-cluster-e2e-'));
-  const ports = await freePorts(11);
   const www = resolve(process.env['VANTORIA_APP_DIR'] ?? 'www');
-  cluster = await startCluster({
-    dir,
-    count: 2,
-    publicPorts: { api: ports[0], web: ports[1], app: ports[2] },
-    instancePorts: (i) => ({ api: ports[3 + i * 3], web: ports[4 + i * 3], app: ports[5 + i * 3] }),
-    pgPort: ports[9],
-    redisPort: ports[10],
-    database: 'postgres',
-    fast: true,
-    env: { VANTORIA_APP_DIR: existsSync(join(www, 'index.html')) ? www : join(www, 'browser') },
-  });
+  cluster = await startTestCluster({ dir, env: { VANTORIA_APP_DIR: existsSync(join(www, 'index.html')) ? www : join(www, 'browser') } });
 });
 
 test.afterAll(async () => {

@@ -66,3 +66,4 @@ export function startCluster(o: {
   fast?: boolean;
   env?: Record<string, string>;
 }): Promise<Cluster>;
+export function startTestCluster(o: { dir: string; env?: Record<string, string> }): Promise<Cluster>;

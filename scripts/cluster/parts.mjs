@@ -394,3 +394,22 @@ export async function startCluster({
     throw e;
   }
 }
+
+/**
+ * Two instances on PostgreSQL with Redis and HAProxy, every port a free one: the cluster the tests
+ * run, made quick to start (`fast`). `env` goes to each instance.
+ */
+export async function startTestCluster({ dir, env = {} }) {
+  const ports = await freePorts(11);
+  return startCluster({
+    dir,
+    count: 2,
+    publicPorts: { api: ports[0], web: ports[1], app: ports[2] },
+    instancePorts: (i) => ({ api: ports[3 + i * 3], web: ports[4 + i * 3], app: ports[5 + i * 3] }),
+    pgPort: ports[9],
+    redisPort: ports[10],
+    database: 'postgres',
+    fast: true,
+    env,
+  });
+}

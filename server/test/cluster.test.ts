@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { freePorts, startCluster, type Cluster, type Instance } from '../../scripts/cluster/parts.mjs';
+import { startTestCluster, type Cluster, type Instance } from '../../scripts/cluster/parts.mjs';
 import type { Reply } from '../../src/protocol/envelope';
 import { socketFrame } from '../../src/protocol/chat';
 import { configFromEnv } from '../src/config';
@@ -14,30 +14,15 @@ import { signed } from './helpers';
 // Two instances of one database behind HAProxy, sharing Redis: what one instance takes, the other
 // honours at once, the chat crosses from one to the other, and one of them stops cleanly.
 
-/** The database the instances share. */
-const database = 'postgres' as const;
-
 const config = configFromEnv({});
 let dir: string;
 let cluster: Cluster;
 let one: Instance;
 let other: Instance;
-let ports: number[];
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'vantoria-cluster-'));
-  ports = await freePorts(11);
-  cluster = await startCluster({
-    dir,
-    count: 2,
-    publicPorts: { api: ports[0], web: ports[1], app: ports[2] },
-    instancePorts: (i) => ({ api: ports[3 + i * 3], web: ports[4 + i * 3], app: ports[5 + i * 3] }),
-    pgPort: ports[9],
-    redisPort: ports[10],
-    database,
-    fast: true,
-    env: { VANTORIA_SERVE_APP: '0' },
-  });
+  cluster = await startTestCluster({ dir, env: { VANTORIA_SERVE_APP: '0' } });
   [one, other] = cluster.instances;
 }, 120_000);
 
@@ -107,7 +92,7 @@ async function history(port: number, tokenId: string, userId: string, patientId:
   return reply.data!.list.map((m) => m.content);
 }
 
-describe(`Two instances on ${database}, Redis and HAProxy`, () => {
+describe('Two instances on PostgreSQL, Redis and HAProxy', () => {
   it('honour a sign-in, a write and a sign-out made on the other instance at once', async () => {
     const { tokenId, userId } = await signIn(one.ports.api);
     const read = () => post<{ userDetail: { adept: string } }>(other.ports.api, 'getDoctorInfo', { tokenId, doctorId: userId });
