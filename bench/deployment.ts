@@ -8,16 +8,15 @@
 //    instances; the event loop's delay at the end against the start, memory, errors.
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { generate } from 'selfsigned';
 import { WebSocket } from 'ws';
 import { chromiumArgs, chromiumPath } from '../e2e/chromium';
 import { startService } from '../e2e/service';
-import { freePorts, startCluster, type Cluster } from '../scripts/cluster/parts.mjs';
+import { freePorts, localCertificate, startCluster, type Cluster } from '../scripts/cluster/parts.mjs';
 import { socketFrame } from '../src/protocol/chat';
 import { protocolDefaults } from '../src/protocol/defaults';
 import { signRecord, type RequestRecord } from '../src/protocol/signing';
@@ -223,22 +222,9 @@ export async function chatRelay(): Promise<Figure> {
   }
 }
 
-/** A certificate for 127.0.0.1, made for this run, in a folder of its own. */
-async function certificate(): Promise<{ cert: string; key: string; remove(): void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'vantoria-bench-tls-'));
-  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-    days: 1,
-    keySize: 2048,
-    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-  });
-  writeFileSync(join(dir, 'cert.pem'), pems.cert);
-  writeFileSync(join(dir, 'key.pem'), pems.private);
-  return { cert: join(dir, 'cert.pem'), key: join(dir, 'key.pem'), remove: () => rmSync(dir, { recursive: true, force: true }) };
-}
-
 /** Tap on 登录 → home filled and back to home, over HTTPS with HTTP/2, against one request's round trip. */
 export async function httpsHome(runs: number, latencyMs: number): Promise<Figure[]> {
-  const tls = await certificate();
+  const tls = await localCertificate();
   const service = await startService({ tlsCert: tls.cert, tlsKey: tls.key });
   // The bench's own browser, told to accept the certificate made above.
   const browser = await chromium.launch({ executablePath: chromiumPath, args: [...chromiumArgs, '--ignore-certificate-errors'] });

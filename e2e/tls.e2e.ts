@@ -1,7 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { generate } from 'selfsigned';
+import { localCertificate } from '../scripts/cluster/parts.mjs';
 import { patientChatPath } from '../server/src/operations/chat';
 import { expect, openTab, signIn, test as plain } from './fixtures';
 import { startService } from './service';
@@ -11,18 +8,11 @@ import { startService } from './service';
 
 const test = plain.extend({
   service: async ({}, use) => {
-    const dir = mkdtempSync(join(tmpdir(), 'vantoria-tls-'));
-    const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
-      days: 1,
-      keySize: 2048,
-      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
-    });
-    writeFileSync(join(dir, 'cert.pem'), pems.cert);
-    writeFileSync(join(dir, 'key.pem'), pems.private);
-    const service = await startService({ tlsCert: join(dir, 'cert.pem'), tlsKey: join(dir, 'key.pem') });
+    const tls = await localCertificate();
+    const service = await startService({ tlsCert: tls.cert, tlsKey: tls.key });
     await use(service);
     await service.close();
-    rmSync(dir, { recursive: true, force: true });
+    tls.remove();
   },
 });
 // The browser is told to accept the certificate made above.

@@ -67,3 +67,4 @@ export function startCluster(o: {
   env?: Record<string, string>;
 }): Promise<Cluster>;
 export function startTestCluster(o: { dir: string; env?: Record<string, string> }): Promise<Cluster>;
+export function localCertificate(): Promise<{ cert: string; key: string; remove(): void }>;

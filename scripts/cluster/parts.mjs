@@ -3,10 +3,24 @@
 // and the cluster tests start them through these functions.
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chmodSync, chownSync, closeSync, existsSync, openSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  closeSync,
+  existsSync,
+  openSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { connect, createServer } from 'node:net';
 import { join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { generate } from 'selfsigned';
 
 const root = resolve(import.meta.dirname, '..', '..');
 
@@ -412,4 +426,20 @@ export async function startTestCluster({ dir, env = {} }) {
     fast: true,
     env,
   });
+}
+
+/**
+ * A certificate for 127.0.0.1, made for this run in a folder of its own: the PEM files' paths, and
+ * `remove` to delete them. Tests and benches of HTTPS tell their browser to accept it.
+ */
+export async function localCertificate() {
+  const dir = mkdtempSync(join(tmpdir(), 'vantoria-tls-'));
+  const pems = await generate([{ name: 'commonName', value: '127.0.0.1' }], {
+    days: 1,
+    keySize: 2048,
+    extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.1' }] }],
+  });
+  writeFileSync(join(dir, 'cert.pem'), pems.cert);
+  writeFileSync(join(dir, 'key.pem'), pems.private);
+  return { cert: join(dir, 'cert.pem'), key: join(dir, 'key.pem'), remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
