@@ -203,15 +203,17 @@ describe('the chat socket', () => {
     const s = await service();
     const doctors = [];
     for (let i = 0; i < 5; i++) doctors.push(await connect(s, doctorPath(s)));
-    await settle();
-    expect(doctors.filter((d) => d.ws.readyState === d.ws.OPEN).length).toBe(3);
     // The replaced ones are told so, with a code of their own that the app does not answer by reconnecting.
     expect(await Promise.all(doctors.slice(0, 2).map((d) => d.closed))).toEqual([SocketClose.replaced, SocketClose.replaced]);
+    expect(doctors.filter((d) => d.ws.readyState === d.ws.OPEN).length).toBe(3);
     expect(chatHubOf(s.services.ctx.store)!.doctorConnections('d1001')).toBe(3);
     const patient = await connect(s, await patientPath(s));
     patient.ws.send(socketFrame('\\u0031', 'TEXT'));
+    // Each of the three kept connections gets the patient's message, and only that one.
+    const heard = await Promise.all(doctors.slice(2).map((d) => d.next()));
+    expect(heard.map((f) => JSON.parse(f).type)).toEqual(['TEXT', 'TEXT', 'TEXT']);
     await settle();
-    expect(doctors.slice(2).every((d) => d.frames.length === 1)).toBe(true);
+    expect(doctors.slice(2).every((d) => d.frames.length === 0)).toBe(true);
   });
 });
 
