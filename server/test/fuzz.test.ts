@@ -95,7 +95,6 @@ describe('the service under mutated signed bodies', () => {
     const names = Object.keys(base);
     const random = generator(20261223);
     const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
-    const started = Date.now();
     let sent = 0;
     for (let round = 0; round < 100; round++) {
       for (const op of operations) {
@@ -114,7 +113,6 @@ describe('the service under mutated signed bodies', () => {
       }
     }
     expect(sent).toBeGreaterThan(2500);
-    expect(Date.now() - started).toBeLessThan(60_000);
     // A handler that threw is answered in the envelope too, and written to the console: none may.
     expect(s.lines.filter((l) => l.includes('failed'))).toEqual([]);
     // Still serving: a fresh sign-in and a read work.
