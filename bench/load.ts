@@ -37,10 +37,8 @@ export async function load(url: string, body: string, connections: number, secon
   return { rps: results.reduce((n, r) => n + r.rps, 0), failure: results.find((r) => r.failure)?.failure ?? null };
 }
 
-async function worker(url: string, connections: number, seconds: number, startAt: number): Promise<void> {
-  let body = '';
-  for await (const chunk of process.stdin) body += chunk;
-  await new Promise((start) => setTimeout(start, Math.max(0, startAt - Date.now())));
+/** One process's load: the same POST body with every reply's code read; the rate and the first failure. */
+export async function signedLoad(url: string, body: string, connections: number, seconds: number): Promise<LoadResult> {
   const codes = new RoundCodes();
   const result = await autocannon({
     url,
@@ -52,8 +50,15 @@ async function worker(url: string, connections: number, seconds: number, startAt
     verifyBody: (reply: string) => codes.see(reply),
   });
   const transport = result.errors || result.non2xx ? `${result.errors} errors, ${result.non2xx} non-2xx replies` : null;
-  const out: LoadResult = { rps: result.requests.average, failure: transport ?? codes.failure() };
-  process.stdout.write(JSON.stringify(out));
+  const failure = codes.failure();
+  return { rps: result.requests.average, failure: transport ?? (failure && `${failure} of ${codes.total}`) };
+}
+
+async function worker(url: string, connections: number, seconds: number, startAt: number): Promise<void> {
+  let body = '';
+  for await (const chunk of process.stdin) body += chunk;
+  await new Promise((start) => setTimeout(start, Math.max(0, startAt - Date.now())));
+  process.stdout.write(JSON.stringify(await signedLoad(url, body, connections, seconds)));
 }
 
 if (process.argv[2] === 'worker') await worker(process.argv[3], Number(process.argv[4]), Number(process.argv[5]), Number(process.argv[6]));

@@ -2,14 +2,13 @@
 // The service runs on a database file and is sent the very bodies the app sends (taken from the app
 // in a browser, re-signed with a fresh `ts` each round); the bare route is sent the same bytes and reads
 // them without taking them apart. Every reply's code is read: a round with any code but "0" fails.
-import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { Browser } from '@playwright/test';
 import { protocolDefaults } from '../src/protocol/defaults';
 import { signRecord, type RequestRecord } from '../src/protocol/signing';
 import { median, phonePage, signIn } from './browser';
-import { RoundCodes } from './reply-check';
+import { signedLoad } from './load';
 
 const connections = 50;
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 5);
@@ -62,20 +61,9 @@ function resigned(record: RequestRecord): string {
 
 /** One round of load on one address; throws when any reply failed. */
 async function rate(url: string, body: string, what: string): Promise<number> {
-  const codes = new RoundCodes();
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections,
-    duration: seconds,
-    headers: { 'content-type': 'application/json;charset=utf-8' },
-    body,
-    verifyBody: (reply: string) => codes.see(reply),
-  });
-  if (result.errors || result.non2xx) throw new Error(`${what}: ${result.errors} errors, ${result.non2xx} non-2xx replies`);
-  const failure = codes.failure();
-  if (failure) throw new Error(`${what}: ${failure} of ${codes.total}`);
-  return result.requests.average;
+  const { rps, failure } = await signedLoad(url, body, connections, seconds);
+  if (failure) throw new Error(`${what}: ${failure}`);
+  return rps;
 }
 
 /** Median requests per second over interleaved rounds, and each round's ratio. */
