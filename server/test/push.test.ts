@@ -14,7 +14,7 @@ import { queryOne, signInAs, testService } from './helpers';
 
 type S = Awaited<ReturnType<typeof testService>>;
 
-/** What the stub of the push API was sent. */
+/** One request the test's own push API received, as it was sent. */
 interface Received {
   authorization: string;
   body: {
@@ -24,8 +24,12 @@ interface Received {
   };
 }
 
-/** A stub of the push API that answers each request as the test says: a status, or never. */
-async function stubApi(answer: (n: number) => number | 'never') {
+/**
+ * A push API of the test's own, on a free port: it records each request exactly as it arrived (so the
+ * authorisation is checked against the test's own text, not the sender's function) and answers as the
+ * test says, with a status or never. The stand-in of `npm start` cannot be told to fail.
+ */
+async function recordingPushApi(answer: (n: number) => number | 'never') {
   const received: Received[] = [];
   const hung: (() => void)[] = [];
   const server: Server = createServer((req: IncomingMessage, res) => {
@@ -86,15 +90,15 @@ async function askAsPatient(s: S) {
 
 describe('push to the doctor', () => {
   it('sends one notification per booking request, chat message and answer, to his alias with the Basic authorisation', async () => {
-    const stub = await stubApi(() => 200);
-    closing.push(stub.close);
-    const s = await serviceWith(settings(stub.url));
+    const api = await recordingPushApi(() => 200);
+    closing.push(api.close);
+    const s = await serviceWith(settings(api.url));
     const ctx = s.services.ctx;
 
     expect((await askAsPatient(s)).statusCode).toBe(303);
     await pushesSettled();
-    expect(stub.received).toHaveLength(1);
-    const [asked] = stub.received;
+    expect(api.received).toHaveLength(1);
+    const [asked] = api.received;
     expect(asked.authorization).toBe(`Basic ${Buffer.from(`app-key-1:${secret}`).toString('base64')}`);
     expect(asked.body.platform).toBe('all');
     expect(asked.body.audience).toEqual({ alias: ['d1001'] });
@@ -110,7 +114,7 @@ describe('push to the doctor', () => {
     const ws = new WebSocket(`ws://127.0.0.1:${port}/websocket/d1001/p002?key=${await patientKey(ctx, 'p002')}`);
     await new Promise((done) => ws.once('open', done));
     ws.send(socketFrame(encodeUnicode('医生您好'), 'TEXT'));
-    await expect.poll(() => stub.received.length, { timeout: 5000 }).toBe(2);
+    await expect.poll(() => api.received.length, { timeout: 5000 }).toBe(2);
     ws.close();
     // One the doctor reads live, in his open chat, is not pushed.
     const { tokenId } = await signInAs(s);
@@ -123,10 +127,10 @@ describe('push to the doctor', () => {
     await new Promise((done) => setTimeout(done, chatPushDelayMs + 300));
     doctorSide.close();
     patientSide.close();
-    expect(stub.received).toHaveLength(2);
-    expect(stub.received[1].body.audience).toEqual({ alias: ['d1001'] });
-    expect(stub.received[1].body.notification.alert).toBe('患者刘秀英给您发来了新消息');
-    expect(stub.received[1].body.notification.android.extras).toMatchObject({ type: 'chat', patientId: 'p002', patientName: '刘秀英' });
+    expect(api.received).toHaveLength(2);
+    expect(api.received[1].body.audience).toEqual({ alias: ['d1001'] });
+    expect(api.received[1].body.notification.alert).toBe('患者刘秀英给您发来了新消息');
+    expect(api.received[1].body.notification.android.extras).toMatchObject({ type: 'chat', patientId: 'p002', patientName: '刘秀英' });
 
     // An answered questionnaire.
     const key = await patientKey(ctx, 'p008');
@@ -143,14 +147,14 @@ describe('push to the doctor', () => {
     });
     expect(posted.statusCode).toBe(303);
     await pushesSettled();
-    expect(stub.received).toHaveLength(3);
-    expect(stub.received[2].body.notification.alert).toMatch(/^患者郑晓燕答复了问卷《.+》$/);
-    expect(stub.received[2].body.notification.android.extras).toMatchObject({ type: 'questionnaire', patientId: 'p008' });
+    expect(api.received).toHaveLength(3);
+    expect(api.received[2].body.notification.alert).toMatch(/^患者郑晓燕答复了问卷《.+》$/);
+    expect(api.received[2].body.notification.android.extras).toMatchObject({ type: 'questionnaire', patientId: 'p008' });
   });
 
   it('tries a failed send again, never holds up the patient, and never logs the secret', async () => {
     // Two failures, then success.
-    const flaky = await stubApi((n) => (n <= 2 ? 503 : 200));
+    const flaky = await recordingPushApi((n) => (n <= 2 ? 503 : 200));
     closing.push(flaky.close);
     const s = await serviceWith(settings(flaky.url));
     expect((await askAsPatient(s)).statusCode).toBe(303);
@@ -164,7 +168,7 @@ describe('push to the doctor', () => {
     ]);
 
     // A refused request is not tried again; an API that is gone is tried as often as the settings say.
-    const refusing = await stubApi(() => 401);
+    const refusing = await recordingPushApi(() => 401);
     closing.push(refusing.close);
     const r = await serviceWith(settings(refusing.url));
     await askAsPatient(r);
@@ -177,7 +181,7 @@ describe('push to the doctor', () => {
     expect(gone.lines).toContain('push book to d1001: failed (not reached) after 3 attempts');
 
     // An API that does not answer: the patient's request is answered all the same.
-    const silent = await stubApi(() => 'never');
+    const silent = await recordingPushApi(() => 'never');
     closing.push(silent.close);
     const q = await serviceWith(settings(silent.url));
     expect((await askAsPatient(q)).statusCode).toBe(303);
