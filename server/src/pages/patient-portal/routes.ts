@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../../area';
 import { limitedTo, byAddress } from '../../limits';
-import { officeName } from '../../operations/account';
 import { physicalStates } from '../../operations/booking-rows';
 import {
   askError,
@@ -19,6 +18,7 @@ import { storedPicture } from '../../operations/uploads';
 import { isPatientKey } from '../../patient-key';
 import { noticeBookingAsked } from '../../push/notices';
 import { uploadFolder } from '../../upload-store';
+import { doctorProfile } from '../doctor-card';
 import { pageScript } from '../page-script';
 import { fromOwnPage, seeOther, sendPrivatePage, takeFormPosts } from '../page-shell';
 import { askPage, bookingsPage, homePage, portalNotice, type AskValues, type DoctorCard, type PortalLinks } from './pages';
@@ -63,20 +63,10 @@ async function patientOf(ctx: ServiceContext, req: FastifyRequest<Keyed>): Promi
 }
 
 async function doctorCard(ctx: ServiceContext, doctorId: string): Promise<DoctorCard> {
-  const d = await ctx.db
-    .selectFrom('doctors')
-    .select(['name', 'img', 'major_label', 'adept', 'office_id', 'department_id'])
-    .where('id', '=', doctorId)
-    .executeTakeFirst();
+  const d = await doctorProfile(ctx, doctorId, { approvedOnly: false });
   if (!d) return { name: '', picture: '', title: '', hospital: '', department: '', speciality: '' };
-  return {
-    name: d.name,
-    picture: /^https?:\/\//.test(d.img) ? d.img : d.img.startsWith('/') ? served(ctx, d.img) : '',
-    title: d.major_label,
-    hospital: await officeName(ctx, d.office_id),
-    department: await officeName(ctx, d.department_id),
-    speciality: d.adept,
-  };
+  const { img, ...shown } = d;
+  return { ...shown, picture: /^https?:\/\//.test(img) ? img : img.startsWith('/') ? served(ctx, img) : '' };
 }
 
 const refusal = '链接无效，请使用医生发给您的链接。';
