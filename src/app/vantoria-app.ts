@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { createAnimation } from '@ionic/core/components';
 import { IonApp } from '../ionic/app';
@@ -58,7 +58,7 @@ function afterNextFrame(task: () => void): void {
   selector: 'app-root',
   imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-nav #stack [root]="rootPage"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav #stack [root]="stackRoot()"></ion-nav></ion-app>`,
 })
 export class VantoriaApp implements OnInit {
   private readonly platform = inject(Platform);
@@ -80,6 +80,10 @@ export class VantoriaApp implements OnInit {
 
   /** The screen at the root of the top-level stack. */
   protected rootPage: unknown = LoginPage;
+  /** What the stack has been handed: the root screen, one task after the root component was made. */
+  protected readonly stackRoot = signal<unknown>(undefined);
+  /** Settles once the stack holds its root screen, so that no later root can come before it. */
+  private rootShown?: Promise<void>;
   private loading?: Promise<HTMLIonLoadingElement | null>;
   /** The device profile of this run. */
   profile?: DeviceProfile;
@@ -89,6 +93,21 @@ export class VantoriaApp implements OnInit {
   ngOnInit(): void {
     this.nav.attachRoot(this.stack().nativeElement);
     this.startUp();
+    this.rootShown = this.showRoot();
+  }
+
+  /**
+   * Hands the stack its root screen in a task of its own: start-up's check is then sent before the
+   * sign-in screen is made rather than after it, and neither piece of work holds the page up as long as
+   * both together. Both lie under the loading indicator and are drawn in the same frame.
+   */
+  private showRoot(): Promise<void> {
+    return new Promise((done) =>
+      setTimeout(() => {
+        this.stackRoot.set(this.rootPage);
+        done();
+      }),
+    );
   }
 
   private startUp(): void {
@@ -185,6 +204,7 @@ export class VantoriaApp implements OnInit {
     };
     const reply = await this.conference.SwRequset<CheckLoginData>('checkLogin', 'POST', this.requestData);
     if (reply !== '' && codeIs(reply, Codes.ok) && String(reply.data?.status) === '1') {
+      await this.rootShown;
       await this.nav.toTabs();
       void this.dismissLoading();
       return;
