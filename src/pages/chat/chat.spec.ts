@@ -122,6 +122,7 @@ describe('Chat', () => {
       parts.push(`${page.msgList().length} from ${page.msgList()[0].messageId}`);
     };
     answer(history(list));
+    page.ionViewDidEnter();
     await vi.waitFor(() => expect(page.msgList().length).toBe(251), { timeout: 10000 });
     // The newest 15 first, then 20 older ones at a time above them.
     const ends = [15, ...Array.from({ length: 11 }, (_, i) => 35 + 20 * i), 250];

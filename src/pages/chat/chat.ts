@@ -16,13 +16,12 @@ import { IonContent } from '../../ionic/content';
 import { IonFooter } from '../../ionic/footer';
 import { IonIcon } from '../../ionic/icon';
 import { IonRefresher, IonRefresherContent } from '../../ionic/refresher';
-import { IonSpinner } from '../../ionic/spinner';
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../../ionic/toolbar';
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, alertCircle, camera, happyOutline, images, personCircleOutline, send } from 'ionicons/icons';
 import type { GetChatHistoryListReply, GetChatHistoryListRequest, MessageType } from '../../protocol/chat';
-import { decodeUnicode, encodeUnicode, isPictureAddress, readSocketFrame, socketFrame } from '../../protocol/chat';
+import { decodeUnicode, encodeUnicode, readSocketFrame, socketFrame } from '../../protocol/chat';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ChatService, type ChatMessage, type MessageStatus } from '../../providers/chat-service';
 import { ConferenceData } from '../../providers/conference-data';
@@ -32,7 +31,8 @@ import { PictureUpload } from '../../providers/picture-upload';
 import { UserData } from '../../providers/user-data';
 import { WebSockets, type FrameReceiver } from '../../providers/web-sockets';
 import { EmojiPickerComponent } from '../components/emoji-picker/emoji-picker';
-import { ChatTimePipe } from './chat-time';
+import { MessageBlockComponent } from './message-block';
+import { MessageBlocks } from './message-blocks';
 import { historyMessages, isBetween, isSendable, withHistory } from './chat-messages';
 import { listOf, record, records, type Fields } from '../../protocol/read';
 import { readHistoryMessage } from '../../protocol/chat';
@@ -82,9 +82,8 @@ function madeHere(author: UserInfo, toUserId: string, type: MessageType, message
     IonRefresher,
     IonRefresherContent,
     IonFooter,
-    IonSpinner,
     EmojiPickerComponent,
-    ChatTimePipe,
+    MessageBlockComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './chat.html',
@@ -112,12 +111,16 @@ export class Chat implements OnInit, OnDestroy {
   readonly toUser = computed<UserInfo>(() => ({ id: this.id(), name: this.name(), avatar: this.photo() }));
   /** The messages in the order shown, oldest at the top. */
   readonly msgList = signal<ChatMessage[]>([]);
+  /** `msgList` as it is drawn: blocks that stay the same while messages go in above and below them. */
+  protected readonly blocks = computed(() => this.blockCut.cut(this.msgList()));
   /** The text in the input. */
   readonly editorMsg = signal('');
   readonly showEmojiPicker = signal(false);
   readonly showAddPicker = signal(false);
   /** Shown while the screen is active. */
   readonly inputBarShown = signal(false);
+  /** The pull-down indicator, made once the screen has come in, so that opening has less to make. */
+  protected readonly refresherMade = signal(false);
   /** True while a picture is on its way to the service. */
   protected readonly uploading = signal(false);
   /** The history request record. */
@@ -126,8 +129,12 @@ export class Chat implements OnInit, OnDestroy {
   private readonly content = viewChild(IonContent);
   private readonly area = viewChild<ElementRef<HTMLTextAreaElement>>('area');
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly blockCut = new MessageBlocks();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private historyLoaded = false;
+  /** True once the screen has come in; until then what waits for it is kept in `onEntered`. */
+  private entered = false;
+  private readonly onEntered: (() => void)[] = [];
   private closed = false;
 
   /** Frames of this screen's connection: each is one message from the patient. */
@@ -160,6 +167,12 @@ export class Chat implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.inputBarShown.set(true);
+  }
+
+  ionViewDidEnter(): void {
+    this.entered = true;
+    this.refresherMade.set(true);
+    for (const fn of this.onEntered.splice(0)) fn();
   }
 
   ionViewWillLeave(): void {
@@ -204,8 +217,9 @@ export class Chat implements OnInit, OnDestroy {
   /**
    * Puts the history (newest first, as the service lists it) above what is shown, the newest part
    * first and each older part in a task of its own, each read when it goes in, so that a long history
-   * neither blocks the screen in one piece nor delays the newest. The older parts begin once the
-   * newest part has been scrolled to, so that nothing holds up that scroll.
+   * neither blocks the screen in one piece nor delays the newest. The older parts begin after the
+   * newest part has been scrolled to and the screen has come in, a frame later, so that they hold up
+   * neither that scroll nor the work of the screen's arrival.
    */
   private showHistory(history: readonly Fields[], from = 0): void {
     if (this.closed) return;
@@ -214,7 +228,9 @@ export class Chat implements OnInit, OnDestroy {
     const part = historyMessages(listOf(history.slice(from, to), readHistoryMessage) ?? []);
     this.msgList.update((shown) => withHistory(shown, part));
     this.scrollToBottom();
-    if (to < history.length) this.later(() => this.showHistory(history, to), newest ? scrollDelayMs : 0);
+    if (to >= history.length) return;
+    if (newest) this.later(() => this.whenEntered(() => this.afterNextFrame(() => this.showHistory(history, to))), scrollDelayMs);
+    else this.later(() => this.showHistory(history, to), 0);
   }
 
   /** One frame from the patient; anything but a chat message is ignored. */
@@ -297,16 +313,6 @@ export class Chat implements OnInit, OnDestroy {
     this.later(() => void event.target.complete(), 800);
   }
 
-  /** True for a picture message that may be shown: an http(s) address. */
-  protected isPicture(message: ChatMessage): boolean {
-    return message.type === 'IMAGE' && isPictureAddress(message.message);
-  }
-
-  /** True for a message of the doctor's, shown at the right. */
-  protected isMine(message: ChatMessage): boolean {
-    return message.userId === this.user().id && message.userId !== '';
-  }
-
   /** A panel flips: closed, the input takes the focus; open, the other panel closes and the input shows its end. */
   private switchPanel(panel: WritableSignal<boolean>, other: WritableSignal<boolean>): void {
     panel.update((v) => !v);
@@ -358,6 +364,19 @@ export class Chat implements OnInit, OnDestroy {
   /** 400 ms after each change the list scrolls to its end. */
   private scrollToBottom(): void {
     this.later(() => void this.content()?.scrollToBottom(0), scrollDelayMs);
+  }
+
+  /** Runs `fn` once the screen has come in: at once if it has. */
+  private whenEntered(fn: () => void): void {
+    if (this.entered) fn();
+    else this.onEntered.push(fn);
+  }
+
+  /** Runs `fn` in a task after the next frame has been drawn. */
+  private afterNextFrame(fn: () => void): void {
+    requestAnimationFrame(() => {
+      if (!this.closed) this.later(fn, 0);
+    });
   }
 
   private later(fn: () => void, ms: number): void {

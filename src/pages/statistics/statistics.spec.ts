@@ -65,15 +65,20 @@ describe('StatisticsPage', () => {
         return { redraw: (c) => entry.redrawn.push(c.data.labels), destroy: vi.fn() };
       },
     };
-    s.page.loadChartKit = async () => kit;
+    // How many requests had left when chart.js was asked for.
+    const sentBeforeKit: number[] = [];
+    s.page.loadChartKit = async () => {
+      sentBeforeKit.push(s.sent.length);
+      return kit;
+    };
     // Three canvases, as the template gives them.
     Reflect.set(s.page, 'canvases', () => [0, 1, 2].map(() => ({ nativeElement: document.createElement('canvas') })));
-    return { ...s, made };
+    return { ...s, made, sentBeforeKit };
   }
 
   it('asks for the three reports as the screen becomes active and draws each chart once its reply and chart.js are there', async () => {
     let answerSex!: (reply: unknown) => void;
-    const { page, sent, made } = setUp({
+    const { page, sent, made, sentBeforeKit } = setUp({
       getSexGroupReport: new Promise((resolve) => (answerSex = resolve)),
       getAgeGroupReport: refused('1'),
       getDiseaseGroupReport: ok([['高血压'], [4]]),
@@ -82,6 +87,8 @@ describe('StatisticsPage', () => {
     await vi.waitFor(() => expect(made.length).toBe(2));
     expect(sent.map((s) => s.op)).toEqual(['getSexGroupReport', 'getAgeGroupReport', 'getDiseaseGroupReport']);
     expect(sent[0].fields).toEqual({ memberID: 'd1', tokenId: 'tok', recordKey: '' });
+    // chart.js is loaded only once all three requests have left, so that it holds up none of them.
+    expect(sentBeforeKit).toEqual([3]);
     // The refused report is drawn empty, the disease one with its figures; the sex chart waits for its reply.
     expect(made.map((m) => [m.kind, m.labels])).toEqual([
       ['barundefined', []],
@@ -100,6 +107,7 @@ describe('StatisticsPage', () => {
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(made.every((m) => m.redrawn.length === 1)).toBe(true));
     expect(sent.length).toBe(6);
+    expect(sentBeforeKit).toEqual([3, 6]);
     expect(made.length).toBe(3);
   });
 
@@ -148,5 +156,7 @@ describe('StatisticsPage', () => {
       ['高血压', '糖尿病'],
       ['4', '1'],
     ]);
+    // A chart without figures has no table to read out.
+    expect(fixture.nativeElement.querySelectorAll('.section-age table')).toHaveLength(0);
   });
 });

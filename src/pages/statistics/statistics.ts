@@ -38,18 +38,23 @@ export class StatisticsPage implements OnDestroy {
   loadChartKit: () => Promise<ChartKit> = () => import('./chart-kit');
 
   ionViewWillEnter(): void {
-    this.activate();
+    void this.activate();
   }
 
   /**
-   * The screen became active: the reports are asked for and chart.js is loaded at once; each chart is
-   * drawn as soon as both its report (or its failure) and chart.js are there.
+   * The screen became active: the three reports are asked for at once, and only then is chart.js
+   * loaded, so that its loading holds up none of them; each chart is drawn as soon as both its report
+   * (or its failure) and chart.js are there.
    */
-  activate(): void {
+  async activate(): Promise<void> {
+    const base = await this.conference.tokenBase();
+    const request: GroupReportRequest | null = base && { ...base, memberID: this.userData.userId, recordKey: '' };
+    const reports = charts.map(({ kind, operation }) => ({
+      kind,
+      loaded: request ? this.loadReport(kind, operation, { ...request }) : Promise.resolve(),
+    }));
     const kit = this.loadChartKit().catch(() => null);
-    for (const { kind, operation } of charts) {
-      void this.loadReport(kind, operation).then(async () => this.drawChart(kind, await kit));
-    }
+    for (const { kind, loaded } of reports) void loaded.then(async () => this.drawChart(kind, await kit));
   }
 
   /** Draws one chart from the figures it has now, or draws an existing one again with them. */
@@ -62,11 +67,8 @@ export class StatisticsPage implements OnDestroy {
     else this.drawn.set(kind, kit.drawChart(canvas, config));
   }
 
-  /** Asks for one report; its figures replace the chart's. */
-  async loadReport(kind: ChartKind, operation: (typeof charts)[number]['operation']): Promise<void> {
-    const base = await this.conference.tokenBase();
-    if (!base) return;
-    const request: GroupReportRequest = { ...base, memberID: this.userData.userId, recordKey: '' };
+  /** Sends one report's request at once; its figures, when they come, replace the chart's. */
+  async loadReport(kind: ChartKind, operation: (typeof charts)[number]['operation'], request: GroupReportRequest): Promise<void> {
     const reply = await this.conference.SwRequset(operation, 'POST', request);
     const data = codeIs(reply, Codes.ok) && reply !== '' ? chartDataOf(reply.data) : null;
     if (data) this.chartData.update((all) => ({ ...all, [kind]: data }));
