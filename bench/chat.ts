@@ -87,6 +87,9 @@ export async function benchChat(www: string, initialJs: string[], runs: number, 
       await signIn(page);
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      // Playwright puts its own script into the page on the first wait for a condition there; made here,
+      // its evaluation (30-50 ms at 4x) no longer falls into the first opening's measured time.
+      await page.waitForFunction(() => true);
       first.push(await openOnce(page, cdp));
       for (let j = 0; j < later; j++) after.push(await openOnce(page, cdp));
       await context.close();
