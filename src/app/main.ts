@@ -5,6 +5,7 @@ import { VantoriaApp } from './vantoria-app';
 
 // The operator's settings are read while the app starts (index.html preloads them); the root component
 // is made once they are in, so no address is built in.
-const reading = loadSettings();
+// Making the providers' list opens the store and starts its first read, here, while the code still runs.
+const config = appConfig(loadSettings());
 // The app is set up in a task after the one that ran its code, so that neither holds the page up long.
-setTimeout(() => void bootstrapApplication(VantoriaApp, appConfig(reading)));
+setTimeout(() => void bootstrapApplication(VantoriaApp, config));

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { createAnimation } from '@ionic/core/components';
 import { IonApp } from '../ionic/app';
@@ -17,6 +17,7 @@ import { SystemUi } from '../providers/device/system-ui';
 import { JPushService } from '../providers/jpush-service';
 import { NotificationRoutes } from '../providers/notification-routes';
 import { Nav } from '../providers/nav';
+import { Prompt } from '../providers/prompt';
 import { UserData } from '../providers/user-data';
 import { SETTINGS } from '../providers/settings';
 
@@ -72,7 +73,9 @@ export class VantoriaApp implements OnInit {
   private readonly jpush = inject(JPushService);
   private readonly notificationRoutes = inject(NotificationRoutes);
   private readonly nav = inject(Nav);
+  private readonly prompt = inject(Prompt);
   private readonly settings = inject(SETTINGS);
+  private readonly changes = inject(ChangeDetectorRef);
   // Read before the first screen is drawn: later, reading it makes the browser lay out the whole new
   // screen at once, a second time (the window keeps its size while the app starts).
   private readonly windowSize = { h: Math.round(this.platform.height()), w: Math.round(this.platform.width()) };
@@ -85,6 +88,8 @@ export class VantoriaApp implements OnInit {
   /** Settles once the stack holds its root screen, so that no later root can come before it. */
   private rootShown?: Promise<void>;
   private loading?: Promise<HTMLIonLoadingElement | null>;
+  /** Ends start-up's own work: called once the loading indicator has gone and the screen beneath is drawn. */
+  private startUpOver: () => void = () => undefined;
   /** The device profile of this run. */
   profile?: DeviceProfile;
   /** The start-up request record. */
@@ -105,12 +110,17 @@ export class VantoriaApp implements OnInit {
     return new Promise((done) =>
       setTimeout(() => {
         this.stackRoot.set(this.rootPage);
+        // Made in this task rather than at the next frame the scheduler would wait for.
+        this.changes.detectChanges();
         done();
       }),
     );
   }
 
   private startUp(): void {
+    // The failure alerts' code, which the first request would fetch, comes once the first screen is
+    // usable: until then it would only hold that screen up.
+    this.prompt.holdPreload(new Promise<void>((over) => (this.startUpOver = over)));
     this.loading = this.loadingCtrl
       // Shown and removed at once: the check that follows is often over before a fade would end, and
       // even a zero-length animation of the overlay takes several frames to report its end. No keyboard
@@ -145,8 +155,8 @@ export class VantoriaApp implements OnInit {
   private async dismissLoading(): Promise<void> {
     removeStaticIndicator();
     const l = await this.loading?.catch(() => null);
-    if (!l) return;
-    await l.dismiss().catch(() => undefined);
+    if (l) await l.dismiss().catch(() => undefined);
+    afterNextFrame(this.startUpOver);
   }
 
   private async onPlatformReady(): Promise<void> {

@@ -23,14 +23,25 @@ export class Prompt {
   private alertCode?: Promise<typeof import('../ionic/alert-controller')>;
   private toastCode?: Promise<typeof import('../ionic/toast-controller')>;
 
+  /** What `preload` waits for before it fetches anything. */
+  private preloadAfter: Promise<unknown> = Promise.resolve();
+
   /**
    * Fetches the alerts' and toasts' code, so that a failure shown later does not need the connection
    * that may just have failed. The sign-in screen starts without it; the request client asks for it
-   * with the first request. A fetch that failed is tried again on the next use.
+   * with every request, and it is fetched once what `holdPreload` named is over. A fetch that failed
+   * is tried again on the next use.
    */
   preload(): void {
-    void this.alertModule().catch(() => undefined);
-    void this.toastModule().catch(() => undefined);
+    void this.preloadAfter.then(() => {
+      void this.alertModule().catch(() => undefined);
+      void this.toastModule().catch(() => undefined);
+    });
+  }
+
+  /** Puts `preload`'s fetches off until `work` settles, so that they do not compete with it (start-up's first screen). */
+  holdPreload(work: Promise<unknown>): void {
+    this.preloadAfter = work.catch(() => undefined);
   }
 
   private alertModule() {
