@@ -7,8 +7,8 @@
 //  5. CSS before the sign-in screen, Lighthouse's total blocking time, the statistics screen's requests,
 //     the chat socket's latency against a bare `ws` echo server, and the chat's openings.
 // Run: npm run bench   (builds the app and the baseline first; RUNS=n start-ups each, default 11;
-// HOME_RUNS=n sign-ins, default 5; ROUNDS=n throughput rounds, default and least 5; LH_RUNS=n Lighthouse
-// runs, default 3; ONLY=size,startup,lighthouse,home,statistics,service,socket,history,chat,cluster,relay,https;
+// HOME_RUNS=n sign-ins, default 5; STATS_RUNS=n statistics openings, default 11; ROUNDS=n throughput
+// rounds, default and least 5; LH_RUNS=n Lighthouse runs, default 3; ONLY=size,startup,lighthouse,home,statistics,service,socket,history,chat,cluster,relay,https;
 // ONLY=soak runs the soak of bench/deployment.ts, SOAK_MINUTES long, default 10)
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -27,6 +27,8 @@ import { throughput } from './throughput';
 
 const runs = Number(process.env['RUNS'] ?? 11);
 const homeRunCount = Number(process.env['HOME_RUNS'] ?? 5);
+// Eleven, as one opening of either screen moves by half its time with the load on the machine.
+const statsRunCount = Number(process.env['STATS_RUNS'] ?? 11);
 const rounds = Number(process.env['ROUNDS'] ?? 5);
 const lighthouseRuns = Number(process.env['LH_RUNS'] ?? 3);
 const only = new Set(
@@ -193,9 +195,9 @@ if (only.has('size') || only.has('startup') || only.has('home') || only.has('lig
       );
     }
     if (only.has('statistics')) {
-      const st = await statisticsRuns(browser, service.appUrl, homeRunCount);
+      const st = await statisticsRuns(browser, service.appUrl, statsRunCount);
       rows.push({
-        measure: `Tap on 患者统计 → its three report requests sent, 4× CPU, median of ${homeRunCount}`,
+        measure: `Tap on 患者统计 → its three report requests sent, 4× CPU, median of ${statsRunCount}`,
         project: ms(median(st.statistics)),
         reference: `replies screen ${ms(median(st.replies))}`,
         ratio: median(st.statistics) / median(st.replies),

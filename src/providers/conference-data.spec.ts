@@ -59,6 +59,18 @@ describe('ConferenceData request fields', () => {
     expect(typeof signedIn?.ts).toBe('number');
   });
 
+  it('renews a base read earlier with the time and the token of now', async () => {
+    const { conference } = setUp();
+    const userData = TestBed.inject(UserData);
+    await userData.setValue('platformInfo', JSON.stringify({ platform: 'android', appKey: 'k' }));
+    await userData.setToken('old');
+    const read = (await conference.tokenBase())!;
+    vi.spyOn(Date, 'now').mockReturnValue((read.ts + 90) * 1000);
+    await userData.setToken('new');
+    expect(conference.renewedTokenBase(read)).toEqual({ ...read, ts: read.ts + 90, tokenId: 'new' });
+    vi.restoreAllMocks();
+  });
+
   it('yields null, never a rejection, without a readable profile', async () => {
     const broken = new MemoryStore();
     broken.get = () => Promise.reject(new Error('store unavailable'));

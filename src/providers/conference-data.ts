@@ -9,6 +9,11 @@ import { Prompt, shownHeader } from './prompt';
 import { Events } from './events';
 import { UserData } from './user-data';
 
+/** A request's `ts`: the time in whole seconds. */
+function requestTime(): number {
+  return Math.floor(Date.now() / 1000);
+}
+
 /** The one road to the server: base addresses, signing, the network check and the reply envelope. */
 @Injectable({ providedIn: 'root' })
 export class ConferenceData {
@@ -42,7 +47,7 @@ export class ConferenceData {
   async requestBase(): Promise<CommonFields | null> {
     const profile = await this.userData.profile();
     if (!profile) return null;
-    return { ...profile, ts: Math.floor(Date.now() / 1000), sign: '' };
+    return { ...profile, ts: requestTime(), sign: '' };
   }
 
   /** The common fields with the signed-in doctor's `tokenId` and `userId` from memory; null without a profile. */
@@ -55,6 +60,14 @@ export class ConferenceData {
   async tokenBase(): Promise<TokenFields | null> {
     const base = await this.requestBase();
     return base && { ...base, tokenId: this.userData.tokenId };
+  }
+
+  /**
+   * A base read earlier, made current: a fresh `ts` and the token held now. A screen that reads its base
+   * ahead can so send its requests the moment it becomes active, without waiting for the store.
+   */
+  renewedTokenBase(base: TokenFields): TokenFields {
+    return { ...base, ts: requestTime(), tokenId: this.userData.tokenId };
   }
 
   // Spelt as the product spells it.

@@ -83,9 +83,11 @@ describe('StatisticsPage', () => {
       getAgeGroupReport: refused('1'),
       getDiseaseGroupReport: ok([['高血压'], [4]]),
     });
+    // The request fields are read as the screen is made, so the activation sends without waiting for the store.
+    await new Promise((resolve) => setTimeout(resolve));
     page.ionViewWillEnter();
-    await vi.waitFor(() => expect(made.length).toBe(2));
     expect(sent.map((s) => s.op)).toEqual(['getSexGroupReport', 'getAgeGroupReport', 'getDiseaseGroupReport']);
+    await vi.waitFor(() => expect(made.length).toBe(2));
     expect(sent[0].fields).toEqual({ memberID: 'd1', tokenId: 'tok', recordKey: '' });
     // chart.js is loaded only once all three requests have left, so that it holds up none of them.
     expect(sentBeforeKit).toEqual([3]);

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChildren } from '@angular/core';
 import { Codes, codeIs } from '../../protocol/envelope';
+import type { TokenFields } from '../../protocol/account';
 import type { GroupReportRequest } from '../../protocol/patients';
 import { ConferenceData } from '../../providers/conference-data';
 import { UserData } from '../../providers/user-data';
@@ -34,11 +35,25 @@ export class StatisticsPage implements OnDestroy {
   /** The charts drawn now. */
   private readonly drawn = new Map<ChartKind, DrawnChart>();
   private closed = false;
+  /** The common request fields, read from the store as the screen is made. */
+  private baseAhead: TokenFields | null = null;
   /** Loads chart.js and its parts; a test hands in its own. */
   loadChartKit: () => Promise<ChartKit> = () => import('./chart-kit');
 
+  constructor() {
+    this.readBaseAhead();
+  }
+
   ionViewWillEnter(): void {
     void this.activate();
+  }
+
+  /**
+   * Reads the request fields before the screen becomes active: the push animation starts as soon as the
+   * activation's handlers return, so requests that first waited for the store would leave after it.
+   */
+  private readBaseAhead(): void {
+    void this.conference.tokenBase().then((base) => (this.baseAhead = base));
   }
 
   /**
@@ -47,7 +62,7 @@ export class StatisticsPage implements OnDestroy {
    * (or its failure) and chart.js are there.
    */
   async activate(): Promise<void> {
-    const base = await this.conference.tokenBase();
+    const base = this.baseAhead ? this.conference.renewedTokenBase(this.baseAhead) : await this.conference.tokenBase();
     const request: GroupReportRequest | null = base && { ...base, memberID: this.userData.userId, recordKey: '' };
     const reports = charts.map(({ kind, operation }) => ({
       kind,
