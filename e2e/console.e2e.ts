@@ -3,7 +3,7 @@ import { drawPicture } from '../scripts/icons/draw.mjs';
 import { webRoot } from '../server/src/config';
 import { patientKey } from '../server/src/patient-key';
 import { axeFindings, describe } from './checks';
-import { alertBox, expect, openTab, signIn, startedUp, test, toast } from './fixtures';
+import { alertBox, expect, openTab, signIn, startedUp, tapSignIn, test, toast } from './fixtures';
 import type { DevService } from './service';
 
 // The operator's console in a desktop window beside the doctor's app on a phone: the review of
@@ -218,10 +218,7 @@ test("a suspended doctor is signed out and his sign-in says why; the about text 
   await expect(alertBox(app)).toContainText('登录已失效，请重新登录');
   await alertBox(app).locator('.alert-button', { hasText: '确定' }).click();
   await expect(app.locator('page-login')).toBeVisible();
-  await app.waitForTimeout(1100);
-  await app.locator('page-login ion-input[formcontrolname="tel"] input').fill('13800000001');
-  await app.locator('page-login ion-input[formcontrolname="password"] input').fill('demo1234');
-  await app.locator('page-login ion-button.login-button').click();
+  await tapSignIn(app);
   await expect(toast(app)).toHaveText('您的账号已被停用，如有疑问请联系客服');
   await expect(app.locator('page-tabs')).toHaveCount(0);
 

@@ -63,6 +63,12 @@ const lastSignIn = new WeakMap<Page, number>();
  * which the service refuses as a replay (a doctor never signs in twice in one second).
  */
 export async function signIn(page: Page, mobile = demo.mobile, password = demo.password): Promise<void> {
+  await tapSignIn(page, mobile, password);
+  await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
+}
+
+/** Fills the sign-in form and taps 登录, a second after the page's last tap on it at the earliest (see signIn). */
+export async function tapSignIn(page: Page, mobile = demo.mobile, password = demo.password): Promise<void> {
   const since = Date.now() - (lastSignIn.get(page) ?? 0);
   if (since < 1050) await page.waitForTimeout(1050 - since);
   await startedUp(page);
@@ -70,7 +76,6 @@ export async function signIn(page: Page, mobile = demo.mobile, password = demo.p
   await page.locator('page-login ion-input[formcontrolname="password"] input').fill(password);
   await page.locator('page-login ion-button.login-button').click();
   lastSignIn.set(page, Date.now());
-  await expect(page.locator('page-tabs ion-tab-bar')).toBeVisible();
 }
 
 /** Switches to one of the four tabs by its title. */

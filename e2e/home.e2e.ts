@@ -17,12 +17,21 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** The carousel element with the Swiper instance it carries. */
 type SwiperHost = Element & {
-  swiper: { realIndex: number; animating: boolean; autoplay: { stop(): void }; slideToLoop(index: number, speed: number): void };
+  swiper: {
+    initialized?: boolean;
+    realIndex: number;
+    animating: boolean;
+    autoplay: { stop(): void };
+    slideToLoop(index: number, speed: number): void;
+  };
 };
 
 /** Keeps the carousel still and shows the banner at a 0-based index. */
 async function showBanner(page: Page, index: number): Promise<void> {
-  await page.locator('app-banner-carousel swiper-container').evaluate((el: SwiperHost, i: number) => {
+  const carousel = page.locator('app-banner-carousel swiper-container');
+  // The carousel is made once the dashboard has drawn its replies.
+  await expect.poll(() => carousel.evaluate((el: SwiperHost) => el.swiper?.initialized === true)).toBe(true);
+  await carousel.evaluate((el: SwiperHost, i: number) => {
     el.swiper.autoplay.stop();
     el.swiper.slideToLoop(i, 0);
   }, index);

@@ -9,8 +9,13 @@ class SlowWritesStore extends KeyValueStore {
   readonly keys: string[] = [];
   /** Writes and removals, as they finished. */
   readonly calls: string[] = [];
+  /** The most writes the store had under way at one time. */
+  mostAtOnce = 0;
+  private underWay = 0;
   async set(key: string, value: unknown): Promise<void> {
+    this.mostAtOnce = Math.max(this.mostAtOnce, ++this.underWay);
     await new Promise((r) => setTimeout(r, 20));
+    this.underWay--;
     this.calls.push(`set ${key}`);
     this.keys.push(key);
     this.data.set(key, value);
@@ -63,15 +68,16 @@ describe('UserData', () => {
     expect(await userData.getUserId()).toBeNull();
   });
 
-  it('writes only its own keys', async () => {
-    await userData.saveDoctorRecord({ userId: 'd1', userName: '张明', userImg: '', userDetail: {} });
-    await userData.setToken('t');
+  it("writes only its own keys, a sign-in's four handed to the store together", async () => {
+    void userData.saveDoctorRecord({ userId: 'd1', userName: '张明', userImg: '', userDetail: {} });
+    void userData.setToken('t');
     await userData.setUserId('d1');
+    expect(store.mostAtOnce).toBe(4);
     expect(store.keys.sort()).toEqual(['token', 'userId', 'userInfo', 'userName']);
     expect((await userData.doctorRecord())?.userName).toBe('张明');
   });
 
-  it('answers reads before the writes reach the store, which gets them in the order made; an awaited write is stored', async () => {
+  it("answers reads before the writes reach the store, which gets each key's in the order made; an awaited write is stored", async () => {
     void userData.setToken('t1');
     void userData.setValue('history', ['a']);
     userData.removeKey('history');

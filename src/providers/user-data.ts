@@ -10,8 +10,9 @@ export type StorageKey = 'platformInfo' | 'token' | 'userId' | 'userInfo' | 'use
  * The app's memory on the device. Every operation runs through one queue, so that a read
  * issued after a write of the same key sees that write whatever the storage engine does.
  * A value written in this run is read from memory, so the queue goes on as soon as its write has
- * started; the writes reach the store one after another in the order made, and a write's promise
- * settles once the store has taken it (a sign-in awaited is a sign-in kept).
+ * started; the writes of one key reach the store one after another in the order made (those of
+ * different keys go at once, so a sign-in's four are stored together), and a write's promise settles
+ * once the store has taken it (a sign-in awaited is a sign-in kept).
  */
 @Injectable({ providedIn: 'root' })
 export class UserData {
@@ -19,8 +20,8 @@ export class UserData {
   private queue: Promise<unknown> = Promise.resolve();
   /** Values written (null: removed) in this run; they stay readable even when the store refuses them. */
   private readonly written = new Map<StorageKey, unknown>();
-  /** The store's writes, one after another in the order made; never rejects. */
-  private writes: Promise<void> = Promise.resolve();
+  /** Each key's last store write; a key's writes follow one another in the order made. None rejects. */
+  private readonly writes = new Map<StorageKey, Promise<void>>();
 
   /** The sign-in token that requests carry; null until one is read or set. */
   tokenId: string | null = null;
@@ -42,15 +43,16 @@ export class UserData {
   }
 
   /**
-   * Keeps a key's new value (null: removed) in memory inside the queue and adds its store write to
-   * the writes; settles once the store has taken it or refused it.
+   * Keeps a key's new value (null: removed) in memory inside the queue and hands it to the store after
+   * the key's earlier writes; settles once the store has taken it or refused it.
    */
   private write(key: StorageKey, value: unknown, storeWrite: () => Promise<void>): Promise<void> {
     let stored: Promise<void> = Promise.resolve();
     return this.enqueue(async () => {
       this.written.set(key, structuredClone(value ?? null));
       // A refusal leaves the value in memory for this run; a store that throws at once refuses too.
-      stored = this.writes = this.writes.then(storeWrite).catch(() => undefined);
+      stored = (this.writes.get(key) ?? Promise.resolve()).then(storeWrite).catch(() => undefined);
+      this.writes.set(key, stored);
     }, undefined).then(() => stored);
   }
 

@@ -171,8 +171,9 @@ export class Chat implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.entered = true;
-    this.refresherMade.set(true);
     for (const fn of this.onEntered.splice(0)) fn();
+    // A frame later: the frame that ends the screen's arrival may also be the one that shows the newest messages.
+    this.afterNextFrame(() => this.refresherMade.set(true));
   }
 
   ionViewWillLeave(): void {

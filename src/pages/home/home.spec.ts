@@ -55,10 +55,17 @@ function setUp() {
 }
 
 describe('HomePage activation', () => {
-  it('starts all seven requests at once, each with its own record', async () => {
+  it('starts all seven requests at once when it is made, each with its own record, and again on each later entry', async () => {
     const { page, pending, settle } = setUp();
+    await settle();
+    // The first entry into view is the activation started when the screen was made.
     page.ionViewWillEnter();
     await settle();
+    expect(pending.length).toBe(7);
+    page.ionViewWillEnter();
+    await settle();
+    expect(pending.slice(7).map((p) => p.op)).toEqual(pending.slice(0, 7).map((p) => p.op));
+    pending.splice(7);
     const year = yearUtc8(new Date());
     expect(pending.map((p) => [p.op, p.record['type']])).toEqual([
       ['getCalendar', undefined],

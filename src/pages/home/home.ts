@@ -109,12 +109,27 @@ export class HomePage implements OnInit {
   requestDataBook?: GetDoctorBookRequest;
   requestDataWeekBook?: GetDoctorWeekBookRequest;
 
+  /** False until the stack has shown this screen once. */
+  private entered = false;
+
+  /** False while the screen is being made: it is drawn in a task of its own, once its requests have left. */
+  protected readonly drawn = signal(false);
+
+  constructor() {
+    // The screen becomes active as soon as it is made: its requests go out before it is drawn, which then
+    // happens while they are on their way.
+    this.activate();
+    queueMicrotask(() => this.drawn.set(true));
+  }
+
   ngOnInit(): void {
     setTimeout(() => this.searchLocked.set(true), 150);
   }
 
   ionViewWillEnter(): void {
-    this.activate();
+    // The first entry is the one started when the screen was made.
+    if (this.entered) this.activate();
+    this.entered = true;
   }
 
   /** Starts every request of the dashboard at once; each reply fills only its own section. */

@@ -75,9 +75,13 @@ export class LoginPage {
       return;
     }
     if (codeIs(reply, Codes.ok) && data) {
-      await this.userData.saveDoctorRecord(data);
-      await this.userData.setToken(String(data.tokenId));
-      await this.userData.setUserId(data.userId);
+      // Handed to the store in this order and written together rather than one after another; the token
+      // and user id are in memory at once.
+      await Promise.all([
+        this.userData.saveDoctorRecord(data),
+        this.userData.setToken(String(data.tokenId)),
+        this.userData.setUserId(data.userId),
+      ]);
       this.jpush.setAlias(data.userId);
       this.jpush.setTags(data.userId);
       if (Number(data.isNew) === 1) {

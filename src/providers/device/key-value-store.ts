@@ -1,4 +1,4 @@
-import { createStore, del, entries, get, set } from 'idb-keyval';
+import { createStore, entries, get, promisifyRequest } from 'idb-keyval';
 
 /** An asynchronous key-value database. */
 export abstract class KeyValueStore {
@@ -68,13 +68,23 @@ export interface ObjectStore {
   entries(): Promise<[string, unknown][]>;
 }
 
-/** The object store that the screen framework's storage kept in a database of this name. */
+/**
+ * The object store that the screen framework's storage kept in a database of this name. A write commits
+ * as soon as it is made rather than when the task that made it ends, so that it is on disk while the
+ * screens go on working (a sign-in survives a reload straight after it).
+ */
 export function frameworkObjectStore(name: string): ObjectStore {
   const store = createStore(name, '_ionickv');
+  const change = (op: (s: IDBObjectStore) => void) =>
+    store('readwrite', (s) => {
+      op(s);
+      s.transaction.commit?.();
+      return promisifyRequest(s.transaction);
+    });
   return {
     get: (key) => get(key, store),
-    set: (key, value) => set(key, value, store),
-    del: (key) => del(key, store),
+    set: (key, value) => change((s) => s.put(value, key)),
+    del: (key) => change((s) => s.delete(key)),
     entries: () => entries<string, unknown>(store),
   };
 }

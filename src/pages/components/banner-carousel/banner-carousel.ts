@@ -2,10 +2,14 @@ import {
   ChangeDetectionStrategy,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
   ElementRef,
+  afterEveryRender,
   afterRenderEffect,
+  inject,
   input,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import { register } from 'swiper/element/bundle';
@@ -53,6 +57,9 @@ export function bannerAddress(link: string | null | undefined, serverRoot: strin
   return link;
 }
 
+/** The longest the carousel waits for the app to stop drawing before it is made. */
+const longestWaitMs = 1000;
+
 /** The swiper element as this component drives it. */
 interface SwiperHost extends HTMLElement {
   initialize(): void;
@@ -74,13 +81,43 @@ export class BannerCarousel {
   readonly bannerTap = output<BannerSlide>();
 
   private readonly box = viewChild<ElementRef<SwiperHost>>('box');
+  /** True once the carousel of the current list is made; until then its first banner is shown as a picture. */
+  protected readonly started = signal(false);
+
+  /** Counts the app's drawings while the carousel waits; a start planned before the last one is put off. */
+  private drawings = 0;
+  /** When the wait began; the carousel waits at most `longestWaitMs` for the app to stop drawing. */
+  private waitingSince = 0;
+  private destroyed = false;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     afterRenderEffect(() => {
       this.banners();
       const el = this.box()?.nativeElement;
-      if (el && !el.swiper?.initialized) this.start(el);
+      if (el && !el.swiper?.initialized && this.started()) this.started.set(false);
     });
+    // Making the carousel is the longest piece of the dashboard's drawing: it waits until the app has drawn
+    // what else it had (the other sections' replies) and a frame has shown it, then runs in a task of its
+    // own. Until then the first banner shows as a picture in its place.
+    afterEveryRender(() => {
+      if (this.started()) return;
+      const drawing = ++this.drawings;
+      if (drawing === 1) this.waitingSince = performance.now();
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (drawing === this.drawings || performance.now() - this.waitingSince > longestWaitMs) this.startNow();
+        }),
+      );
+    });
+  }
+
+  private startNow(): void {
+    const el = this.box()?.nativeElement;
+    if (this.destroyed || !el?.isConnected || this.started()) return;
+    if (!el.swiper?.initialized) this.start(el);
+    this.drawings = 0;
+    this.started.set(true);
   }
 
   private start(el: SwiperHost): void {

@@ -60,6 +60,8 @@ describe('the month calendar', () => {
         subTitle: '<span class="timeTop" onclick="alert(1)">x</span><script>alert(2)</script>',
         cssClass: 'psink',
       },
+      // The screens' shape of subtitle, but holding an element: sanitized like any other markup.
+      { date: new Date(2024, 4, 24), subTitle: '<span class="timeTop"><img src="x" onerror="alert(3)"></span>', cssClass: 'psink' },
     ]);
     expect(day('2024-05-20')?.classList).toContain('danger');
     expect(day('2024-05-20')?.querySelector('.timeTop')?.textContent).toBe('3');
@@ -70,6 +72,7 @@ describe('the month calendar', () => {
     expect(unsafe.innerHTML).not.toContain('onclick');
     expect(unsafe.innerHTML).not.toContain('script');
     expect(day('2024-05-23')?.querySelector('.day-subtitle')).toBeNull();
+    expect(day('2024-05-24')!.querySelector('.day-subtitle')!.innerHTML).not.toContain('onerror');
   });
 
   it('redraws when handed a new options record', () => {

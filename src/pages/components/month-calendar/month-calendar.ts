@@ -1,4 +1,16 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input, model, output, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  SecurityContext,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+  model,
+  output,
+  signal,
+} from '@angular/core';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import { dayText, type CalendarOptions, type DayConfig } from './day-marks';
 
 /** The month the calendar shows; `month` runs from 1 to 12. */
@@ -6,6 +18,11 @@ export interface ShownMonth {
   year: number;
   month: number;
 }
+
+/** Text without markup: no tag, and `&` only as the start of a named or numeric character reference. */
+const plainText = String.raw`(?:[^<>&]|&(?:[a-z]+|#\d+);)*`;
+/** A subtitle as the screens build it: an upper span of class timeTop, optionally a line break and a lower span of class timeDown. */
+const plainSubtitle = new RegExp(`^<span class="timeTop">${plainText}</span>(?:<br><span class="timeDown">${plainText}</span>)?$`);
 
 /** One cell of the month grid: a day of the shown month, or a blank before the first day. */
 interface DayCell {
@@ -80,6 +97,25 @@ export class MonthCalendar {
     }
     return cells;
   });
+
+  private readonly sanitizer = inject(DomSanitizer);
+  /** Each distinct subtitle checked once: the marks of a month repeat a few texts, and every redraw hands them anew. */
+  private readonly subtitles = new Map<string, SafeHtml>();
+
+  /**
+   * A subtitle's markup, made safe. The screens' own subtitles (counts or "休" in the two spans of fixed classes,
+   * see day-marks) hold no element, attribute or character that markup could act on, so they are taken as they
+   * are; anything else goes through the sanitizer.
+   */
+  protected subtitle(markup: string): SafeHtml {
+    let safe = this.subtitles.get(markup);
+    if (safe === undefined) {
+      const checked = plainSubtitle.test(markup) ? markup : (this.sanitizer.sanitize(SecurityContext.HTML, markup) ?? '');
+      safe = this.sanitizer.bypassSecurityTrustHtml(checked);
+      this.subtitles.set(markup, safe);
+    }
+    return safe;
+  }
 
   /** The theme colour used for selected days. */
   protected readonly colorVar = computed(() => `var(--ion-color-${this.options().color || 'primary'})`);
