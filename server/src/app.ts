@@ -1,6 +1,5 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync, readFileSync } from 'node:fs';
@@ -8,6 +7,7 @@ import type { Socket } from 'node:net';
 import { basename, join, resolve } from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { Area, ServiceContext } from './area';
+import { serveBuiltFiles } from './built-files';
 import { apiRoot, usesTls, webRoot, type ServiceConfig } from './config';
 import { appHeaders, helmetHeaders, pageHeaders, serviceHeaders, withPolicyMeta } from './content-policy';
 import helmet from '@fastify/helmet';
@@ -157,13 +157,8 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
         reply.header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(page());
       app.get('/', sendPage);
       app.get('/index.html', sendPage);
-      await app.register(fastifyStatic, {
-        root,
-        index: false,
-        cacheControl: false,
-        // A hashed file is kept for a year; anything else is asked again (and answered 304 while unchanged).
-        setHeaders: (res, path) => res.setHeader('Cache-Control', hashedFile.test(basename(path)) ? forAYear : 'no-cache'),
-      });
+      // A hashed file is kept for a year; anything else is asked again (and answered 304 while unchanged).
+      await serveBuiltFiles(app, { root, cacheControl: (path) => (hashedFile.test(basename(path)) ? forAYear : 'no-cache') });
     }
   }
 

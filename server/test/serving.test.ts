@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,6 +72,43 @@ describe('Replies', () => {
     expect(history.rawPayload.length).toBeLessThan(plain.length / 4);
     // Without an accepted encoding the reply is plain.
     expect((await app.inject({ url: '/main-AB12CD34.js' })).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('of a built file are compressed once per encoding, kept while the file is unchanged', async () => {
+    const dir = builtApp();
+    const s = await start({ serveApp: true, appDir: dir });
+    const app = s.services.app!;
+    const file = join(dir, 'main-AB12CD34.js');
+    const get = (encoding: string, etag?: string) =>
+      app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': encoding, ...(etag ? { 'if-none-match': etag } : {}) } });
+
+    const first = await get('gzip;q=0.5, br');
+    expect(first.headers).toMatchObject({
+      'content-encoding': 'br',
+      'content-type': 'application/javascript; charset=utf-8',
+      'cache-control': 'public, max-age=31536000, immutable',
+      vary: 'Accept-Encoding',
+      'content-length': String(first.rawPayload.length),
+    });
+    expect(brotliDecompressSync(first.rawPayload).equals(readFileSync(file))).toBe(true);
+    const zipped = await get('gzip');
+    expect(gunzipSync(zipped.rawPayload).equals(readFileSync(file))).toBe(true);
+    expect(zipped.headers.etag).toBe(first.headers.etag);
+    expect((await get('br', String(first.headers.etag))).statusCode).toBe(304);
+
+    // Same size and time: the kept bytes are sent again, not the file compressed anew.
+    const { mtime } = statSync(file);
+    writeFileSync(file, readFileSync(file, 'utf8').replace(/x/g, 'y'));
+    utimesSync(file, mtime, mtime);
+    expect((await get('br')).rawPayload.equals(first.rawPayload)).toBe(true);
+    // A changed file is read again.
+    utimesSync(file, mtime, new Date(mtime.getTime() + 5000));
+    const changed = await get('br');
+    expect(brotliDecompressSync(changed.rawPayload).toString()).toContain('yyyy');
+    expect(changed.headers.etag).not.toBe(first.headers.etag);
+    // Unknown and hidden paths are not found, as before.
+    for (const url of ['/missing-AB12CD34.js', '/../package.json', '/%2e%2e/package.json', '/.hidden.js'])
+      expect((await app.inject({ url, headers: { 'accept-encoding': 'br' } })).statusCode).toBe(404);
   });
 
   it('of hashed build files are kept a year; the page and the settings never', async () => {
