@@ -104,7 +104,7 @@ export class VantoriaApp implements OnInit {
   /**
    * Hands the stack its root screen in a task of its own: start-up's check is then sent before the
    * sign-in screen is made rather than after it, and neither piece of work holds the page up as long as
-   * both together. Both lie under the loading indicator and are drawn in the same frame.
+   * both together. Both lie under the loading indicator, so the sign-in screen is usable no later.
    */
   private showRoot(): Promise<void> {
     return new Promise((done) =>

@@ -32,6 +32,13 @@ export function chartDataOf(data: unknown): ChartData | null {
   return { labels: labels.map((l) => String(l)), values: values.map((v) => Number(v) || 0) };
 }
 
+/**
+ * The value axes count patients, so every tick is a whole number, written as its digits. Chart.js's own
+ * tick labels go through `Intl.NumberFormat`, whose first use loads the locale's number data: a long
+ * task of its own on a slow phone, for the same digits.
+ */
+const countTicks = { precision: 0, callback: (value: string | number) => String(value) };
+
 /** Colours for every label: the list's own, repeated when there are more labels than colours. */
 function colours(list: readonly string[], n: number): string[] {
   return Array.from({ length: n }, (_, i) => list[i % list.length]);
@@ -63,7 +70,7 @@ export function getObjectivePieChart(d: ChartData): ChartConfiguration<'bar'> {
       responsive: true,
       animation: false,
       plugins: { legend: { display: false } },
-      scales: { y: { beginAtZero: true, ticks: { precision: 0 } } },
+      scales: { y: { beginAtZero: true, ticks: countTicks } },
     },
   };
 }
@@ -82,7 +89,7 @@ export function getLineChart(d: ChartData): ChartConfiguration<'bar'> {
       animation: false,
       plugins: { legend: { display: false } },
       // Every bar carries its name: the library would otherwise leave out names that do not fit.
-      scales: { x: { beginAtZero: true, ticks: { precision: 0 } }, y: { ticks: { autoSkip: false } } },
+      scales: { x: { beginAtZero: true, ticks: countTicks }, y: { ticks: { autoSkip: false } } },
     },
   };
 }

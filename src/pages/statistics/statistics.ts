@@ -8,6 +8,11 @@ import { TitledScreen } from '../components/titled-screen/titled-screen';
 import type { DrawnChart, drawChart } from './chart-kit';
 import { chartConfig, chartDataOf, charts, valueHeading, type ChartData, type ChartKind } from './statistics-charts';
 
+/** Resolves in a later task, so that the main thread can draw and take input in between. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve));
+}
+
 /** What draws the charts; loaded with this screen only. */
 export type ChartKit = { drawChart: typeof drawChart };
 
@@ -69,7 +74,15 @@ export class StatisticsPage implements OnDestroy {
       loaded: request ? this.loadReport(kind, operation, { ...request }) : Promise.resolve(),
     }));
     const kit = this.loadChartKit().catch(() => null);
-    for (const { kind, loaded } of reports) void loaded.then(async () => this.drawChart(kind, await kit));
+    for (const { kind, loaded } of reports) {
+      void loaded.then(async () => {
+        const drawer = await kit;
+        // Each chart in a task of its own: charts whose figures are there when chart.js arrives would
+        // otherwise be drawn in one long task, with chart.js's evaluation before them.
+        await nextTask();
+        this.drawChart(kind, drawer);
+      });
+    }
   }
 
   /** Draws one chart from the figures it has now, or draws an existing one again with them. */
