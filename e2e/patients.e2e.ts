@@ -269,6 +269,8 @@ test("statistics draws its three charts from the service's figures", async ({ ap
   await app.locator('page-toplab .go-statistics').click();
   const stats = app.locator('page-statistics');
   await expect(stats.locator('ion-title')).toHaveText('患者统计');
+  // The groups screen closed the menu as it was left.
+  await expect(app.locator('ion-popover')).toHaveCount(0);
   await expect(stats.locator('.heading')).toHaveText(['性别统计', '年龄段统计', '病种统计']);
   for (const op of ['getSexGroupReport', 'getAgeGroupReport', 'getDiseaseGroupReport']) {
     await expect.poll(() => sent.find((s) => s.op === op)?.reply.responseMsg.code).toBe('0');

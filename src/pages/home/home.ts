@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonContent } from '../../ionic/content';
 import { IonSearchbar } from '../../ionic/searchbar';
 import { IonHeader, IonToolbar } from '../../ionic/toolbar';
@@ -114,12 +114,15 @@ export class HomePage implements OnInit {
 
   /** False while the screen is being made: it is drawn in a task of its own, once its requests have left. */
   protected readonly drawn = signal(false);
+  /** False until the rest of the screen has been shown: the calendar, the largest part, is drawn after it. */
+  protected readonly calendarShown = signal(false);
 
   constructor() {
     // The screen becomes active as soon as it is made: its requests go out before it is drawn, which then
     // happens while they are on their way.
     this.activate();
     queueMicrotask(() => this.drawn.set(true));
+    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.calendarShown.set(true))));
   }
 
   ngOnInit(): void {

@@ -6,9 +6,10 @@ import { ToplabPage } from './toplab';
 
 describe('ToplabPage', () => {
   it.each([
-    ['goStatistics', '.go-statistics', '患者统计'],
-    ['createGroup', '.create-group', '创建分组'],
-  ] as const)('"%s": a tap on its entry publishes the event, then closes the menu', (topic, entry, label) => {
+    // The statistics screen's arrival closes the menu: the groups screen closes it as it is left.
+    ['goStatistics', '.go-statistics', '患者统计', ['goStatistics']],
+    ['createGroup', '.create-group', '创建分组', ['createGroup', 'closed']],
+  ] as const)('"%s": a tap on its entry publishes the event once, however often it is tapped', (topic, entry, label, effects) => {
     const steps: string[] = [];
     TestBed.configureTestingModule({
       providers: [{ provide: PopoverController, useValue: { dismiss: vi.fn(async () => steps.push('closed')) } }],
@@ -18,6 +19,8 @@ describe('ToplabPage', () => {
     fixture.detectChanges();
     expect(textsOf(fixture, entry)).toEqual([label]);
     tap(fixture, entry);
-    expect(steps).toEqual([topic, 'closed']);
+    tap(fixture, entry);
+    tap(fixture, '.create-group');
+    expect(steps).toEqual(effects);
   });
 });

@@ -28,9 +28,17 @@ export class ToplabPage {
   private readonly events = inject(Events);
   private readonly popovers = inject(PopoverController);
 
-  /** Publishes the entry's event, then closes the menu. */
+  private chosen = false;
+
+  /** Publishes the entry's event, once however often the menu is tapped, then the menu closes. */
   protected choose(topic: 'goStatistics' | 'createGroup'): void {
+    if (this.chosen) return;
+    this.chosen = true;
     this.events.publish(topic, undefined);
+    // 患者统计 pushes a screen over the groups screen, which closes the menu as it is left: the menu then
+    // fades out with the new screen's arrival, after that screen's requests have left, instead of taking
+    // the time between the tap and them.
+    if (topic === 'goStatistics') return;
     void this.popovers.dismiss().catch(() => undefined);
   }
 }
