@@ -12,9 +12,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { register } from 'swiper/element/bundle';
-
-register();
+import { A11y, Autoplay, Pagination } from 'swiper/modules';
+import { SwiperHost, startSwiper } from '../swiper-element';
 
 /** What one slide of the carousel needs. */
 export interface BannerSlide {
@@ -59,12 +58,6 @@ export function bannerAddress(link: string | null | undefined, serverRoot: strin
 
 /** The longest the carousel waits for the app to stop drawing before it is made. */
 const longestWaitMs = 1000;
-
-/** The swiper element as this component drives it. */
-interface SwiperHost extends HTMLElement {
-  initialize(): void;
-  swiper?: { realIndex: number; initialized?: boolean };
-}
 
 /** The looping, autoplaying banner carousel with a pager; reports the banner tapped. */
 @Component({
@@ -121,7 +114,7 @@ export class BannerCarousel {
   }
 
   private start(el: SwiperHost): void {
-    Object.assign(el, {
+    startSwiper(el, [Autoplay, Pagination, A11y], {
       loop: true,
       autoplay: { delay: 3000, disableOnInteraction: false },
       // The pager only shows where the carousel is: each slide is a button of its own, named by its banner's
@@ -129,7 +122,6 @@ export class BannerCarousel {
       pagination: { clickable: false },
       a11y: { slideRole: 'button', slideLabelMessage: '' },
     });
-    el.initialize();
   }
 
   /** Reports the banner shown now. */

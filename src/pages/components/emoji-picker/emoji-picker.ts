@@ -8,10 +8,9 @@ import {
   model,
   viewChild,
 } from '@angular/core';
-import { register } from 'swiper/element/bundle';
+import { A11y, Pagination } from 'swiper/modules';
+import { SwiperHost, startSwiper } from '../swiper-element';
 import { EmojiProvider } from './emoji';
-
-register();
 
 /** The emoji panel: pages of emoji to swipe; a tap appends the emoji to the bound text. */
 @Component({
@@ -26,15 +25,17 @@ export class EmojiPickerComponent {
   readonly value = model('');
   /** The table, made with the picker each time the panel opens. */
   protected readonly pages = inject(EmojiProvider).getEmojis();
-  private readonly carousel = viewChild<ElementRef<HTMLElement & { initialize(): void }>>('carousel');
+  private readonly carousel = viewChild<ElementRef<SwiperHost>>('carousel');
 
   constructor() {
     // Started here, so that the page dots get Chinese names (the carousel's own are English).
     afterNextRender(() => {
       const el = this.carousel()?.nativeElement;
       if (!el?.initialize) return;
-      Object.assign(el, { pagination: { clickable: true }, a11y: { paginationBulletMessage: '第{{index}}页表情' } });
-      el.initialize();
+      startSwiper(el, [Pagination, A11y], {
+        pagination: { clickable: true },
+        a11y: { paginationBulletMessage: '第{{index}}页表情' },
+      });
     });
   }
 
