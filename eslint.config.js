@@ -54,6 +54,13 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [noAppImports] }] },
   },
   {
+    // A promise left unawaited in the service or its tests runs on after the line that needed it:
+    // on PostgreSQL a test's setup write may land after the request it was meant to come before.
+    files: ['server/src/**/*.ts', 'server/test/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['**/*.mjs', '**/*.js'],
     extends: [js.configs.recommended],
     languageOptions: { globals: { ...globals.node } },

@@ -54,7 +54,7 @@ const serviceContext = fp<{ ctx: ServiceContext }>(
 );
 
 /** Built files whose names carry a digest of their content: they never change under that name. */
-const hashedFile = /-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf)$/;
+const hashedFile = /^(?:main|chunk|polyfills|styles)-[\w-]{8}\.(?:js|mjs|css)$|-[A-Z0-9]{8}\.(?:woff2?|ttf)$/;
 const forAYear = 'public, max-age=31536000, immutable';
 
 /** Answers a request with the certificate when the service speaks HTTPS: HTTP/2, HTTP/1.1 too. */

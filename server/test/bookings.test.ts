@@ -58,7 +58,7 @@ describe('the lists of the approved demo doctor', () => {
     const d = await demoDoctor(s);
     const pending = await demoDoctor(s, '13800000002');
     // Approved, so that his token reaches these operations: a doctor without records.
-    approve(s, pending.userId);
+    await approve(s, pending.userId);
     const year = dayOf(new Date()).slice(0, 4);
     const cases: [string, Record<string, string | number>, (data: never) => void][] = [
       [

@@ -65,7 +65,7 @@ describe('the record, questionnaire and patient pages', () => {
       expect(res.body).toContain('您的资料尚未审核通过');
       expect(res.body).not.toContain('陈建国');
     }
-    approve(s, 'd1002');
+    await approve(s, 'd1002');
     expect((await get(`/appRecord/p001?tokenId=${pending.tokenId}`)).statusCode).toBe(200);
   });
 

@@ -53,7 +53,7 @@ describe('patient groups, records and statistics', () => {
   it('a doctor without groups gets an empty list; without a token code 1011', async () => {
     const other = await signInAs(s, '13800000003');
     // Approved, so that his token reaches these operations: a doctor without any of this data.
-    approve(s, other.userId);
+    await approve(s, other.userId);
     expect((await call<PatientGroup[]>(s, 'getPatientGroups', { tokenId: other.tokenId })).data).toEqual([]);
     expect(code(await call(s, 'getPatientGroups', { tokenId: null }))).toBe('1011');
   });
@@ -173,7 +173,7 @@ describe('patient groups, records and statistics', () => {
   it('a doctor without patients gets empty disease figures and zero counts', async () => {
     const other = await signInAs(s, '13800000003');
     // Approved, so that his token reaches these operations: a doctor without any of this data.
-    approve(s, other.userId);
+    await approve(s, other.userId);
     const r = await call<[string[], number[]]>(s, 'getDiseaseGroupReport', {
       tokenId: other.tokenId,
       memberID: other.userId,

@@ -55,7 +55,7 @@ describe('questionnaires, sendings and replies', () => {
     expect(code(await call(s, op, { tokenId, userId: 'd1002', ...fields }))).toBe('1');
     const other = await signInAs(s, '13800000003');
     // Approved, so that his token reaches these operations: a doctor without any of this data.
-    approve(s, other.userId);
+    await approve(s, other.userId);
     const own = await call<ListPage<unknown>>(s, op, { tokenId: other.tokenId, userId: other.userId, ...fields });
     if (op === 'getQuestionnaireReplay') expect(code(own)).toBe('1');
     else expect(own.data!.list).toEqual([]);
@@ -66,7 +66,7 @@ describe('questionnaires, sendings and replies', () => {
     expect((await questionnaires('2')).length).toBe(2);
     const other = await signInAs(s, '13800000003');
     // Approved, so that his token reaches these operations: a doctor without any of this data.
-    approve(s, other.userId);
+    await approve(s, other.userId);
     const empty = await call<ListPage<Questionnaire>>(s, 'getDoctorQuestionnaire', { tokenId: other.tokenId, type: '1', pageNo: 1 });
     expect(empty.data!.list).toEqual([]);
   });

@@ -39,7 +39,7 @@ describe('getVisitSetting', () => {
     });
     const pending = await doctor(s, '13800000002');
     // Approved, so that his token reaches these operations: a doctor without records.
-    approve(s, pending.userId);
+    await approve(s, pending.userId);
     expect((await pending.as<VisitSettings>('getVisitSetting', { time: '' })).data).toEqual({
       branchList: [],
       address: '上海市徐汇区枫林路180号',

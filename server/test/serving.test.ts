@@ -37,6 +37,7 @@ function builtApp(): string {
   );
   writeFileSync(join(dir, 'main-AB12CD34.js'), `console.log(${JSON.stringify('x'.repeat(20000))});\n`.repeat(5));
   writeFileSync(join(dir, 'styles-ZX98YW76.css'), 'body { color: red; }\n'.repeat(500));
+  writeFileSync(join(dir, 'chunk--3wO_ao4.js'), 'export {};\n');
   mkdirSync(join(dir, 'assets'));
   writeFileSync(join(dir, 'assets', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"></svg>');
   return dir;
@@ -117,6 +118,7 @@ describe('Replies', () => {
     const cacheOf = async (url: string) => (await app.inject({ url })).headers['cache-control'];
     expect(await cacheOf('/main-AB12CD34.js')).toBe('public, max-age=31536000, immutable');
     expect(await cacheOf('/styles-ZX98YW76.css')).toBe('public, max-age=31536000, immutable');
+    expect(await cacheOf('/chunk--3wO_ao4.js')).toBe('public, max-age=31536000, immutable');
     expect(await cacheOf('/')).toBe('no-store');
     expect(await cacheOf('/index.html')).toBe('no-store');
     expect(await cacheOf('/settings.json')).toBe('no-store');
