@@ -92,6 +92,11 @@ export class HomePage implements OnInit {
   ]);
   /** Tomorrow's booked patients. */
   readonly weekBookData = signal<TomorrowSummary>({});
+  /** Tomorrow's two halves of the day with the names booked in each, morning first. */
+  protected readonly tomorrowHalves = computed(() => [
+    { label: '上午：', css: 'morning-names', names: this.weekBookData().morningNameList ?? [] },
+    { label: '下午：', css: 'afternoon-names', names: this.weekBookData().afternoonNameList ?? [] },
+  ]);
   /** The day marks of this activation, in the order their replies came. */
   _daysConfig: DayConfig[] = [];
   /** The calendar's options; a fresh record after every change of the marks. */
