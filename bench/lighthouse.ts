@@ -19,12 +19,20 @@ export interface BlockingTimes {
 
 const quiet = { logLevel: 'error' as const, onlyCategories: ['performance'] };
 
+/** How often a run that gave no figure is made again before the bench gives up. */
+const attempts = 3;
+
 /** Lighthouse's navigation of a fresh load, mobile preset (simulated 4× CPU and a slow network). */
 async function navigationTbt(url: string, port: number, keepStorage = false): Promise<number> {
-  const result = await lighthouse(url, { ...quiet, port, disableStorageReset: keepStorage });
-  const tbt = result?.lhr.audits['total-blocking-time']?.numericValue;
-  if (tbt === undefined) throw new Error(`Lighthouse gave no blocking time for ${url}`);
-  return tbt;
+  // Now and then Lighthouse's run ends without the audit (its trace came back incomplete): that run
+  // has no figure at all, so it is made again rather than ending the whole bench.
+  for (let i = 1; i <= attempts; i++) {
+    const result = await lighthouse(url, { ...quiet, port, disableStorageReset: keepStorage });
+    const tbt = result?.lhr.audits['total-blocking-time']?.numericValue;
+    if (tbt !== undefined) return tbt;
+    console.log(`  Lighthouse gave no blocking time for ${url} (attempt ${i} of ${attempts})`);
+  }
+  throw new Error(`Lighthouse gave no blocking time for ${url} in ${attempts} attempts`);
 }
 
 /** Clears what the app stored on its origin, so that it starts signed out. */
