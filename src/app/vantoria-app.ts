@@ -227,7 +227,11 @@ export class VantoriaApp implements OnInit {
       tokenId: this.userData.tokenId,
       recordKey: 'click_login',
     };
-    const reply = await this.conference.SwRequset<CheckLoginData>('checkLogin', 'POST', this.requestData);
+    const replied = this.conference.SwRequset<CheckLoginData>('checkLogin', 'POST', this.requestData);
+    // With a stored token the main tabs are the likely next screen: their code comes (and is run, in a task
+    // of its own) while the check is on its way, instead of after its reply as part of making them.
+    if (this.userData.tokenId) this.nav.prefetchTabs();
+    const reply = await replied;
     if (reply !== '' && codeIs(reply, Codes.ok) && String(reply.data?.status) === '1') {
       // The tabs' code comes while the sign-in screen is still being shown.
       this.nav.prefetchTabs();

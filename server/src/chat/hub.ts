@@ -27,6 +27,9 @@ export interface ChatPeer {
   close(code?: number, reason?: string): void;
   /** Ends the connection at once, without a closing handshake. */
   terminate(): void;
+  /** Holds what is sent until `uncork`, so that the frames of one batch leave in one write. */
+  cork?(): void;
+  uncork?(): void;
 }
 
 /** Who a connection speaks for. */
@@ -57,6 +60,7 @@ interface Member {
 }
 
 interface Room {
+  key: string;
   doctorId: string;
   patientId: string;
   members: Set<Member>;
@@ -75,6 +79,14 @@ interface Relayed {
   frame: string;
   id: number;
   at: string;
+}
+
+/** A stored frame on its way to the other side of its conversation. */
+interface Passing {
+  room: Room;
+  side: Side;
+  frame: string;
+  id: number;
 }
 
 /** A frame taken, waiting to be stored and passed on. */
@@ -122,7 +134,7 @@ export class ChatHub {
     const key = JSON.stringify([doctorId, patientId]);
     let room = this.rooms.get(key);
     if (!room) {
-      room = { doctorId, patientId, members: new Set() };
+      room = { key, doctorId, patientId, members: new Set() };
       this.rooms.set(key, room);
     }
     const same = [...room.members].filter((m) => m.side === side);
@@ -182,7 +194,8 @@ export class ChatHub {
   }
 
   private receive(room: Room, from: Member, data: unknown, isBinary: boolean): void {
-    if (!room.members.has(from) || !this.withinRate(from)) return;
+    const at = this.now();
+    if (!room.members.has(from) || !this.withinRate(from, at)) return;
     const message = isBinary ? null : chatFrame(data);
     if (!message) return;
     const stored: NewMessage = {
@@ -191,7 +204,7 @@ export class ChatHub {
       fromPatient: from.side === 'patient',
       type: message.type,
       content: message.content,
-      at: this.now(),
+      at,
     };
     this.waiting.push({ room, from, message, stored });
     if (!this.scheduled) {
@@ -222,17 +235,18 @@ export class ChatHub {
       });
       if (!taken.length) return;
       const ids = await this.stored(taken);
+      const passing: Passing[] = [];
       for (const [i, t] of taken.entries()) {
         // Not stored, so not passed on either: the sender's screen keeps it as its own.
         if (ids[i] === null) continue;
         const frame = socketFrame(t.message.content, t.message.type);
-        const key = JSON.stringify([t.room.doctorId, t.room.patientId]);
-        const at = t.stored.at.toISOString();
         const id = ids[i]!;
-        this.shared.publish('chat', JSON.stringify({ key, side: t.from.side, frame, id, at } satisfies Relayed));
-        await this.deliver(t.room, t.from.side, frame, id);
-        if (t.stored.fromPatient) this.onPatientMessage?.(t.room.doctorId, t.room.patientId, id);
+        const at = t.stored.at.toISOString();
+        this.shared.publish('chat', JSON.stringify({ key: t.room.key, side: t.from.side, frame, id, at } satisfies Relayed));
+        passing.push({ room: t.room, side: t.from.side, frame, id });
       }
+      await this.deliver(passing);
+      for (const p of passing) if (p.side === 'patient') this.onPatientMessage?.(p.room.doctorId, p.room.patientId, p.id);
     });
   }
 
@@ -245,6 +259,7 @@ export class ChatHub {
       return await this.store.db.transaction().execute((trx) =>
         insertMessages(
           trx,
+          this.store.dialect,
           taken.map((t) => t.stored),
         ),
       );
@@ -252,7 +267,7 @@ export class ChatHub {
       const ids: (number | null)[] = [];
       for (const t of taken) {
         try {
-          ids.push((await this.store.db.transaction().execute((trx) => insertMessages(trx, [t.stored])))[0]);
+          ids.push((await this.store.db.transaction().execute((trx) => insertMessages(trx, this.store.dialect, [t.stored])))[0]);
         } catch (e) {
           this.say(`chat message not stored: ${(e as Error).name}`);
           ids.push(null);
@@ -265,24 +280,53 @@ export class ChatHub {
   /** A frame stored by another instance, for the connections of its conversation held here. */
   private async relayed(r: Relayed): Promise<void> {
     const room = this.rooms.get(r.key);
-    if (room) await this.deliver(room, r.side, r.frame, r.id);
+    if (room) await this.deliver([{ room, side: r.side, frame: r.frame, id: r.id }]);
   }
 
-  /** Hands a stored frame to the other side's open connections; the patient's is read once the doctor has it. */
-  private async deliver(room: Room, fromSide: Side, frame: string, id: number): Promise<void> {
-    const others = [...room.members].filter((m) => m.side !== fromSide && m.peer.readyState === open);
-    const still = await Promise.all(others.map((m) => this.stillAllowed(m)));
-    let delivered = false;
-    others.forEach((m, i) => {
-      if (!still[i]) return this.end(room, m);
-      try {
-        m.peer.send(frame);
-        delivered = true;
-      } catch {
-        // a connection that is going away; the message stays stored
+  /**
+   * Hands stored frames, in their order, to the other side's open connections of their
+   * conversations; a patient's message is read once a doctor's connection has it. Each receiving
+   * connection is asked once whether it may still receive, and gets its frames in one write.
+   */
+  private async deliver(passing: Passing[]): Promise<void> {
+    const receivers = new Map<string, { room: Room; members: Member[] }>();
+    const receiversOf = (p: Passing) => {
+      const key = `${p.side} ${p.room.key}`;
+      let r = receivers.get(key);
+      if (!r) {
+        const members = [...p.room.members].filter((m) => m.side !== p.side && m.peer.readyState === open);
+        receivers.set(key, (r = { room: p.room, members }));
       }
-    });
-    if (fromSide === 'patient' && delivered) await markRead(this.store.db, room.doctorId, room.patientId, [id], this.now());
+      return r.members;
+    };
+    const targets = passing.map(receiversOf);
+    const checked = [...receivers.values()].flatMap(({ room, members }) => members.map((m) => ({ room, m })));
+    const still = await Promise.all(checked.map(({ m }) => this.stillAllowed(m)));
+    const allowed = new Set<Member>();
+    checked.forEach(({ room, m }, i) => (still[i] ? allowed.add(m) : this.end(room, m)));
+    const read = new Map<Room, number[]>();
+    for (const m of allowed) m.peer.cork?.();
+    try {
+      passing.forEach((p, i) => {
+        let delivered = false;
+        for (const m of targets[i]) {
+          if (!allowed.has(m)) continue;
+          try {
+            m.peer.send(p.frame);
+            delivered = true;
+          } catch {
+            // a connection that is going away; the message stays stored
+          }
+        }
+        if (p.side !== 'patient' || !delivered) return;
+        const ids = read.get(p.room);
+        if (ids) ids.push(p.id);
+        else read.set(p.room, [p.id]);
+      });
+    } finally {
+      for (const m of allowed) m.peer.uncork?.();
+    }
+    for (const [room, ids] of read) await markRead(this.store.db, room.doctorId, room.patientId, ids, this.now());
   }
 
   /** Whether a connection may still speak; a failed check counts as no. */
@@ -300,8 +344,8 @@ export class ChatHub {
     member.peer.close(SocketClose.sessionEnded, 'session ended');
   }
 
-  private withinRate(member: Member): boolean {
-    const second = Math.floor(this.now().getTime() / 1000);
+  private withinRate(member: Member, now: Date): boolean {
+    const second = Math.floor(now.getTime() / 1000);
     if (second !== member.window) {
       member.window = second;
       member.frames = 0;
