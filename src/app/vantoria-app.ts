@@ -233,8 +233,6 @@ export class VantoriaApp implements OnInit {
     if (this.userData.tokenId) this.nav.prefetchTabs();
     const reply = await replied;
     if (reply !== '' && codeIs(reply, Codes.ok) && String(reply.data?.status) === '1') {
-      // The tabs' code comes while the sign-in screen is still being shown.
-      this.nav.prefetchTabs();
       await this.rootShown;
       await this.nav.toTabs();
       void this.dismissLoading();
