@@ -23,7 +23,9 @@ import { signRecord, type RequestRecord } from '../src/protocol/signing';
 import { profile } from '../server/test/helpers';
 import { median } from './browser';
 import { homeRuns } from './home';
+import { openSocket as open } from './connect';
 import { load } from './load';
+import type { RelayLoad } from './relay-load';
 
 /** A printed figure: what was measured, against what, and its goal. */
 export interface Figure {
@@ -63,9 +65,14 @@ async function signIn(port: number): Promise<{ tokenId: string; userId: string }
   return reply.data;
 }
 
+// Node options for the bench's server processes, to look into one (e.g. BENCH_SERVER_ARGS=--cpu-prof).
+const serverArgs = (process.env['BENCH_SERVER_ARGS'] ?? '').split(' ').filter(Boolean);
+
 /** A child process of the bench that prints one JSON line once it listens, and stops when its input ends. */
 async function server<T>(script: string, kind: string): Promise<{ ready: T; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script, kind], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [...serverArgs, '--import', 'tsx', script, kind], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const line = await new Promise<string>((done, fail) => {
     createInterface({ input: child.stdout }).once('line', done);
     child.once('exit', () => fail(new Error(`${script} ${kind} stopped`)));
@@ -150,73 +157,74 @@ export async function balancedThroughput(rounds: number): Promise<{ figures: Fig
   }
 }
 
-const open = (url: string) =>
-  new Promise<WebSocket>((done, fail) => {
-    const ws = new WebSocket(url);
-    ws.once('open', () => done(ws));
-    ws.once('error', fail);
-  });
+/** The load processes of the chat relay measure, and how many conversations each drives. */
+const relayLoads = 2;
 
-/** Frames per second arriving on `to`, each sent on `from` as one arrived, `window` in flight per pair. */
-async function flow(pairs: { from: WebSocket; to: WebSocket }[], window: number, frame: string, forMs: number): Promise<number> {
-  let counting = false;
-  let arrived = 0;
-  let running = true;
-  for (const { from, to } of pairs) {
-    to.on('message', () => {
-      if (counting) arrived++;
-      if (running) from.send(frame);
-    });
-    for (let i = 0; i < window; i++) from.send(frame);
-  }
-  await sleep(1000);
-  counting = true;
-  const t = performance.now();
-  await sleep(forMs);
-  counting = false;
-  const elapsed = performance.now() - t;
-  running = false;
-  await sleep(300);
-  return (arrived * 1000) / elapsed;
+/** A load process of bench/relay-load.ts: tell it a side, and it answers that side's frames per second. */
+async function relayLoad(load: RelayLoad): Promise<{ run(side: string): Promise<number>; stop(): void }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/relay-load.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout })[Symbol.asyncIterator]();
+  const next = async () => {
+    const line = await lines.next();
+    if (line.done) throw new Error('bench/relay-load.ts stopped');
+    return String(line.value);
+  };
+  child.stdin.write(JSON.stringify(load) + '\n');
+  await next();
+  return {
+    async run(side) {
+      child.stdin.write(`${side}\n`);
+      return Number(await next());
+    },
+    stop: () => child.stdin.end(),
+  };
 }
 
-/** Chat frames relayed (and stored) per second against a bare ws echo server, the frame limit lifted. */
-export async function chatRelay(): Promise<Figure> {
+/**
+ * Chat frames relayed (and stored) per second against a bare ws echo server, the frame limit lifted.
+ * Both sides are driven by the same load processes, with the same conversations and frames in
+ * flight, in alternating rounds; the figure is the ratio of the medians.
+ */
+export async function chatRelay(rounds: number): Promise<{ figure: Figure; details: string[] }> {
   const frame = socketFrame('转发测试消息 😀 一条普通长度的文字消息', 'TEXT');
-  const forMs = seconds * 1000;
   const window = 16;
   const service = await server<{ port: number; chats: { patientId: string; key: string }[] }>('bench/relay-serve.ts', 'service');
   const echo = await server<{ port: number }>('bench/relay-serve.ts', 'echo');
-  const sockets: WebSocket[] = [];
+  const loads: Awaited<ReturnType<typeof relayLoad>>[] = [];
   try {
     const { tokenId, userId } = await signIn(service.ready.port);
-    const pairs: { from: WebSocket; to: WebSocket }[] = [];
-    for (const { patientId, key } of service.ready.chats) {
-      const path = `ws://127.0.0.1:${service.ready.port}/websocket/${userId}/${patientId}`;
-      const from = await open(`${path}?tokenId=${tokenId}`);
-      const to = await open(`${path}?key=${key}`);
-      sockets.push(from, to);
-      pairs.push({ from, to });
+    const chats = service.ready.chats;
+    for (let n = 0; n < relayLoads; n++) {
+      const mine = chats.filter((_, i) => i % relayLoads === n);
+      const path = (patientId: string) => `ws://127.0.0.1:${service.ready.port}/websocket/${userId}/${patientId}`;
+      const sides = {
+        service: mine.map(({ patientId, key }) => ({ from: `${path(patientId)}?tokenId=${tokenId}`, to: `${path(patientId)}?key=${key}` })),
+        echo: mine.map(() => ({ from: `ws://127.0.0.1:${echo.ready.port}` })),
+      };
+      loads.push(await relayLoad({ sides, window, frame, forMs: seconds * 1000 }));
     }
-    const relayed = await flow(pairs, window, frame, forMs);
-    const clients: { from: WebSocket; to: WebSocket }[] = [];
-    for (let i = 0; i < pairs.length; i++) {
-      const ws = await open(`ws://127.0.0.1:${echo.ready.port}`);
-      sockets.push(ws);
-      clients.push({ from: ws, to: ws });
+    const rates = { service: [] as number[], echo: [] as number[] };
+    for (let i = 0; i < rounds; i++) {
+      const order = (i % 2 ? ['echo', 'service'] : ['service', 'echo']) as (keyof typeof rates)[];
+      for (const side of order) rates[side].push((await Promise.all(loads.map((l) => l.run(side)))).reduce((a, b) => a + b, 0));
     }
-    const echoed = await flow(clients, window, frame, forMs);
+    const [relayed, echoed] = [median(rates.service), median(rates.echo)];
     const f = (n: number) => `${Math.round(n).toLocaleString('en')} frames/s`;
     return {
-      measure: `Chat frames relayed and stored, ${pairs.length} conversations, ${window} in flight each, limit lifted`,
-      project: f(relayed),
-      reference: `bare ws echo ${f(echoed)}`,
-      ratio: relayed / echoed,
-      goal: 0.5,
-      atLeast: true,
+      figure: {
+        measure: `Chat frames relayed and stored, ${chats.length} conversations, ${window} in flight each, limit lifted, median of ${rounds}`,
+        project: f(relayed),
+        reference: `bare ws echo ${f(echoed)}`,
+        ratio: relayed / echoed,
+        goal: 0.5,
+        atLeast: true,
+      },
+      details: [
+        `  chat relay rounds (${rounds} × ${seconds} s each side, ${relayLoads} load processes): service ${rates.service.map(Math.round).join(', ')}; echo ${rates.echo.map(Math.round).join(', ')} frames/s`,
+      ],
     };
   } finally {
-    for (const s of sockets) s.terminate();
+    for (const l of loads) l.stop();
     service.stop();
     echo.stop();
   }

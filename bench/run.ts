@@ -8,8 +8,9 @@
 //     the chat socket's latency against a bare `ws` echo server, and the chat's openings.
 // Run: npm run bench   (builds the app and the baseline first; RUNS=n start-ups each, default 11;
 // HOME_RUNS=n sign-ins, default 5; STATS_RUNS=n statistics openings, default 11; ROUNDS=n throughput
-// rounds, default and least 5; LH_RUNS=n Lighthouse runs, default 3; ONLY=size,startup,lighthouse,home,statistics,service,socket,history,chat,cluster,relay,https;
-// ONLY=soak runs the soak of bench/deployment.ts, SOAK_MINUTES long, default 10)
+// and chat relay rounds, default and least 5; LH_RUNS=n Lighthouse runs, default 3; ONLY=size,startup,lighthouse,home,statistics,service,socket,history,chat,cluster,relay,https;
+// ONLY=soak runs the soak of bench/deployment.ts, SOAK_MINUTES long, default 10; BENCH_SERVER_ARGS=--cpu-prof
+// profiles the server processes of bench/deployment.ts)
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { spawnSync } from 'node:child_process';
@@ -285,7 +286,11 @@ for (const m of ['cluster', 'relay', 'https', 'soak'].filter((m) => only.has(m))
     rows.push(...t.figures);
     details.push(...t.details);
   }
-  if (m === 'relay') rows.push(await deployed.chatRelay());
+  if (m === 'relay') {
+    const t = await deployed.chatRelay(rounds);
+    rows.push(t.figure);
+    details.push(...t.details);
+  }
   if (m === 'https') rows.push(...(await deployed.httpsHome(homeRunCount, latencyMs)));
   if (m === 'soak') {
     const s = await deployed.soak(Number(process.env['SOAK_MINUTES'] ?? 10));

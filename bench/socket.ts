@@ -2,7 +2,8 @@
 // (client → server → same client: the same two hops without the service's checks, storage and routing).
 // Both run in this process and are measured in interleaved batches of one message at a time, paced
 // below the service's frame rate for one connection (ten a second), as a conversation sends them.
-import { WebSocket, WebSocketServer } from 'ws';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { openSocket as open } from './connect';
 import { encodeUnicode, socketFrame, socketKeyParam, socketTokenParam } from '../src/protocol/chat';
 import { protocolDefaults } from '../src/protocol/defaults';
 import { signRecord, type RequestRecord } from '../src/protocol/signing';
@@ -17,13 +18,6 @@ export interface SocketLatency {
   echo: { p50: number; p99: number };
   messages: number;
 }
-
-const open = (url: string) =>
-  new Promise<WebSocket>((resolve, reject) => {
-    const ws = new WebSocket(url);
-    ws.once('open', () => resolve(ws));
-    ws.once('error', reject);
-  });
 
 /** Time between two frames on one connection, in ms. */
 const paceMs = 105;

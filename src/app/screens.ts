@@ -21,7 +21,8 @@ export const screenLoaders: ScreenLoaders = {
   // pictures they show first are fetched with them.
   tabs: () =>
     import('../pages/tabs/tabs').then((m) => {
-      fetchAhead(m.firstPictures);
+      // In a task of its own: each picture's request costs a little of the page's time.
+      setTimeout(() => fetchAhead(m.firstPictures));
       return m.TabsPage;
     }),
   named: {

@@ -59,16 +59,17 @@ describe('ConferenceData request fields', () => {
     expect(typeof signedIn?.ts).toBe('number');
   });
 
-  it('renews a base read earlier with the time and the token of now', async () => {
-    const { conference } = setUp();
+  it('gives the token fields at once once this run has stored the profile, and null while only the store has it', async () => {
+    const earlier = new MemoryStore();
+    await earlier.set('platformInfo', JSON.stringify({ platform: 'ios', appKey: 'old' }));
+    const { conference } = setUp(earlier);
     const userData = TestBed.inject(UserData);
+    await userData.setToken('tok');
+    expect(conference.tokenBaseNow()).toBeNull();
+    expect(await conference.tokenBase()).toMatchObject({ platform: 'ios', tokenId: 'tok' });
     await userData.setValue('platformInfo', JSON.stringify({ platform: 'android', appKey: 'k' }));
-    await userData.setToken('old');
-    const read = (await conference.tokenBase())!;
-    vi.spyOn(Date, 'now').mockReturnValue((read.ts + 90) * 1000);
-    await userData.setToken('new');
-    expect(conference.renewedTokenBase(read)).toEqual({ ...read, ts: read.ts + 90, tokenId: 'new' });
-    vi.restoreAllMocks();
+    expect(conference.tokenBaseNow()).toEqual({ ...(await conference.tokenBase()), ts: expect.any(Number) });
+    expect(conference.tokenBaseNow()).toMatchObject({ platform: 'android', appKey: 'k', sign: '', tokenId: 'tok' });
   });
 
   it('yields null, never a rejection, without a readable profile', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from './settings';
 import type { SignedInFields, TokenFields } from '../protocol/account';
-import type { CommonFields } from '../protocol/common';
+import type { CommonFields, DeviceProfile } from '../protocol/common';
 import { Codes, readReply, type ReplyOrEmpty } from '../protocol/envelope';
 import { signRecord, type RequestRecord } from '../protocol/signing';
 import { NetworkInfo } from './device/network-info';
@@ -45,9 +45,11 @@ export class ConferenceData {
 
   /** The common request fields from the stored device profile, with a fresh `ts`; null without a profile. */
   async requestBase(): Promise<CommonFields | null> {
-    const profile = await this.userData.profile();
-    if (!profile) return null;
-    return { ...profile, ts: requestTime(), sign: '' };
+    return this.baseOf(await this.userData.profile());
+  }
+
+  private baseOf(profile: DeviceProfile | null): CommonFields | null {
+    return profile && { ...profile, ts: requestTime(), sign: '' };
   }
 
   /** The common fields with the signed-in doctor's `tokenId` and `userId` from memory; null without a profile. */
@@ -63,11 +65,13 @@ export class ConferenceData {
   }
 
   /**
-   * A base read earlier, made current: a fresh `ts` and the token held now. A screen that reads its base
-   * ahead can so send its requests the moment it becomes active, without waiting for the store.
+   * The fields of `tokenBase` at once, when the device profile is in memory (stored at every start); null
+   * when it must first be read from the store. A screen can so send its requests in the very task it is
+   * made in.
    */
-  renewedTokenBase(base: TokenFields): TokenFields {
-    return { ...base, ts: requestTime(), tokenId: this.userData.tokenId };
+  tokenBaseNow(): TokenFields | null {
+    const base = this.baseOf(this.userData.profileNow());
+    return base && { ...base, tokenId: this.userData.tokenId };
   }
 
   // Spelt as the product spells it.

@@ -1,4 +1,4 @@
-import { ElementRef, Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { ElementRef, Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
 import { ScreenFocus } from './screen-focus';
 
 /** The screens opened by name, loaded on first use. */
@@ -6,6 +6,19 @@ export type ScreenName = 'AboutPage' | 'Chat' | 'ExamineDetailPage' | 'Modifypwd
 
 /** Loads a screen's class. */
 export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/** A screen class that starts, before it is made, work whose result it shows first. */
+interface PreparedScreen {
+  prepare?(injector: Injector): Promise<void>;
+}
+
+/** The longest the main tabs wait, hidden, for their first screen to be drawn. */
+const tabsWaitMs = 1000;
+
+/** Settles in the next task. */
+function nextTask(): Promise<void> {
+  return new Promise((next) => setTimeout(next));
+}
 
 /** The screens the navigation service opens without importing them: sign-in, the main tabs and the named screens. */
 export interface ScreenLoaders {
@@ -45,6 +58,9 @@ export type ScreenParams = Record<string, unknown>;
 export class Nav {
   private readonly loaders = inject(SCREEN_LOADERS);
   private readonly focus = inject(ScreenFocus);
+  private readonly injector = inject(Injector);
+  /** Shows the main tabs being made; set while they wait for their first screen to be drawn. */
+  private tabsDrawn?: () => void;
   private rootNav: HTMLIonNavElement | null = null;
   private tabNav: HTMLIonNavElement | null = null;
 
@@ -83,7 +99,27 @@ export class Nav {
 
   /** Makes the main tabs the only screen. */
   async toTabs(): Promise<void> {
-    await this.setRoot(await this.loaders.tabs());
+    const tabs = await this.loaders.tabs();
+    // What the tabs start ahead goes out first, and the tabs are made in a task after it.
+    await (tabs as PreparedScreen).prepare?.(this.injector);
+    await nextTask();
+    if (!this.rootNav) return;
+    this.tabNav = null;
+    // The tabs take the place of the screen shown once their first screen is drawn beneath it, so that
+    // they can be made over several tasks with nothing half made in view; at most a second is waited.
+    const drawn = new Promise<void>((done) => {
+      this.tabsDrawn = done;
+      setTimeout(done, tabsWaitMs);
+    });
+    await this.rootNav.setRoot(tabs, undefined, { animated: false, viewIsReady: () => drawn });
+    this.tabsDrawn = undefined;
+  }
+
+  /** Called by the main tabs once their first screen is drawn: they are shown, in a task of their own. */
+  tabsReady(): void {
+    const done = this.tabsDrawn;
+    this.tabsDrawn = undefined;
+    if (done) setTimeout(done);
   }
 
   /** Fetches the main tabs ahead of need, so that signing in does not wait for them. */

@@ -107,6 +107,14 @@ export class UserData {
     return parseJson<DeviceProfile>(await this.getValue('platformInfo'));
   }
 
+  /**
+   * The device profile at once, when this run has stored it (every start does); null when it has to be
+   * read from the store first, with `profile`.
+   */
+  profileNow(): DeviceProfile | null {
+    return parseJson<DeviceProfile>(this.written.get('platformInfo'));
+  }
+
   /** The stored doctor record, parsed and read field by field; null when none is stored or it cannot be read. */
   async doctorRecord(): Promise<DoctorRecord | null> {
     // Stored by an earlier version or from an odd reply: read like a reply.

@@ -27,7 +27,7 @@ export function fakeRequestClient(answer: Answerer, base: Record<string, unknown
       return { ...base, tokenId: userData.tokenId, userId: userData.userId };
     }),
     tokenBase: vi.fn(async () => (base ? { ...base, tokenId: TestBed.inject(UserData).tokenId } : null)),
-    renewedTokenBase: vi.fn((read: Record<string, unknown>) => ({ ...read, tokenId: TestBed.inject(UserData).tokenId })),
+    tokenBaseNow: vi.fn(() => (base ? { ...base, tokenId: TestBed.inject(UserData).tokenId } : null)),
     SwRequset: vi.fn(async (op: string, _type: string, record: Record<string, unknown>) => {
       sent.push({ op, record: { ...record } });
       return answer(op, record);

@@ -9,12 +9,14 @@ import {
 import type { Store } from '../db/store';
 import { holdsNul } from '../db/texts';
 import { processOnly, type Shared } from '../shared';
-import { insertMessages, markRead, type NewMessage } from './messages';
+import type { NewMessage } from './messages';
+import { messageWriter, type MessageWriter } from './writer';
 
 // The live side of the chat: the open connections of each conversation, and the frames passed
 // between its doctor and its patient. Every frame that passes is stored first: the frames that arrive
-// in one turn of the event loop are stored together, in one transaction after that turn, and only
-// once it committed is each of them passed on, so no frame is seen that is not stored. A frame also
+// in one turn of the event loop are stored together, in one transaction after that turn (by the
+// chat's writer, `writer.ts`), and only once it committed is each of them passed on, so no frame is
+// seen that is not stored; the next turn's frames need not wait for that commit to be written. A frame also
 // goes to the other instances (through Redis), which hand it to the conversation's connections they hold.
 // A doctor's connection lives as long as his session: it is closed when the session ends (here or,
 // told so, on every other instance), and a frame from or to a connection whose session has ended
@@ -27,6 +29,9 @@ export interface ChatPeer {
   close(code?: number, reason?: string): void;
   /** Ends the connection at once, without a closing handshake. */
   terminate(): void;
+  /** Holds what is sent until `uncork`, so that the frames of one batch leave in one write. */
+  cork?(): void;
+  uncork?(): void;
 }
 
 /** Who a connection speaks for. */
@@ -57,6 +62,7 @@ interface Member {
 }
 
 interface Room {
+  key: string;
   doctorId: string;
   patientId: string;
   members: Set<Member>;
@@ -75,6 +81,14 @@ interface Relayed {
   frame: string;
   id: number;
   at: string;
+}
+
+/** A stored frame on its way to the other side of its conversation. */
+interface Passing {
+  room: Room;
+  side: Side;
+  frame: string;
+  id: number;
 }
 
 /** A frame taken, waiting to be stored and passed on. */
@@ -98,6 +112,9 @@ export class ChatHub {
   /** Frames of this turn, stored after it. */
   private waiting: Taken[] = [];
   private scheduled = false;
+  /** The start of the write of the batches so far, which the next waits for, so that they are written in order. */
+  private started: Promise<unknown> = Promise.resolve();
+  private readonly writer: MessageWriter;
   /** The work on the frames before (storing, passing on), which the next waits for, so that frames keep their order. */
   private busy: Promise<void> = Promise.resolve();
   /** Told of each message a patient wrote, once it is stored and handed to the doctor's connections on any instance. */
@@ -110,6 +127,7 @@ export class ChatHub {
     private readonly shared: Shared = processOnly(),
     private readonly say: (line: string) => void = () => undefined,
   ) {
+    this.writer = messageWriter(store, say);
     shared.subscribe('chat', (message) => this.after(() => this.relayed(JSON.parse(message) as Relayed)));
     shared.subscribe('sessions', (doctorId) => void this.closeEnded(doctorId));
     let hubs = hubsOf.get(store);
@@ -122,7 +140,7 @@ export class ChatHub {
     const key = JSON.stringify([doctorId, patientId]);
     let room = this.rooms.get(key);
     if (!room) {
-      room = { doctorId, patientId, members: new Set() };
+      room = { key, doctorId, patientId, members: new Set() };
       this.rooms.set(key, room);
     }
     const same = [...room.members].filter((m) => m.side === side);
@@ -181,8 +199,15 @@ export class ChatHub {
     await this.busy;
   }
 
+  /** Stores and passes on every frame taken so far, then stops the writer: for the end of the service. */
+  async close(): Promise<void> {
+    await this.flush();
+    await this.writer.close();
+  }
+
   private receive(room: Room, from: Member, data: unknown, isBinary: boolean): void {
-    if (!room.members.has(from) || !this.withinRate(from)) return;
+    const at = this.now();
+    if (!room.members.has(from) || !this.withinRate(from, at)) return;
     const message = isBinary ? null : chatFrame(data);
     if (!message) return;
     const stored: NewMessage = {
@@ -191,7 +216,7 @@ export class ChatHub {
       fromPatient: from.side === 'patient',
       type: message.type,
       content: message.content,
-      at: this.now(),
+      at,
     };
     this.waiting.push({ room, from, message, stored });
     if (!this.scheduled) {
@@ -205,84 +230,106 @@ export class ChatHub {
     this.busy = this.busy.then(work).catch((e: Error) => this.say(`chat frames not handled: ${e.name}`));
   }
 
-  /** Stores the frames taken so far in one transaction, then passes each on. */
+  /**
+   * Stores the frames taken so far in one transaction, then passes each on. The writes of the
+   * batches are started in their order (each after its senders were checked) without waiting for
+   * the ones before to commit; each batch is passed on once it is stored and the batch before it
+   * was passed on.
+   */
   private storeWaiting(): void {
     this.scheduled = false;
     const batch = this.waiting;
     this.waiting = [];
     if (!batch.length) return;
+    const written = this.started.then(() => this.write(batch));
+    this.started = written;
     this.after(async () => {
-      // A frame from a connection whose session has ended is neither stored nor passed on.
-      const senders = [...new Set(batch.map((t) => t.from))];
-      const allowed = new Map(await Promise.all(senders.map(async (m) => [m, await this.stillAllowed(m)] as const)));
-      const taken = batch.filter((t) => {
-        if (allowed.get(t.from)) return true;
-        if (t.room.members.has(t.from)) this.end(t.room, t.from);
-        return false;
-      });
-      if (!taken.length) return;
-      const ids = await this.stored(taken);
-      for (const [i, t] of taken.entries()) {
+      const w = await written;
+      if (!w) return;
+      const ids = await w.ids;
+      const passing: Passing[] = [];
+      for (const [i, t] of w.taken.entries()) {
         // Not stored, so not passed on either: the sender's screen keeps it as its own.
         if (ids[i] === null) continue;
         const frame = socketFrame(t.message.content, t.message.type);
-        const key = JSON.stringify([t.room.doctorId, t.room.patientId]);
-        const at = t.stored.at.toISOString();
         const id = ids[i]!;
-        this.shared.publish('chat', JSON.stringify({ key, side: t.from.side, frame, id, at } satisfies Relayed));
-        await this.deliver(t.room, t.from.side, frame, id);
-        if (t.stored.fromPatient) this.onPatientMessage?.(t.room.doctorId, t.room.patientId, id);
+        const at = t.stored.at.toISOString();
+        this.shared.publish('chat', JSON.stringify({ key: t.room.key, side: t.from.side, frame, id, at } satisfies Relayed));
+        passing.push({ room: t.room, side: t.from.side, frame, id });
       }
+      await this.deliver(passing);
+      for (const p of passing) if (p.side === 'patient') this.onPatientMessage?.(p.room.doctorId, p.room.patientId, p.id);
     });
   }
 
-  /**
-   * Stores frames in one transaction and yields their ids. Should that fail, each is stored on its
-   * own, so that one frame the database refuses costs no other its place; a refused one yields null.
-   */
-  private async stored(taken: Taken[]): Promise<(number | null)[]> {
-    try {
-      return await this.store.db.transaction().execute((trx) =>
-        insertMessages(
-          trx,
-          taken.map((t) => t.stored),
-        ),
-      );
-    } catch {
-      const ids: (number | null)[] = [];
-      for (const t of taken) {
-        try {
-          ids.push((await this.store.db.transaction().execute((trx) => insertMessages(trx, [t.stored])))[0]);
-        } catch (e) {
-          this.say(`chat message not stored: ${(e as Error).name}`);
-          ids.push(null);
-        }
-      }
-      return ids;
-    }
+  /** Starts the write of a batch's frames whose senders may still speak; null when none may. */
+  private async write(batch: Taken[]): Promise<{ taken: Taken[]; ids: Promise<(number | null)[]> } | null> {
+    // A frame from a connection whose session has ended is neither stored nor passed on.
+    const senders = [...new Set(batch.map((t) => t.from))];
+    const allowed = new Map(await Promise.all(senders.map(async (m) => [m, await this.stillAllowed(m)] as const)));
+    const taken = batch.filter((t) => {
+      if (allowed.get(t.from)) return true;
+      if (t.room.members.has(t.from)) this.end(t.room, t.from);
+      return false;
+    });
+    if (!taken.length) return null;
+    const ids = this.writer.insert(taken.map((t) => t.stored)).catch((e: Error) => {
+      this.say(`chat messages not stored: ${e.name}`);
+      return taken.map(() => null);
+    });
+    return { taken, ids };
   }
 
   /** A frame stored by another instance, for the connections of its conversation held here. */
   private async relayed(r: Relayed): Promise<void> {
     const room = this.rooms.get(r.key);
-    if (room) await this.deliver(room, r.side, r.frame, r.id);
+    if (room) await this.deliver([{ room, side: r.side, frame: r.frame, id: r.id }]);
   }
 
-  /** Hands a stored frame to the other side's open connections; the patient's is read once the doctor has it. */
-  private async deliver(room: Room, fromSide: Side, frame: string, id: number): Promise<void> {
-    const others = [...room.members].filter((m) => m.side !== fromSide && m.peer.readyState === open);
-    const still = await Promise.all(others.map((m) => this.stillAllowed(m)));
-    let delivered = false;
-    others.forEach((m, i) => {
-      if (!still[i]) return this.end(room, m);
-      try {
-        m.peer.send(frame);
-        delivered = true;
-      } catch {
-        // a connection that is going away; the message stays stored
+  /**
+   * Hands stored frames, in their order, to the other side's open connections of their
+   * conversations; a patient's message is read once a doctor's connection has it. Each receiving
+   * connection is asked once whether it may still receive, and gets its frames in one write.
+   */
+  private async deliver(passing: Passing[]): Promise<void> {
+    const receivers = new Map<string, { room: Room; members: Member[] }>();
+    const receiversOf = (p: Passing) => {
+      const key = `${p.side} ${p.room.key}`;
+      let r = receivers.get(key);
+      if (!r) {
+        const members = [...p.room.members].filter((m) => m.side !== p.side && m.peer.readyState === open);
+        receivers.set(key, (r = { room: p.room, members }));
       }
-    });
-    if (fromSide === 'patient' && delivered) await markRead(this.store.db, room.doctorId, room.patientId, [id], this.now());
+      return r.members;
+    };
+    const targets = passing.map(receiversOf);
+    const checked = [...receivers.values()].flatMap(({ room, members }) => members.map((m) => ({ room, m })));
+    const still = await Promise.all(checked.map(({ m }) => this.stillAllowed(m)));
+    const allowed = new Set<Member>();
+    checked.forEach(({ room, m }, i) => (still[i] ? allowed.add(m) : this.end(room, m)));
+    const read = new Map<Room, number[]>();
+    for (const m of allowed) m.peer.cork?.();
+    try {
+      passing.forEach((p, i) => {
+        let delivered = false;
+        for (const m of targets[i]) {
+          if (!allowed.has(m)) continue;
+          try {
+            m.peer.send(p.frame);
+            delivered = true;
+          } catch {
+            // a connection that is going away; the message stays stored
+          }
+        }
+        if (p.side !== 'patient' || !delivered) return;
+        const ids = read.get(p.room);
+        if (ids) ids.push(p.id);
+        else read.set(p.room, [p.id]);
+      });
+    } finally {
+      for (const m of allowed) m.peer.uncork?.();
+    }
+    for (const [room, ids] of read) await this.writer.markRead(room.doctorId, room.patientId, ids, this.now());
   }
 
   /** Whether a connection may still speak; a failed check counts as no. */
@@ -300,8 +347,8 @@ export class ChatHub {
     member.peer.close(SocketClose.sessionEnded, 'session ended');
   }
 
-  private withinRate(member: Member): boolean {
-    const second = Math.floor(this.now().getTime() / 1000);
+  private withinRate(member: Member, now: Date): boolean {
+    const second = Math.floor(now.getTime() / 1000);
     if (second !== member.window) {
       member.window = second;
       member.frames = 0;

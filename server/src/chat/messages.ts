@@ -1,7 +1,8 @@
-import type { Kysely, Selectable } from 'kysely';
+import { CompiledQuery, type Compilable, type Insertable, type Kysely, type QueryResult, type Selectable } from 'kysely';
+import type { Dialect } from '../db/store';
 import { tableStep } from '../db/migrations';
 import { transacted } from '../db/queries';
-import type { ChatMessagesTable, Tables } from '../db/tables';
+import type { ChatMessagesTable, ConversationsTable, Tables } from '../db/tables';
 
 // The stored conversations between a doctor and his patients. A message from the patient
 // counts as read once it was handed to an open connection of the doctor's or returned by his
@@ -71,63 +72,136 @@ export interface NewMessage {
 type Db = Kysely<Tables>;
 
 /** Rows one statement inserts: 7 parameters each, well inside what either database takes. */
-const rowsPerStatement = 2000;
+const rowsPerStatement = 256;
+
+/**
+ * Statement texts by database kind, statement and row count. The chat stores a batch of frames
+ * many times a second; building and compiling the same insert each time cost more than running it,
+ * so each shape is built once and then run with the new values (at most `rowsPerStatement` texts
+ * per statement and database kind).
+ */
+const texts = new Map<string, string>();
+
+/**
+ * Runs a statement of a shape built once: `build` makes it with these values the first time, and
+ * `values` are its parameters, in the order the builder puts them (checked when it is built).
+ */
+async function runShaped<R>(db: Db, key: string, build: () => Compilable<R>, values: unknown[]): Promise<QueryResult<R>> {
+  let text = texts.get(key);
+  if (text === undefined) {
+    const compiled = build().compile();
+    if (compiled.parameters.length !== values.length || compiled.parameters.some((v, i) => v !== values[i])) {
+      throw new Error(`the statement ${key} takes its values in another order`);
+    }
+    texts.set(key, (text = compiled.sql));
+  }
+  return db.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>);
+}
+
+const messageColumns = ['doctor_id', 'patient_id', 'from_patient', 'type', 'content', 'created_at', 'read_at'] as const;
+type MessageRow = Insertable<ChatMessagesTable>;
+const conversationColumns = ['doctor_id', 'patient_id', 'unread', 'last_at', 'last_id'] as const;
+
+/** The values of rows, column by column, in the order of `columns`. */
+function valuesOf<T>(rows: T[], columns: readonly (keyof T)[]): unknown[] {
+  const values: unknown[] = [];
+  for (const row of rows) for (const c of columns) values.push(row[c]);
+  return values;
+}
 
 /**
  * Stores messages, in their order, with the counts of their conversations, and yields their ids.
  * Run it in a transaction: the messages and the counts change together.
  */
-export async function insertMessages(db: Db, messages: NewMessage[]): Promise<number[]> {
+export async function insertMessages(db: Db, dialect: Dialect, messages: NewMessage[]): Promise<number[]> {
   const ids: number[] = [];
-  for (let i = 0; i < messages.length; i += rowsPerStatement) {
-    const part = messages.slice(i, i + rowsPerStatement);
-    const rows = await db
-      .insertInto('chat_messages')
-      .values(
-        part.map((m) => ({
-          doctor_id: m.doctorId,
-          patient_id: m.patientId,
-          from_patient: m.fromPatient ? (1 as const) : (0 as const),
-          type: m.type,
-          content: m.content,
-          created_at: m.at.toISOString(),
-          read_at: m.readAt ? m.readAt.toISOString() : null,
-        })),
-      )
-      .returning('id')
-      .execute();
+  const rows: MessageRow[] = messages.map((m) => ({
+    doctor_id: m.doctorId,
+    patient_id: m.patientId,
+    from_patient: m.fromPatient ? (1 as const) : (0 as const),
+    type: m.type,
+    content: m.content,
+    created_at: m.at.toISOString(),
+    read_at: m.readAt ? m.readAt.toISOString() : null,
+  }));
+  for (let i = 0; i < rows.length; i += rowsPerStatement) {
+    const part = rows.slice(i, i + rowsPerStatement);
+    const { rows: inserted } = await runShaped(
+      db,
+      `${dialect} messages ${part.length}`,
+      () => db.insertInto('chat_messages').values(part).returning('id'),
+      valuesOf(part, messageColumns),
+    );
     // The ids of one statement rise in the order of its rows.
-    ids.push(...rows.map((r) => r.id).sort((a, b) => a - b));
+    ids.push(...inserted.map((r) => r.id).sort((a, b) => a - b));
   }
-  const byConversation = new Map<string, { doctor_id: string; patient_id: string; unread: number; last_at: string; last_id: number }>();
-  messages.forEach((m, i) => {
-    const key = JSON.stringify([m.doctorId, m.patientId]);
-    const at = m.at.toISOString();
-    const c = byConversation.get(key) ?? { doctor_id: m.doctorId, patient_id: m.patientId, unread: 0, last_at: at, last_id: ids[i] };
-    if (m.fromPatient && !m.readAt) c.unread++;
-    if (at > c.last_at) c.last_at = at;
+  const byConversation = new Map<string, ConversationsTable>();
+  rows.forEach((m, i) => {
+    const key = JSON.stringify([m.doctor_id, m.patient_id]);
+    let c = byConversation.get(key);
+    if (!c)
+      byConversation.set(
+        key,
+        (c = { doctor_id: m.doctor_id, patient_id: m.patient_id, unread: 0, last_at: m.created_at, last_id: ids[i] }),
+      );
+    if (m.from_patient && !m.read_at) c.unread++;
+    if (m.created_at > c.last_at) c.last_at = m.created_at;
     c.last_id = Math.max(c.last_id, ids[i]);
-    byConversation.set(key, c);
   });
-  for (const c of byConversation.values()) {
-    await db
-      .insertInto('conversations')
-      .values(c)
-      .onConflict((oc) =>
-        oc.columns(['doctor_id', 'patient_id']).doUpdateSet((eb) => ({
-          unread: eb('conversations.unread', '+', eb.ref('excluded.unread')),
-          last_at: eb
-            .case()
-            .when('excluded.last_at', '>', eb.ref('conversations.last_at'))
-            .then(eb.ref('excluded.last_at'))
-            .else(eb.ref('conversations.last_at'))
-            .end(),
-          last_id: eb.ref('excluded.last_id'),
-        })),
-      )
-      .execute();
+  const counts = [...byConversation.values()];
+  for (let i = 0; i < counts.length; i += rowsPerStatement) {
+    const part = counts.slice(i, i + rowsPerStatement);
+    // One row per conversation, so no statement changes a row twice.
+    await runShaped(
+      db,
+      `${dialect} conversations ${part.length}`,
+      () =>
+        db
+          .insertInto('conversations')
+          .values(part)
+          .onConflict((oc) =>
+            oc.columns(['doctor_id', 'patient_id']).doUpdateSet((eb) => ({
+              unread: eb('conversations.unread', '+', eb.ref('excluded.unread')),
+              last_at: eb
+                .case()
+                .when('excluded.last_at', '>', eb.ref('conversations.last_at'))
+                .then(eb.ref('excluded.last_at'))
+                .else(eb.ref('conversations.last_at'))
+                .end(),
+              last_id: eb.ref('excluded.last_id'),
+            })),
+          ),
+      valuesOf(part, conversationColumns),
+    );
   }
   return ids;
+}
+
+/**
+ * Stores messages in one transaction and yields their ids. Should that fail, each is stored on its
+ * own, so that one message the database refuses costs no other its place; a refused one yields
+ * null, and the name of its error is told.
+ */
+export async function storeMessages(
+  db: Db,
+  dialect: Dialect,
+  messages: NewMessage[],
+  say: (line: string) => void,
+): Promise<(number | null)[]> {
+  try {
+    return await db.transaction().execute((trx) => insertMessages(trx, dialect, messages));
+  } catch {
+    const ids: (number | null)[] = [];
+    for (const m of messages) {
+      try {
+        ids.push((await db.transaction().execute((trx) => insertMessages(trx, dialect, [m])))[0]);
+      } catch (e) {
+        say(`chat message not stored: ${(e as Error).name}`);
+        ids.push(null);
+      }
+    }
+    return ids;
+  }
 }
 
 /** Marks messages from the patient of one conversation as seen by the doctor, and counts them off. */

@@ -3,7 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ConsultationRow, GetFListReply, GetChatHistoryListReply, HistoryMessage } from '../../../src/protocol/chat';
 import { maxFrameLength, socketKeyParam, socketTokenParam } from '../../../src/protocol/chat';
 import { areaPlugin, text, type Area, type ServiceContext } from '../area';
-import { ChatHub } from '../chat/hub';
+import type { Duplex } from 'node:stream';
+import type { WebSocket } from 'ws';
+import { ChatHub, type ChatPeer } from '../chat/hub';
 import { chatSteps, clearNotices, conversationSoFar, conversations, historyPage, openNotices, type StoredMessage } from '../chat/messages';
 import { apiRoot } from '../config';
 import type { Store } from '../db/store';
@@ -69,6 +71,23 @@ async function doctorMayChat(ctx: ServiceContext, token: string, doctorId: strin
   return caller?.doctorId === doctorId && caller.approved;
 }
 
+/**
+ * A connection as the hub holds it: the socket, and the connection beneath it, which is held
+ * while the hub sends a batch of frames so that they leave in one write.
+ */
+function chatPeer(socket: WebSocket, wire: Duplex | undefined): ChatPeer {
+  return {
+    get readyState() {
+      return socket.readyState;
+    },
+    send: (data) => socket.send(data),
+    close: (code, reason) => socket.close(code, reason),
+    terminate: () => socket.terminate(),
+    cork: () => wire?.cork(),
+    uncork: () => wire?.uncork(),
+  };
+}
+
 /** Who may open a socket: the conversation's doctor with his token, or its patient with his key. */
 function socketGuard(ctx: ServiceContext) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
@@ -89,7 +108,7 @@ function socketGuard(ctx: ServiceContext) {
 export const chat: Area = {
   name: 'chat',
   migrations: chatSteps,
-  seed: (ctx) => seedChat(ctx.db, demoDoctors.approved.id, ctx.now()),
+  seed: (ctx) => seedChat(ctx.db, ctx.store.dialect, demoDoctors.approved.id, ctx.now()),
   operations: areaPlugin('chat', (m) => {
     const ctx = m.service;
     m.post('/getFList', { config: { token: 'tokenId', writes: false }, schema: fields({ pageNo }) }, async (req) => {
@@ -174,11 +193,12 @@ export const chat: Area = {
       (socket, req) => {
         const { doctorId, patientId } = req.params;
         const token = (req.query as Record<string, unknown>)[socketTokenParam];
+        const peer = chatPeer(socket, req.raw.socket as Duplex | undefined);
         // The guard let in a doctor with a live token, or the patient with his key.
         const joined =
           typeof token === 'string'
-            ? hub.join('doctor', doctorId, patientId, socket, () => doctorMayChat(ctx, token, doctorId))
-            : hub.join('patient', doctorId, patientId, socket);
+            ? hub.join('doctor', doctorId, patientId, peer, () => doctorMayChat(ctx, token, doctorId))
+            : hub.join('patient', doctorId, patientId, peer);
         socket.on('message', (data: unknown, isBinary: boolean) => joined.receive(data, isBinary));
         socket.on('close', () => joined.leave());
       },

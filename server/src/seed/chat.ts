@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { encodeUnicode } from '../../../src/protocol/chat';
 import { insertMessages, type NewMessage } from '../chat/messages';
+import type { Dialect } from '../db/store';
 import type { Tables } from '../db/tables';
 import { picturePath } from '../pages/pictures';
 
@@ -60,7 +61,7 @@ const patientLines = ['今天血压 138/86', '血糖空腹 6.8', '昨晚睡得�
 const doctorLines = ['收到，继续观察', '注意休息，少吃盐', '晚饭后散步半小时', '下周复查一下血常规', '剂量先不变😊'];
 
 /** Writes the demo conversations and notices of a doctor, dated back from `now`. */
-export async function seedChat(db: Kysely<Tables>, doctorId: string, now: Date): Promise<void> {
+export async function seedChat(db: Kysely<Tables>, dialect: Dialect, doctorId: string, now: Date): Promise<void> {
   const lines: NewMessage[] = [];
   const add = (patientId: string, line: Line, at: Date, read: boolean) => {
     const [who, what] = line;
@@ -97,7 +98,7 @@ export async function seedChat(db: Kysely<Tables>, doctorId: string, now: Date):
     });
   }
 
-  await insertMessages(db, lines);
+  await insertMessages(db, dialect, lines);
 
   const day = (daysAgo: number) => new Date(now.getTime() + 8 * 3600 * 1000 - daysAgo * 24 * 60 * minute).toISOString().slice(0, 10);
   await db

@@ -8,6 +8,7 @@ import { ExamineDetailPage } from '../examine-detail/examine-detail';
 import { ExamineMorePage } from '../examine-more/examine-more';
 import { ReserveAddPage } from '../reserve-add/reserve-add';
 import { ReserveHospitalPage } from '../reserve-hospital/reserve-hospital';
+import { DashboardRequests } from './dashboard-requests';
 import { HomePage } from './home';
 import { fakeRequestClient } from '../../testing/request-client';
 import { tap, textsOf } from '../../testing/screen-fakes';
@@ -23,8 +24,8 @@ interface Pending {
 const reply = (code: string, data?: unknown, msg = '') => ({ responseMsg: { code, msg }, data });
 const request = (i: number) => ({ id: `b${i}`, bookDate: '2024-05-20', cycleTimeDicName: '上午', user: { name: `患者${i}` } });
 
-/** A dashboard whose requests wait until the test answers them, in any order. */
-function setUp() {
+/** A dashboard whose requests wait until the test answers them, in any order; `sentAhead` as the main tabs do. */
+function setUp({ sentAhead = false } = {}) {
   const pending: Pending[] = [];
   const { client: conference } = fakeRequestClient(
     (op, record) => new Promise((answer) => pending.push({ op, record: { ...record }, answer })),
@@ -39,6 +40,7 @@ function setUp() {
       { provide: WebViewService, useValue: webView },
     ],
   });
+  if (sentAhead) void TestBed.inject(DashboardRequests).sendAhead();
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
@@ -88,6 +90,28 @@ describe('HomePage activation', () => {
     expect(fields('getDoctorBook', '2')).toEqual({ ...who, doctorId: 'd1001', status: '0', type: '2', pageNo: 1 });
     expect(fields('getDoctorWeekBook')).toEqual({ ...who, type: '1', pageNo: 1 });
     expect(new Set(pending.map((p) => p.record)).size).toBe(7);
+  });
+
+  it('takes the requests sent ahead for it, once, instead of sending its own', async () => {
+    const { page, pending, answer, settle } = setUp({ sentAhead: true });
+    await settle();
+    expect(pending.map((p) => p.op)).toEqual([
+      'getCalendar',
+      'getUserBook',
+      'getDoctorYearBookDetail',
+      'getCarouselContent',
+      'getDoctorBook',
+      'getDoctorBook',
+      'getDoctorWeekBook',
+    ]);
+    expect(page.requestDataCalendar).toMatchObject({ date: yearUtc8(new Date()), tokenId: 'tok' });
+    await answer('getDoctorBook', reply('0', { list: [request(1)] }), '1');
+    expect(page.odReserveData().map((e) => e.id)).toEqual(['b1']);
+    // The first entry is the activation made with the screen; a later one sends its own requests.
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    await settle();
+    expect(pending.length).toBe(6 + 7);
   });
 
   it('fills each section from its own reply, whatever the order, keeping six of each queue', async () => {

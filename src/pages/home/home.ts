@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { IonContent } from '../../ionic/content';
 import { IonSearchbar } from '../../ionic/searchbar';
 import { IonHeader, IonToolbar } from '../../ionic/toolbar';
@@ -7,17 +7,11 @@ import type {
   BookingRequest,
   GetCalendarRequest,
   GetCarouselContentRequest,
-  GetDoctorBookReply,
   GetDoctorBookRequest,
   GetDoctorWeekBookRequest,
   GetDoctorYearBookDetailRequest,
   GetUserBookRequest,
-  RestDay,
   TomorrowSummary,
-  GetCalendarReply,
-  GetDoctorYearBookDetailReply,
-  GetCarouselContentReply,
-  GetDoctorWeekBookReply,
 } from '../../protocol/bookings';
 import { readBanner, readBookedDay, readBookingRequest, readRestDay, readTomorrowSummary } from '../../protocol/bookings';
 import { listOf, record } from '../../protocol/read';
@@ -28,14 +22,7 @@ import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { WebViewService } from '../../providers/web-view-service';
 import { BannerCarousel, bannerAddress, type BannerSlide } from '../components/banner-carousel/banner-carousel';
-import {
-  bookedDayMark,
-  calendarOptions,
-  restDayMark,
-  yearUtc8,
-  type CalendarOptions,
-  type DayConfig,
-} from '../components/month-calendar/day-marks';
+import { bookedDayMark, calendarOptions, restDayMark, type CalendarOptions, type DayConfig } from '../components/month-calendar/day-marks';
 import { Tap } from '../components/tap/tap';
 import { MonthCalendar } from '../components/month-calendar/month-calendar';
 import { ExamineDetailPage } from '../examine-detail/examine-detail';
@@ -45,6 +32,7 @@ import { ReserveAddPage } from '../reserve-add/reserve-add';
 import { ReserveHospitalPage } from '../reserve-hospital/reserve-hospital';
 import { ReserveMorePage } from '../reserve-more/reserve-more';
 import { SearchPage } from '../search/search';
+import { DashboardRequests, type DashboardSent } from './dashboard-requests';
 
 /** How many waiting requests of each kind the home shows. */
 export const queueLength = 6;
@@ -70,6 +58,9 @@ export class HomePage implements OnInit {
   private readonly userData = inject(UserData);
   private readonly prompt = inject(Prompt);
   private readonly webView = inject(WebViewService);
+  private readonly dashboard = inject(DashboardRequests);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   readonly nav = injectNav();
   /** The four shortcuts, in the order shown. */
   protected readonly shortcuts: readonly { label: string; picture: string; open: () => void }[] = [
@@ -126,8 +117,16 @@ export class HomePage implements OnInit {
     // The screen becomes active as soon as it is made: its requests go out before it is drawn, which then
     // happens while they are on their way.
     this.activate();
-    queueMicrotask(() => this.drawn.set(true));
-    afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.calendarShown.set(true))));
+    this.drawInSteps();
+  }
+
+  /** Draws the screen in the task after the one that made it, and the calendar a frame after the rest. */
+  private drawInSteps(): void {
+    const timer = setTimeout(() => {
+      this.drawn.set(true);
+      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.calendarShown.set(true))), { injector: this.injector });
+    });
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
   ngOnInit(): void {
@@ -140,68 +139,65 @@ export class HomePage implements OnInit {
     this.entered = true;
   }
 
-  /** Starts every request of the dashboard at once; each reply fills only its own section. */
-  activate(): void {
+  /**
+   * Starts every request of the dashboard at once (or takes those the main tabs sent ahead for this
+   * screen); each reply fills only its own section.
+   */
+  activate(sent: DashboardSent = this.dashboard.takeAhead() ?? this.dashboard.sendAll()): void {
     this._daysConfig = [];
-    const year = yearUtc8(new Date());
-    void this.loadRestDays(year);
-    void this.loadUserBook();
-    void this.loadBookedDays(year);
-    void this.loadBanners();
-    void this.loadQueue('1');
-    void this.loadQueue('2');
-    void this.loadWeekBook();
+    void this.loadRestDays(sent.year, sent.restDays);
+    void this.loadUserBook(sent.userBook);
+    void this.loadBookedDays(sent.bookedDays);
+    void this.loadBanners(sent.banners);
+    void this.loadQueue('1', sent.outpatientQueue);
+    void this.loadQueue('2', sent.admissionQueue);
+    void this.loadWeekBook(sent.weekBook);
   }
 
   /** Rest days of a year; the year is a text on activation and a number after a month change. */
-  async loadRestDays(year: string | number): Promise<void> {
-    const base = await this.conference.signedInBase();
-    if (!base) return;
-    const request: GetCalendarRequest = { ...base, date: year };
-    this.requestDataCalendar = request;
-    const reply = await this.conference.SwRequset<GetCalendarReply>('getCalendar', 'POST', request);
+  async loadRestDays(year: string | number, sent = this.dashboard.restDays(year)): Promise<void> {
+    const s = await sent;
+    if (!s) return;
+    this.requestDataCalendar = s.request;
+    const reply = await s.reply;
     if (reply !== '' && codeIs(reply, Codes.ok)) this.addMarks(listOf(reply.data, readRestDay) ?? [], restDayMark);
   }
 
   /** Days the doctor booked off, marked like rest days. */
-  async loadUserBook(): Promise<void> {
-    const base = await this.conference.signedInBase();
-    if (!base) return;
-    const request: GetUserBookRequest = { ...base, pageNo: '1' };
-    this.requestDataUserBook = request;
-    const reply = await this.conference.SwRequset<RestDay[]>('getUserBook', 'POST', request);
+  async loadUserBook(sent: DashboardSent['userBook']): Promise<void> {
+    const s = await sent;
+    if (!s) return;
+    this.requestDataUserBook = s.request;
+    const reply = await s.reply;
     if (reply !== '' && codeIs(reply, Codes.ok)) this.addMarks(listOf(reply.data, readRestDay) ?? [], restDayMark);
   }
 
   /** The booked days of the year with their period counts. */
-  async loadBookedDays(year: string): Promise<void> {
-    const base = await this.conference.signedInBase();
-    if (!base) return;
-    const request: GetDoctorYearBookDetailRequest = { ...base, year };
-    this.requestDataYearBook = request;
-    const reply = await this.conference.SwRequset<GetDoctorYearBookDetailReply>('getDoctorYearBookDetail', 'POST', request);
+  async loadBookedDays(sent: DashboardSent['bookedDays']): Promise<void> {
+    const s = await sent;
+    if (!s) return;
+    this.requestDataYearBook = s.request;
+    const reply = await s.reply;
     if (reply !== '' && codeIs(reply, Codes.ok)) this.addMarks(listOf(reply.data, readBookedDay) ?? [], bookedDayMark);
   }
 
   /** The banners of the home position. */
-  async loadBanners(): Promise<void> {
-    const base = await this.conference.signedInBase();
-    if (!base) return;
-    const request: GetCarouselContentRequest = { ...base, posId: '3' };
-    this.requestDataCarousel = request;
-    const reply = await this.conference.SwRequset<GetCarouselContentReply>('getCarouselContent', 'POST', request);
+  async loadBanners(sent: DashboardSent['banners']): Promise<void> {
+    const s = await sent;
+    if (!s) return;
+    this.requestDataCarousel = s.request;
+    const reply = await s.reply;
     const banners = reply !== '' && codeIs(reply, Codes.ok) ? listOf(reply.data, readBanner) : undefined;
     if (banners) this.slidesItems.set(banners);
   }
 
   /** The first waiting requests of one kind: "1" outpatient, "2" admission. */
-  async loadQueue(type: '1' | '2'): Promise<void> {
-    const base = await this.conference.signedInBase();
-    if (!base) return;
-    const request: GetDoctorBookRequest = { ...base, doctorId: base.userId, status: '0', type, pageNo: 1 };
-    if (type === '1') this.requestDataOdBook = request;
-    else this.requestDataBook = request;
-    const reply = await this.conference.SwRequset<GetDoctorBookReply>('getDoctorBook', 'POST', request);
+  async loadQueue(type: '1' | '2', sent: DashboardSent['outpatientQueue']): Promise<void> {
+    const s = await sent;
+    if (!s) return;
+    if (type === '1') this.requestDataOdBook = s.request;
+    else this.requestDataBook = s.request;
+    const reply = await s.reply;
     const queue = type === '1' ? this.odReserveData : this.reserveData;
     if (codeIs(reply, Codes.noRecords)) queue.set([]);
     else if (reply !== '' && codeIs(reply, Codes.ok)) {
@@ -211,12 +207,11 @@ export class HomePage implements OnInit {
   }
 
   /** Tomorrow's booked patients, morning and afternoon. */
-  async loadWeekBook(): Promise<void> {
-    const base = await this.conference.signedInBase();
-    if (!base) return;
-    const request: GetDoctorWeekBookRequest = { ...base, type: '1', pageNo: 1 };
-    this.requestDataWeekBook = request;
-    const reply = await this.conference.SwRequset<GetDoctorWeekBookReply>('getDoctorWeekBook', 'POST', request);
+  async loadWeekBook(sent: DashboardSent['weekBook']): Promise<void> {
+    const s = await sent;
+    if (!s) return;
+    this.requestDataWeekBook = s.request;
+    const reply = await s.reply;
     if (reply === '' || codeIs(reply, Codes.tokenInvalid)) return;
     if (codeIs(reply, Codes.ok)) {
       const summary = readTomorrowSummary(reply.data);

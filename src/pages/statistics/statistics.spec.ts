@@ -1,5 +1,6 @@
 import { ok, refused, screenWithFakes, textsOf } from '../../testing/screen-fakes';
-import { StatisticsPage, type ChartKit } from './statistics';
+import { TestBed } from '@angular/core/testing';
+import { CHART_KIT, StatisticsPage, type ChartKit } from './statistics';
 import { chartConfig, chartDataOf } from './statistics-charts';
 
 /** The options the bar charts set, read back. */
@@ -52,7 +53,6 @@ describe('StatisticsPage', () => {
   afterEach(() => vi.useRealTimers());
 
   function setUp(replies: Record<string, unknown>) {
-    const s = screenWithFakes(StatisticsPage, (op) => replies[op] ?? '');
     const made: { kind: string; labels: unknown; redrawn: unknown[] }[] = [];
     const kit: ChartKit = {
       drawChart: (_canvas, config) => {
@@ -65,32 +65,33 @@ describe('StatisticsPage', () => {
         return { redraw: (c) => entry.redrawn.push(c.data.labels), destroy: vi.fn() };
       },
     };
-    // How many requests had left when chart.js was asked for.
-    const sentBeforeKit: number[] = [];
-    s.page.loadChartKit = async () => {
-      sentBeforeKit.push(s.sent.length);
+    // How many requests had left when chart.js was asked for, and whether the sections were built then.
+    const atKit: { sent: number; drawn: boolean }[] = [];
+    let sent = 0;
+    const loadKit = async () => {
+      atKit.push({ sent, drawn: document.querySelector('page-statistics canvas') !== null });
       return kit;
     };
-    // Three canvases, as the template gives them.
-    Reflect.set(s.page, 'canvases', () => [0, 1, 2].map(() => ({ nativeElement: document.createElement('canvas') })));
-    return { ...s, made, sentBeforeKit };
+    TestBed.configureTestingModule({ providers: [{ provide: CHART_KIT, useValue: loadKit }] });
+    const s = screenWithFakes(StatisticsPage, (op) => (sent++, replies[op] ?? ''));
+    return { ...s, made, atKit };
   }
 
-  it('asks for the three reports as the screen becomes active and draws each chart once its reply and chart.js are there', async () => {
+  it('asks for the three reports as the screen is made and draws each chart once its reply and chart.js are there', async () => {
     let answerSex!: (reply: unknown) => void;
-    const { page, sent, made, sentBeforeKit } = setUp({
+    const { page, sent, made, atKit } = setUp({
       getSexGroupReport: new Promise((resolve) => (answerSex = resolve)),
       getAgeGroupReport: refused('1'),
       getDiseaseGroupReport: ok([['高血压'], [4]]),
     });
-    // The request fields are read as the screen is made, so the activation sends without waiting for the store.
-    await new Promise((resolve) => setTimeout(resolve));
-    page.ionViewWillEnter();
+    // The requests left before the sections were built, and chart.js was asked for only after all three.
     expect(sent.map((s) => s.op)).toEqual(['getSexGroupReport', 'getAgeGroupReport', 'getDiseaseGroupReport']);
-    await vi.waitFor(() => expect(made.length).toBe(2));
     expect(sent[0].fields).toEqual({ memberID: 'd1', tokenId: 'tok', recordKey: '' });
-    // chart.js is loaded only once all three requests have left, so that it holds up none of them.
-    expect(sentBeforeKit).toEqual([3]);
+    expect(atKit).toEqual([{ sent: 3, drawn: false }]);
+    // The first entry event is that same activation.
+    page.ionViewWillEnter();
+    expect(sent.length).toBe(3);
+    await vi.waitFor(() => expect(made.length).toBe(2));
     // The refused report is drawn empty, the disease one with its figures; the sex chart waits for its reply.
     expect(made.map((m) => [m.kind, m.labels])).toEqual([
       ['barundefined', []],
@@ -109,14 +110,13 @@ describe('StatisticsPage', () => {
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(made.every((m) => m.redrawn.length === 1)).toBe(true));
     expect(sent.length).toBe(6);
-    expect(sentBeforeKit).toEqual([3, 6]);
+    expect(atKit.map((a) => a.sent)).toEqual([3, 6]);
     expect(made.length).toBe(3);
   });
 
   it('draws nothing for a reply that comes after the screen closed', async () => {
     let answer!: (reply: unknown) => void;
     const { page, made } = setUp({ getDiseaseGroupReport: new Promise((resolve) => (answer = resolve)) });
-    page.ionViewWillEnter();
     await vi.waitFor(() => expect(made.length).toBe(2));
     page.ngOnDestroy();
     answer(ok([['痛风'], [1]]));
@@ -125,8 +125,7 @@ describe('StatisticsPage', () => {
   });
 
   it('with no replies the charts stay empty and nothing is shown', async () => {
-    const { page, made, prompt } = setUp({});
-    page.ionViewWillEnter();
+    const { made, prompt } = setUp({});
     await vi.waitFor(() => expect(made.length).toBe(3));
     expect(made.every((m) => m.redrawn.length === 0)).toBe(true);
     expect(prompt.alert).not.toHaveBeenCalled();
@@ -134,7 +133,7 @@ describe('StatisticsPage', () => {
   });
 
   it('through its template: three headed sections, each with a table of the figures its chart draws', async () => {
-    const { fixture, page, made } = setUp({
+    const { fixture, made } = setUp({
       getSexGroupReport: ok([
         ['女', '男'],
         [2, 3],
@@ -144,7 +143,6 @@ describe('StatisticsPage', () => {
         [4, 1],
       ]),
     });
-    page.ionViewWillEnter();
     await vi.waitFor(() => expect(made.length).toBe(3));
     fixture.detectChanges();
     expect(fixture.nativeElement.querySelectorAll('canvas.chart')).toHaveLength(3);

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal, viewChildren } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  InjectionToken,
+  OnDestroy,
+  inject,
+  signal,
+  viewChildren,
+} from '@angular/core';
 import { Codes, codeIs } from '../../protocol/envelope';
 import type { TokenFields } from '../../protocol/account';
 import type { GroupReportRequest } from '../../protocol/patients';
@@ -16,6 +26,12 @@ function nextTask(): Promise<void> {
 /** What draws the charts; loaded with this screen only. */
 export type ChartKit = { drawChart: typeof drawChart };
 
+/** Loads chart.js and its parts when the screen first needs them; a test provides its own. */
+export const CHART_KIT = new InjectionToken<() => Promise<ChartKit>>('CHART_KIT', {
+  providedIn: 'root',
+  factory: () => () => import('./chart-kit'),
+});
+
 /** 患者统计: the doctor's patients by sex, age group and disease, drawn from the service's figures. */
 @Component({
   selector: 'page-statistics',
@@ -24,9 +40,10 @@ export type ChartKit = { drawChart: typeof drawChart };
   templateUrl: './statistics.html',
   styleUrl: './statistics.scss',
 })
-export class StatisticsPage implements OnDestroy {
+export class StatisticsPage implements AfterViewInit, OnDestroy {
   private readonly conference = inject(ConferenceData);
   private readonly userData = inject(UserData);
+  private readonly loadChartKit = inject(CHART_KIT);
   private readonly canvases = viewChildren<ElementRef<HTMLCanvasElement>>('chart');
 
   protected readonly charts = charts;
@@ -40,34 +57,36 @@ export class StatisticsPage implements OnDestroy {
   /** The charts drawn now. */
   private readonly drawn = new Map<ChartKind, DrawnChart>();
   private closed = false;
-  /** The common request fields, read from the store as the screen is made. */
-  private baseAhead: TokenFields | null = null;
-  /** Loads chart.js and its parts; a test hands in its own. */
-  loadChartKit: () => Promise<ChartKit> = () => import('./chart-kit');
+  /** False until the first entry event, which belongs to the activation started as the screen was made. */
+  private entered = false;
+  /** Settles `viewMade`; replaced by its resolver as that is made. */
+  private markViewMade: () => void = () => undefined;
+  /** Settles once the canvases are in place. */
+  private readonly viewMade = new Promise<void>((resolve) => (this.markViewMade = resolve));
 
   constructor() {
-    this.readBaseAhead();
+    // The screen becomes active as soon as it is made: with the request fields in memory, its three
+    // requests leave right here, before its sections are built and before the push animation, which
+    // then run while the replies are on their way.
+    void this.activate(this.conference.tokenBaseNow());
+  }
+
+  ngAfterViewInit(): void {
+    this.markViewMade();
   }
 
   ionViewWillEnter(): void {
-    void this.activate();
+    if (this.entered) void this.activate();
+    this.entered = true;
   }
 
   /**
-   * Reads the request fields before the screen becomes active: the push animation starts as soon as the
-   * activation's handlers return, so requests that first waited for the store would leave after it.
+   * An activation: the three reports are asked for at once (with `base` without waiting for the store),
+   * and only then is chart.js loaded, so that its loading holds up none of them; each chart is drawn as
+   * soon as its report (or its failure), chart.js and the canvases are all there.
    */
-  private readBaseAhead(): void {
-    void this.conference.tokenBase().then((base) => (this.baseAhead = base));
-  }
-
-  /**
-   * The screen became active: the three reports are asked for at once, and only then is chart.js
-   * loaded, so that its loading holds up none of them; each chart is drawn as soon as both its report
-   * (or its failure) and chart.js are there.
-   */
-  async activate(): Promise<void> {
-    const base = this.baseAhead ? this.conference.renewedTokenBase(this.baseAhead) : await this.conference.tokenBase();
+  async activate(base: TokenFields | null = null): Promise<void> {
+    base ??= await this.conference.tokenBase();
     const request: GroupReportRequest | null = base && { ...base, memberID: this.userData.userId, recordKey: '' };
     const reports = charts.map(({ kind, operation }) => ({
       kind,
@@ -77,6 +96,7 @@ export class StatisticsPage implements OnDestroy {
     for (const { kind, loaded } of reports) {
       void loaded.then(async () => {
         const drawer = await kit;
+        await this.viewMade;
         // Each chart in a task of its own: charts whose figures are there when chart.js arrives would
         // otherwise be drawn in one long task, with chart.js's evaluation before them.
         await nextTask();

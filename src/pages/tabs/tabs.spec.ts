@@ -11,7 +11,7 @@ import { TabsPage } from './tabs';
 function setUp() {
   const present = vi.fn(async () => undefined);
   const alerts = { create: vi.fn(async () => ({ present })) };
-  const nav = { toSignIn: vi.fn(async () => undefined), attachTab: vi.fn() };
+  const nav = { toSignIn: vi.fn(async () => undefined), attachTab: vi.fn(), tabsReady: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       { provide: AlertController, useValue: alerts },

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  afterNextRender,
+  inject,
+  signal,
+} from '@angular/core';
 import { AlertController } from '../../ionic/alert-controller';
 import { IonLabel } from '../../ionic/list';
 import { IonNav } from '../../ionic/nav';
@@ -7,6 +17,7 @@ import { Events } from '../../providers/events';
 import { Nav, type ScreenName } from '../../providers/nav';
 import { NotificationRoutes } from '../../providers/notification-routes';
 import { ConsultationPage } from '../consultation/consultation';
+import { DashboardRequests } from '../home/dashboard-requests';
 import { HomePage, homePictures } from '../home/home';
 import { MinePage } from '../mine/mine';
 import { ReservationPage } from '../reservation/reservation';
@@ -46,11 +57,20 @@ export const firstPictures = [...tabs.map((t) => tabIcon(t, t.tab === 'home')), 
   styleUrl: './tabs.scss',
 })
 export class TabsPage implements OnDestroy {
+  /**
+   * Sends the home screen's requests before the tabs are made, settling once they have left: their round
+   * trips then take the time of making the tabs and the home instead of following it.
+   */
+  static prepare(injector: Injector): Promise<void> {
+    return injector.get(DashboardRequests).sendAhead();
+  }
+
   private readonly events = inject(Events);
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(Nav);
   private readonly notificationRoutes = inject(NotificationRoutes);
   private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly injector = inject(Injector);
   protected readonly tabIcon = tabIcon;
 
   readonly tabs = tabs;
@@ -58,6 +78,8 @@ export class TabsPage implements OnDestroy {
   readonly selected = signal('home');
   /** Tabs shown at least once; a tab's stack is made when it is first shown. */
   readonly opened = signal<ReadonlySet<string>>(new Set(['home']));
+  /** False while the tabs are being made: the stacks are made in the next task, so neither task holds the page up long. */
+  protected readonly stacksMade = signal(false);
   /** Hidden while the selected tab shows a screen pushed above its root. */
   protected readonly tabBarHidden = signal(false);
   /** True once this screen has shown its forced-sign-out alert. */
@@ -74,6 +96,8 @@ export class TabsPage implements OnDestroy {
   constructor() {
     this.events.subscribe('tokenInvalid', this.onTokenInvalid);
     window.addEventListener('hashchange', this.onHashChange);
+    const timer = setTimeout(() => this.stacksMade.set(true));
+    inject(DestroyRef).onDestroy(() => clearTimeout(timer));
   }
 
   ngOnDestroy(): void {
@@ -111,6 +135,8 @@ export class TabsPage implements OnDestroy {
     const stack = this.stackOf(this.selected());
     this.nav.attachTab(stack);
     if (stack && !this.linkFollowed) {
+      // The first screen is in its stack: once it has been drawn, the tabs can be shown.
+      afterNextRender(() => this.nav.tabsReady(), { injector: this.injector });
       await this.followLink(stack);
       // A tapped notification that started the app opens its screen now.
       this.notificationRoutes.setTabsShown(true);
