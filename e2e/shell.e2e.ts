@@ -52,6 +52,25 @@ test.describe('start-up and sign-in', () => {
     await login;
   });
 
+  test('every frame from the first to the usable sign-in screen shows an indicator or that screen', async ({ page, service }) => {
+    // Counts the frames that show neither indicator nor the sign-in screen: an empty page.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __emptyFrames: number };
+      w.__emptyFrames = 0;
+      const tick = () => {
+        const screen = document.querySelector('page-login:not(.ion-page-invisible)');
+        const indicator = document.querySelector('#boot-loading, ion-loading');
+        if (document.body && !screen && !indicator) w.__emptyFrames++;
+        if (!screen || indicator) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.goto(service.appUrl);
+    await startedUp(page);
+    await expect(page.locator('page-login .welcome')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __emptyFrames: number }).__emptyFrames)).toBe(0);
+  });
+
   test('a wrong password shows the service message as a toast and keeps the form', async ({ app }) => {
     await startedUp(app);
     await app.locator(tel).fill(demo.mobile);

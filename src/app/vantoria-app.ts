@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { createAnimation } from '@ionic/core/components';
 import { IonApp } from '../ionic/app';
@@ -49,6 +49,18 @@ function removeStaticIndicator(): void {
   document.getElementById('boot-loading')?.remove();
 }
 
+/** The browser's task scheduler with priorities, where it has one. */
+interface PrioritizedScheduler {
+  postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
+}
+
+/** Runs a task after every task that is waiting or comes in meanwhile (where the browser can say so), else in the next task. */
+function afterWaitingTasks(task: () => void): void {
+  const scheduler = (globalThis as { scheduler?: PrioritizedScheduler }).scheduler;
+  if (scheduler?.postTask) void scheduler.postTask(task, { priority: 'background' });
+  else setTimeout(task);
+}
+
 /** Runs a task once the screen as it is now has been drawn. */
 function afterNextFrame(task: () => void): void {
   requestAnimationFrame(() => setTimeout(task));
@@ -59,7 +71,7 @@ function afterNextFrame(task: () => void): void {
   selector: 'app-root',
   imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<ion-app><ion-nav #stack [root]="stackRoot()"></ion-nav></ion-app>`,
+  template: `<ion-app><ion-nav #stack></ion-nav></ion-app>`,
 })
 export class VantoriaApp implements OnInit {
   private readonly platform = inject(Platform);
@@ -75,17 +87,14 @@ export class VantoriaApp implements OnInit {
   private readonly nav = inject(Nav);
   private readonly prompt = inject(Prompt);
   private readonly settings = inject(SETTINGS);
-  private readonly changes = inject(ChangeDetectorRef);
   // Read before the first screen is drawn: later, reading it makes the browser lay out the whole new
   // screen at once, a second time (the window keeps its size while the app starts).
   private readonly windowSize = { h: Math.round(this.platform.height()), w: Math.round(this.platform.width()) };
   private readonly stack = viewChild.required('stack', { read: ElementRef<HTMLIonNavElement> });
 
   /** The screen at the root of the top-level stack. */
-  protected rootPage: unknown = LoginPage;
-  /** What the stack has been handed: the root screen, one task after the root component was made. */
-  protected readonly stackRoot = signal<unknown>(undefined);
-  /** Settles once the stack holds its root screen, so that no later root can come before it. */
+  protected rootPage = LoginPage;
+  /** Settles once the stack shows its root screen (or could not), so that no later root can come before it. */
   private rootShown?: Promise<void>;
   private loading?: Promise<HTMLIonLoadingElement | null>;
   /** Ends start-up's own work: called once the loading indicator has gone and the screen beneath is drawn. */
@@ -97,22 +106,26 @@ export class VantoriaApp implements OnInit {
 
   ngOnInit(): void {
     this.nav.attachRoot(this.stack().nativeElement);
-    this.startUp();
     this.rootShown = this.showRoot();
+    this.startUp();
   }
 
   /**
    * Hands the stack its root screen in a task of its own: start-up's check is then sent before the
    * sign-in screen is made rather than after it, and neither piece of work holds the page up as long as
    * both together. Both lie under the loading indicator, so the sign-in screen is usable no later.
+   * The task comes after any other waiting: a reply that is in by then is read first, so that the
+   * indicator can leave as soon as the screen is shown, in the frame that first draws it.
    */
   private showRoot(): Promise<void> {
+    const stack = this.stack().nativeElement;
     return new Promise((done) =>
-      setTimeout(() => {
-        this.stackRoot.set(this.rootPage);
-        // Made in this task rather than at the next frame the scheduler would wait for.
-        this.changes.detectChanges();
-        done();
+      afterWaitingTasks(() => {
+        // The screen is made in this task; the stack settles once its elements are ready and it is shown.
+        void stack
+          .setRoot(this.rootPage, undefined, { animated: false })
+          .catch(() => false)
+          .then(() => done());
       }),
     );
   }
@@ -152,7 +165,9 @@ export class VantoriaApp implements OnInit {
     }
   }
 
+  /** Removes the loading indicator, once the root screen beneath it is in place. */
   private async dismissLoading(): Promise<void> {
+    await this.rootShown;
     removeStaticIndicator();
     const l = await this.loading?.catch(() => null);
     if (l) await l.dismiss().catch(() => undefined);
