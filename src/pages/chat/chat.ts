@@ -234,6 +234,9 @@ export class Chat implements OnInit, OnDestroy {
     const to = Math.min(history.length, from + (newest ? firstHistoryPart : historyPart));
     const part = historyMessages(listOf(history.slice(from, to), readHistoryMessage) ?? []);
     this.msgList.update((shown) => withHistory(shown, part));
+    // The part's elements are made here, in the task that read it; the browser styles, lays out and
+    // paints them in the next frame's task, so that neither task holds the thread for both.
+    this.changes.detectChanges();
     this.scrollToBottom();
     if (to >= history.length) return;
     if (newest) this.later(() => this.whenEntered(() => this.afterNextFrame(() => this.showHistory(history, to))), scrollDelayMs);
