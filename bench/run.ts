@@ -255,6 +255,7 @@ if (only.has('service')) {
   details.push(
     `  throughput bodies: getDoctorInfo ${t.infoBytes} bytes, getDoctorBook ${t.bookBytes} bytes, as the app sends them`,
     `  getDoctorInfo against the bare route, round by round: ${t.roundRatios.map((x) => x.toFixed(2) + '×').join(', ')}`,
+    `  rounds in req/s: bare route ${t.roundRates.bare.map(Math.round).join(', ')}; getDoctorInfo ${t.roundRates.doctorInfo.map(Math.round).join(', ')}`,
   );
 }
 

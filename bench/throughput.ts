@@ -79,6 +79,8 @@ export interface Throughput {
   bookBytes: number;
   /** getDoctorInfo against the bare route, round by round. */
   roundRatios: number[];
+  /** Each round's requests per second: the bare route and getDoctorInfo. */
+  roundRates: { bare: number[]; doctorInfo: number[] };
 }
 
 export async function throughput(browser: Browser, requestedRounds: number): Promise<Throughput> {
@@ -114,6 +116,7 @@ export async function throughput(browser: Browser, requestedRounds: number): Pro
       infoBytes: Buffer.byteLength(first.info),
       bookBytes: Buffer.byteLength(first.book),
       roundRatios: r.info.map((v, i) => v / r.bare[i]),
+      roundRates: { bare: r.bare, doctorInfo: r.info },
     };
   } finally {
     bare.stop();

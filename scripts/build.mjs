@@ -2,12 +2,13 @@
 // - the page asks for it from its head (`modulepreload`), so the browser fetches it beside the style sheet
 //   instead of after it;
 // - V8 is told that its functions run while the app starts (`//# allFunctionsCalledOnLoad`), so it
-//   compiles them while the file streams in, off the page's thread, instead of one by one on first call.
+//   compiles them while the file streams in, off the page's thread, instead of one by one on first call;
+//   the same for the chat screen's chunk (below).
 // It also checks that the page's content policy still lets each of its inline scripts run: their hashes
 // are in the policy, so a script changed on the way (or by hand without its hash) fails the build.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 const args = process.argv.slice(2);
@@ -40,6 +41,17 @@ for (const [, script] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
 }
 const preload = `<link rel="modulepreload" href="${entry}">`;
 if (!html.includes(preload)) writeFileSync(indexFile, html.replace('</head>', `${preload}</head>`));
-const entryFile = join(www, entry);
-const code = readFileSync(entryFile, 'utf8');
-if (!code.startsWith(hint)) writeFileSync(entryFile, hint + code);
+
+/** Puts the hint at the top of a built script, once. */
+function compileWhole(file) {
+  const code = readFileSync(file, 'utf8');
+  if (!code.startsWith(hint)) writeFileSync(file, hint + code);
+}
+compileWhole(join(www, entry));
+
+// The chat screen's own chunk is fetched while the consultation list is shown; compiled whole as it
+// arrives there, the first opening of a chat does not stop to compile the screen's functions one by one.
+const chatScreen = /selectors:\[\[["'`]page-chat["'`]\]\]/;
+const chatChunks = readdirSync(www).filter((f) => f.endsWith('.js') && chatScreen.test(readFileSync(join(www, f), 'utf8')));
+if (chatChunks.length !== 1) throw new Error(`expected one chunk with the chat screen in ${www}, found ${chatChunks.length}`);
+compileWhole(join(www, chatChunks[0]));

@@ -239,8 +239,16 @@ export async function startInstance({ name, dir, ports, publicPorts, host, env }
   return { ...instance, ports };
 }
 
+/**
+ * HAProxy's threads beside `count` instances on the same machine: one for every two of them. By
+ * default it starts one per core, and those then compete with the instances for the cores: in front
+ * of four instances it spent 1.9–2.4 cores where two threads spent 1.5–1.7, and passed about 15%
+ * fewer requests a second. On a machine of its own it may have more.
+ */
+export const balancerThreads = (count) => Math.max(1, Math.ceil(count / 2));
+
 /** HAProxy's configuration: the three ports, each balanced over every instance, checked on /readyz. */
-export function haproxyConfig({ host, publicPorts, instances, checkMs = 500, statsSocket }) {
+export function haproxyConfig({ host, publicPorts, instances, checkMs = 500, statsSocket, threads = balancerThreads(instances.length) }) {
   const frontends = [
     ['operations', publicPorts.api, 'api'],
     ['pages', publicPorts.web, 'web'],
@@ -249,6 +257,7 @@ export function haproxyConfig({ host, publicPorts, instances, checkMs = 500, sta
   const lines = [
     'global',
     '  maxconn 4096',
+    `  nbthread ${threads}`,
     // Its runtime console, for a look at which instance holds which connections.
     `  stats socket ${statsSocket} mode 600`,
     'defaults',

@@ -167,7 +167,7 @@ export async function buildServices(config: ServiceConfig, areas: Area[], opts: 
   const cutAll = () => connections.forEach((open) => open.forEach((socket) => socket.destroy()));
   const finish = async () => {
     // Every chat frame taken is stored before the database closes.
-    await chatHubOf(store)?.flush();
+    await chatHubOf(store)?.close();
     await store.close();
     await shared.close();
   };

@@ -39,6 +39,11 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The doctor of the request's token; set on operations whose route config names a `token` field. */
     caller: Caller | null;
+    /**
+     * The database's version as a signed request that writes nothing first took it, after it arrived:
+     * its token and its reply are both answered from that one look (`db/reply-cache.ts`).
+     */
+    dbVersion: string | Promise<string> | null;
   }
   /** Per-route options of the signed operations. */
   interface FastifyContextConfig {

@@ -1,6 +1,7 @@
 import { buildServices } from './app';
 import { areas } from './areas';
 import { apiRoot, configFromEnv, usesTls, webRoot } from './config';
+import { linesPerTurn } from './request-log';
 import { startInboxFor } from './push/stand-in';
 
 // Starts the service: operations, web pages and the built app. Standard output carries the request
@@ -11,7 +12,7 @@ const config = configFromEnv();
 const inbox = await startInboxFor(config);
 const services = await buildServices(config, areas, {
   say: (line) => console.error(line),
-  log: { stream: process.stdout, level: config.logLevel },
+  log: { stream: linesPerTurn(process.stdout), level: config.logLevel },
 });
 await services.api.listen({ port: config.listen.api, host: '0.0.0.0' });
 await services.web.listen({ port: config.listen.web, host: '0.0.0.0' });

@@ -32,6 +32,7 @@ export const signedOperations = fp(
   async (m: FastifyInstance, { areas }: { areas: Area[] }) => {
     const ctx = m.service;
     m.decorateRequest('caller', null);
+    m.decorateRequest('dbVersion', null);
     const replays = new ReplayGuard(ctx.db, ctx.config.tsWindowSeconds * 1000);
 
     // Every operation says whether it writes; one that does not is taken as writing, so none added
@@ -64,7 +65,11 @@ export const signedOperations = fp(
       if (!field) return done();
       const token = (req.body as RequestRecord)[field];
       if (typeof token !== 'string' || !token) return void reply.send(tokenRefused());
-      findSession(ctx, token).then(
+      // A request that writes nothing looks at the database once: its token and its kept reply are
+      // checked against the same version, taken now that it is here. One that writes takes a fresh
+      // one for each read, so that a read after its own write is never answered from before it.
+      if (!req.routeOptions.config.writes) req.dbVersion = ctx.store.version();
+      findSession(ctx, token, req.dbVersion ?? undefined).then(
         (caller) => {
           req.caller = caller;
           if (!caller) return void reply.send(tokenRefused());

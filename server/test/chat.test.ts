@@ -350,6 +350,42 @@ describe('unread counts', () => {
   });
 });
 
+describe('the stored chat', () => {
+  const textOf = (words: string) => socketFrame(encodeUnicode(words), 'TEXT');
+
+  it('keeps each side in order, marks what the doctor got as read, and stores what was taken before the service stops', async () => {
+    // On SQLite a file, written by the chat's writer of its own; on PostgreSQL through the service's pool.
+    const place = await lastingPlace();
+    const s = await service(place);
+    const doctor = await connect(s, doctorPath(s, 'p014'));
+    const patient = await connect(s, await patientPath(s, 'p014'));
+    const said = Array.from({ length: 10 }, (_, i) => [textOf(`患者${i}`), textOf(`医生${i}`)]);
+    for (const [fromPatient, fromDoctor] of said) {
+      patient.ws.send(fromPatient);
+      doctor.ws.send(fromDoctor);
+    }
+    await flushed(patient, doctor);
+    expect(doctor.frames).toEqual(said.map(([p]) => p));
+    expect(patient.frames).toEqual(said.map(([, d]) => d));
+    expect(await unread(s, 'p014')).toBe(0);
+    doctor.ws.close();
+    await doctor.closed;
+    s.tick(1000);
+    patient.ws.send(textOf('最后一条'));
+    // Its pong comes once the frame was taken; the service stops before it was written.
+    await new Promise<void>((done) => (patient.ws.once('pong', () => done()), patient.ws.ping()));
+    await s.services.close();
+    running.splice(running.indexOf(s), 1);
+
+    const again = await service(place);
+    const stored = (await conversationSoFar(again.services.ctx.db, 'd1001', 'p014')).map((m) => decodeUnicode(m.content));
+    expect(stored.filter((m) => m.startsWith('患者'))).toEqual(said.map((_, i) => `患者${i}`));
+    expect(stored.filter((m) => m.startsWith('医生'))).toEqual(said.map((_, i) => `医生${i}`));
+    expect(stored.at(-1)).toBe('最后一条');
+    expect(await unread(again, 'p014')).toBe(1);
+  });
+});
+
 describe('the chat operations', () => {
   it('getFList lists the conversations by last change, with tags or none', async () => {
     const s = await service();

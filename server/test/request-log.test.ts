@@ -1,10 +1,13 @@
+import { execFileSync } from 'node:child_process';
 import type { AddressInfo } from 'node:net';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { buildServices, type Services } from '../src/app';
 import { areas } from '../src/areas';
 import { configFromEnv, type ServiceConfig } from '../src/config';
 import { patientChatPath } from '../src/operations/chat';
+import { linesPerTurn } from '../src/request-log';
 import { call, signed, signInAs, smsCode } from './helpers';
 
 // The request log: one JSON line per request, and none of what a request carries in it.
@@ -84,5 +87,24 @@ describe('The request log', () => {
     // Without the fields a log writes itself (its clock, ids and figures), where six digits may occur by chance.
     const text = s.log.join('').replace(/"(time|pid|reqId|ms)":("[^"]*"|[\d.]+)/g, '');
     for (const secret of secrets) expect(text, 'a secret in the log').not.toContain(secret);
+  });
+
+  it('goes out one write per turn of the event loop, in order, and what waits is written when the process exits', async () => {
+    const writes: string[] = [];
+    const stream = linesPerTurn({ write: (text) => writes.push(text) });
+    stream.write('a\n');
+    stream.write('b\n');
+    expect(writes).toEqual([]);
+    await nextTurn();
+    stream.write('c\n');
+    await nextTurn();
+    expect(writes).toEqual(['a\nb\n', 'c\n']);
+
+    const script = `import { linesPerTurn } from './server/src/request-log.ts';
+      const log = linesPerTurn(process.stdout);
+      log.write('last\\n');
+      process.exit(0);`;
+    const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8' });
+    expect(out).toBe('last\n');
   });
 });

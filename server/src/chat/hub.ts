@@ -9,12 +9,14 @@ import {
 import type { Store } from '../db/store';
 import { holdsNul } from '../db/texts';
 import { processOnly, type Shared } from '../shared';
-import { insertMessages, markRead, type NewMessage } from './messages';
+import type { NewMessage } from './messages';
+import { messageWriter, type MessageWriter } from './writer';
 
 // The live side of the chat: the open connections of each conversation, and the frames passed
 // between its doctor and its patient. Every frame that passes is stored first: the frames that arrive
-// in one turn of the event loop are stored together, in one transaction after that turn, and only
-// once it committed is each of them passed on, so no frame is seen that is not stored. A frame also
+// in one turn of the event loop are stored together, in one transaction after that turn (by the
+// chat's writer, `writer.ts`), and only once it committed is each of them passed on, so no frame is
+// seen that is not stored; the next turn's frames need not wait for that commit to be written. A frame also
 // goes to the other instances (through Redis), which hand it to the conversation's connections they hold.
 // A doctor's connection lives as long as his session: it is closed when the session ends (here or,
 // told so, on every other instance), and a frame from or to a connection whose session has ended
@@ -110,6 +112,9 @@ export class ChatHub {
   /** Frames of this turn, stored after it. */
   private waiting: Taken[] = [];
   private scheduled = false;
+  /** The start of the write of the batches so far, which the next waits for, so that they are written in order. */
+  private started: Promise<unknown> = Promise.resolve();
+  private readonly writer: MessageWriter;
   /** The work on the frames before (storing, passing on), which the next waits for, so that frames keep their order. */
   private busy: Promise<void> = Promise.resolve();
   /** Told of each message a patient wrote, once it is stored and handed to the doctor's connections on any instance. */
@@ -122,6 +127,7 @@ export class ChatHub {
     private readonly shared: Shared = processOnly(),
     private readonly say: (line: string) => void = () => undefined,
   ) {
+    this.writer = messageWriter(store, say);
     shared.subscribe('chat', (message) => this.after(() => this.relayed(JSON.parse(message) as Relayed)));
     shared.subscribe('sessions', (doctorId) => void this.closeEnded(doctorId));
     let hubs = hubsOf.get(store);
@@ -193,6 +199,12 @@ export class ChatHub {
     await this.busy;
   }
 
+  /** Stores and passes on every frame taken so far, then stops the writer: for the end of the service. */
+  async close(): Promise<void> {
+    await this.flush();
+    await this.writer.close();
+  }
+
   private receive(room: Room, from: Member, data: unknown, isBinary: boolean): void {
     const at = this.now();
     if (!room.members.has(from) || !this.withinRate(from, at)) return;
@@ -218,25 +230,25 @@ export class ChatHub {
     this.busy = this.busy.then(work).catch((e: Error) => this.say(`chat frames not handled: ${e.name}`));
   }
 
-  /** Stores the frames taken so far in one transaction, then passes each on. */
+  /**
+   * Stores the frames taken so far in one transaction, then passes each on. The writes of the
+   * batches are started in their order (each after its senders were checked) without waiting for
+   * the ones before to commit; each batch is passed on once it is stored and the batch before it
+   * was passed on.
+   */
   private storeWaiting(): void {
     this.scheduled = false;
     const batch = this.waiting;
     this.waiting = [];
     if (!batch.length) return;
+    const written = this.started.then(() => this.write(batch));
+    this.started = written;
     this.after(async () => {
-      // A frame from a connection whose session has ended is neither stored nor passed on.
-      const senders = [...new Set(batch.map((t) => t.from))];
-      const allowed = new Map(await Promise.all(senders.map(async (m) => [m, await this.stillAllowed(m)] as const)));
-      const taken = batch.filter((t) => {
-        if (allowed.get(t.from)) return true;
-        if (t.room.members.has(t.from)) this.end(t.room, t.from);
-        return false;
-      });
-      if (!taken.length) return;
-      const ids = await this.stored(taken);
+      const w = await written;
+      if (!w) return;
+      const ids = await w.ids;
       const passing: Passing[] = [];
-      for (const [i, t] of taken.entries()) {
+      for (const [i, t] of w.taken.entries()) {
         // Not stored, so not passed on either: the sender's screen keeps it as its own.
         if (ids[i] === null) continue;
         const frame = socketFrame(t.message.content, t.message.type);
@@ -250,31 +262,22 @@ export class ChatHub {
     });
   }
 
-  /**
-   * Stores frames in one transaction and yields their ids. Should that fail, each is stored on its
-   * own, so that one frame the database refuses costs no other its place; a refused one yields null.
-   */
-  private async stored(taken: Taken[]): Promise<(number | null)[]> {
-    try {
-      return await this.store.db.transaction().execute((trx) =>
-        insertMessages(
-          trx,
-          this.store.dialect,
-          taken.map((t) => t.stored),
-        ),
-      );
-    } catch {
-      const ids: (number | null)[] = [];
-      for (const t of taken) {
-        try {
-          ids.push((await this.store.db.transaction().execute((trx) => insertMessages(trx, this.store.dialect, [t.stored])))[0]);
-        } catch (e) {
-          this.say(`chat message not stored: ${(e as Error).name}`);
-          ids.push(null);
-        }
-      }
-      return ids;
-    }
+  /** Starts the write of a batch's frames whose senders may still speak; null when none may. */
+  private async write(batch: Taken[]): Promise<{ taken: Taken[]; ids: Promise<(number | null)[]> } | null> {
+    // A frame from a connection whose session has ended is neither stored nor passed on.
+    const senders = [...new Set(batch.map((t) => t.from))];
+    const allowed = new Map(await Promise.all(senders.map(async (m) => [m, await this.stillAllowed(m)] as const)));
+    const taken = batch.filter((t) => {
+      if (allowed.get(t.from)) return true;
+      if (t.room.members.has(t.from)) this.end(t.room, t.from);
+      return false;
+    });
+    if (!taken.length) return null;
+    const ids = this.writer.insert(taken.map((t) => t.stored)).catch((e: Error) => {
+      this.say(`chat messages not stored: ${e.name}`);
+      return taken.map(() => null);
+    });
+    return { taken, ids };
   }
 
   /** A frame stored by another instance, for the connections of its conversation held here. */
@@ -326,7 +329,7 @@ export class ChatHub {
     } finally {
       for (const m of allowed) m.peer.uncork?.();
     }
-    for (const [room, ids] of read) await markRead(this.store.db, room.doctorId, room.patientId, ids, this.now());
+    for (const [room, ids] of read) await this.writer.markRead(room.doctorId, room.patientId, ids, this.now());
   }
 
   /** Whether a connection may still speak; a failed check counts as no. */

@@ -177,6 +177,33 @@ export async function insertMessages(db: Db, dialect: Dialect, messages: NewMess
   return ids;
 }
 
+/**
+ * Stores messages in one transaction and yields their ids. Should that fail, each is stored on its
+ * own, so that one message the database refuses costs no other its place; a refused one yields
+ * null, and the name of its error is told.
+ */
+export async function storeMessages(
+  db: Db,
+  dialect: Dialect,
+  messages: NewMessage[],
+  say: (line: string) => void,
+): Promise<(number | null)[]> {
+  try {
+    return await db.transaction().execute((trx) => insertMessages(trx, dialect, messages));
+  } catch {
+    const ids: (number | null)[] = [];
+    for (const m of messages) {
+      try {
+        ids.push((await db.transaction().execute((trx) => insertMessages(trx, dialect, [m])))[0]);
+      } catch (e) {
+        say(`chat message not stored: ${(e as Error).name}`);
+        ids.push(null);
+      }
+    }
+    return ids;
+  }
+}
+
 /** Marks messages from the patient of one conversation as seen by the doctor, and counts them off. */
 export async function markRead(db: Db, doctorId: string, patientId: string, ids: number[], at: Date): Promise<void> {
   if (!ids.length) return;

@@ -18,12 +18,21 @@ const maxKept = 10_000;
 
 const kept = new WeakMap<Store, Kept>();
 
-/** A read answered from memory while the database is unchanged since it ran; concurrent misses share one read. */
-export async function remembered<T>(store: Store, key: string, read: () => Promise<T>): Promise<T> {
-  const version = await store.version();
+/**
+ * A read answered from memory while the database is unchanged since it ran; concurrent misses share
+ * one read. `version` is the database's version as the caller already took it after its request
+ * arrived (a request that writes nothing answers every read from that one look); else it is taken now.
+ */
+export async function remembered<T>(
+  store: Store,
+  key: string,
+  read: () => Promise<T>,
+  version: string | Promise<string> = store.version(),
+): Promise<T> {
+  const current = await version;
   let cache = kept.get(store);
-  if (!cache || cache.version !== version || cache.values.size >= maxKept) {
-    kept.set(store, (cache = { version, values: new Map() }));
+  if (!cache || cache.version !== current || cache.values.size >= maxKept) {
+    kept.set(store, (cache = { version: current, values: new Map() }));
   }
   let value = cache.values.get(key) as Promise<T> | undefined;
   if (!value) {
@@ -38,9 +47,10 @@ export async function remembered<T>(store: Store, key: string, read: () => Promi
 
 /**
  * Sends a reply kept as `remembered` keeps a read: it is made and turned into JSON once, and sent as
- * those bytes while the database stays unchanged.
+ * those bytes while the database stays unchanged. It is checked against the version the request's
+ * token was checked under, when the request took one.
  */
 export async function sendRemembered(reply: FastifyReply, store: Store, key: string, make: () => Promise<unknown>): Promise<FastifyReply> {
-  const json = await remembered(store, key, async () => Buffer.from(JSON.stringify(await make())));
+  const json = await remembered(store, key, async () => Buffer.from(JSON.stringify(await make())), reply.request.dbVersion ?? undefined);
   return reply.type('application/json; charset=utf-8').send(json);
 }

@@ -23,6 +23,8 @@ export interface Store {
   /** The query layer over it. */
   readonly db: Kysely<Tables>;
   readonly dialect: Dialect;
+  /** The SQLite file, when the database is one (not one in memory, not PostgreSQL). */
+  readonly file: string | null;
   /** False once closed. */
   readonly open: boolean;
   /**
@@ -52,7 +54,11 @@ function sqliteStore(path: string): Store {
       if (!statement) {
         // Lists of ids make texts of their own; the kept ones stay a bounded number.
         if (statements.size >= 2000) statements.clear();
-        statements.set(text, (statement = raw.prepare(text) as unknown as SqliteStatement));
+        // A transaction takes the right to write as it begins, waiting while another connection (the
+        // chat's writer, another process) writes: one that read first and wrote then would fail
+        // at once had the other committed in between.
+        const sql = text === 'begin' ? 'begin immediate' : text;
+        statements.set(text, (statement = raw.prepare(sql) as unknown as SqliteStatement));
       }
       return statement;
     },
@@ -77,6 +83,7 @@ function sqliteStore(path: string): Store {
   return {
     db,
     dialect: 'sqlite',
+    file: path === ':memory:' ? null : path,
     get open() {
       return raw.open;
     },
@@ -114,6 +121,7 @@ function postgresStore(url: string, say: (line: string) => void): Store {
   return {
     db,
     dialect: 'postgres',
+    file: null,
     get open() {
       return open;
     },

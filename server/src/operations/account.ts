@@ -139,17 +139,21 @@ export function doctorByMobile(ctx: ServiceContext, mobile: string): Promise<Doc
 }
 
 /** The caller of a live token, or null for an unknown or signed-out one. */
-export async function findSession(ctx: ServiceContext, token: string): Promise<Caller | null> {
+export async function findSession(ctx: ServiceContext, token: string, version?: string | Promise<string>): Promise<Caller | null> {
   const digest = tokenDigest(token);
   // Kept while nothing changes: every signed-in request asks, a sign-out or a review changes the database.
-  const row = await remembered(ctx.store, `session/${digest}`, () =>
-    ctx.db
-      .selectFrom('sessions as s')
-      .innerJoin('doctors as d', 'd.id', 's.doctor_id')
-      .select(['s.doctor_id', 'd.status'])
-      .where('s.token', '=', digest)
-      .where('s.revoked_at', 'is', null)
-      .executeTakeFirst(),
+  const row = await remembered(
+    ctx.store,
+    `session/${digest}`,
+    () =>
+      ctx.db
+        .selectFrom('sessions as s')
+        .innerJoin('doctors as d', 'd.id', 's.doctor_id')
+        .select(['s.doctor_id', 'd.status'])
+        .where('s.token', '=', digest)
+        .where('s.revoked_at', 'is', null)
+        .executeTakeFirst(),
+    version,
   );
   return row ? { doctorId: row.doctor_id, token, approved: row.status === '1' } : null;
 }

@@ -198,7 +198,8 @@ export class Chat implements OnInit, OnDestroy {
 
   /** Loads the first page of the history once; a failure leaves the list as it is. */
   async getMsg(): Promise<void> {
-    const base = await this.conference.tokenBase();
+    // From memory when it can be, so that the request leaves in the task the screen is made in.
+    const base = this.conference.tokenBaseNow() ?? (await this.conference.tokenBase());
     if (!base) return;
     const request: GetChatHistoryListRequest = {
       ...base,
