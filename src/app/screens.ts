@@ -18,11 +18,14 @@ function fetchAhead(pictures: readonly string[]): void {
 export const screenLoaders: ScreenLoaders = {
   signIn: () => Promise.resolve(LoginPage),
   // The main tabs load apart from the sign-in screen so that start-up has less to load first; the
-  // pictures they show first are fetched with them.
+  // pictures they show first, and the other tabs' screens, are fetched with them.
   tabs: () =>
     import('../pages/tabs/tabs').then((m) => {
       // In a task of its own: each picture's request costs a little of the page's time.
-      setTimeout(() => fetchAhead(m.firstPictures));
+      setTimeout(() => {
+        fetchAhead(m.firstPictures);
+        m.fetchTabScreens();
+      });
       return m.TabsPage;
     }),
   named: {

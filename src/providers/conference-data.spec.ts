@@ -59,7 +59,7 @@ describe('ConferenceData request fields', () => {
     expect(typeof signedIn?.ts).toBe('number');
   });
 
-  it('gives the token fields at once once this run has stored the profile, and null while only the store has it', async () => {
+  it('gives the token (and signed-in) fields at once once this run has stored the profile, and null while only the store has it', async () => {
     const earlier = new MemoryStore();
     await earlier.set('platformInfo', JSON.stringify({ platform: 'ios', appKey: 'old' }));
     const { conference } = setUp(earlier);
@@ -70,6 +70,8 @@ describe('ConferenceData request fields', () => {
     await userData.setValue('platformInfo', JSON.stringify({ platform: 'android', appKey: 'k' }));
     expect(conference.tokenBaseNow()).toEqual({ ...(await conference.tokenBase()), ts: expect.any(Number) });
     expect(conference.tokenBaseNow()).toMatchObject({ platform: 'android', appKey: 'k', sign: '', tokenId: 'tok' });
+    await userData.setUserId('d1');
+    expect(conference.signedInBaseNow()).toEqual({ ...(await conference.signedInBase()), ts: expect.any(Number) });
   });
 
   it('yields null, never a rejection, without a readable profile', async () => {

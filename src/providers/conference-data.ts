@@ -74,6 +74,12 @@ export class ConferenceData {
     return base && { ...base, tokenId: this.userData.tokenId };
   }
 
+  /** The fields of `signedInBase` at once, when the device profile is in memory; null as for `tokenBaseNow`. */
+  signedInBaseNow(): SignedInFields | null {
+    const base = this.baseOf(this.userData.profileNow());
+    return base && { ...base, tokenId: this.userData.tokenId, userId: this.userData.userId };
+  }
+
   // Spelt as the product spells it.
   /**
    * Signs the record (setting its `sign`), posts it to the operation and yields the parsed reply,

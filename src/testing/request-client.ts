@@ -28,6 +28,11 @@ export function fakeRequestClient(answer: Answerer, base: Record<string, unknown
     }),
     tokenBase: vi.fn(async () => (base ? { ...base, tokenId: TestBed.inject(UserData).tokenId } : null)),
     tokenBaseNow: vi.fn(() => (base ? { ...base, tokenId: TestBed.inject(UserData).tokenId } : null)),
+    signedInBaseNow: vi.fn(() => {
+      if (!base) return null;
+      const userData = TestBed.inject(UserData);
+      return { ...base, tokenId: userData.tokenId, userId: userData.userId };
+    }),
     SwRequset: vi.fn(async (op: string, _type: string, record: Record<string, unknown>) => {
       sent.push({ op, record: { ...record } });
       return answer(op, record);

@@ -90,10 +90,11 @@ export class DashboardRequests {
     return this.send('getDoctorBook', (base): GetDoctorBookRequest => ({ ...base, doctorId: base.userId, status: '0', type, pageNo: 1 }));
   }
 
-  private async send<R extends object, T>(op: string, build: (base: SignedInFields) => R): Sent<R, T> {
-    const base = await this.conference.signedInBase();
-    if (!base) return null;
-    const request = build(base);
-    return { request, reply: this.conference.SwRequset<T>(op, 'POST', request) };
+  /** Sends at once when the device profile is in memory (as after every start), else once it is read. */
+  private send<R extends object, T>(op: string, build: (base: SignedInFields) => R): Sent<R, T> {
+    const post = (request: R) => ({ request, reply: this.conference.SwRequset<T>(op, 'POST', request) });
+    const now = this.conference.signedInBaseNow();
+    if (now) return Promise.resolve(post(build(now)));
+    return this.conference.signedInBase().then((base) => base && post(build(base)));
   }
 }

@@ -49,6 +49,9 @@ describe('TabsPage through its template', () => {
   it('shows the four tabs with the home one on; a change of tab turns its picture on and hands its stack to the back button', async () => {
     const { fixture, nav } = setUp();
     fixture.detectChanges();
+    const tabsElement = fixture.nativeElement.querySelector('ion-tabs') as HTMLElement;
+    // The tabs' own first selection, the home tab, comes once they are ready.
+    const firstSelection = new Promise((selected) => tabsElement.addEventListener('ionTabsDidChange', selected, { once: true }));
     const icons = () =>
       Array.from(fixture.nativeElement.querySelectorAll('img.tab-icon'), (i) => (i as HTMLImageElement).getAttribute('src'));
     expect(textsOf(fixture, 'ion-tab-button')).toEqual(['首页', '患者咨询', '预约就诊', '我的']);
@@ -58,10 +61,15 @@ describe('TabsPage through its template', () => {
       'assets/icon/reservation_off.png',
       'assets/icon/mine_off.png',
     ]);
-    fixture.nativeElement.querySelector('ion-tabs').dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'mine' } }));
-    await vi.waitFor(() => expect(nav.attachTab).toHaveBeenCalled());
-    fixture.detectChanges();
+    await firstSelection;
+    nav.attachTab.mockClear();
+    tabsElement.dispatchEvent(new CustomEvent('ionTabsDidChange', { detail: { tab: 'mine' } }));
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(icons()[3]).toBe('assets/icon/mine_on.png');
+      expect(nav.attachTab).toHaveBeenCalled();
+      // The tab's screen is loaded on its first showing, which may take a while on a busy machine.
+    }, 10000);
     expect(icons()[0]).toBe('assets/icon/home_off.png');
-    expect(icons()[3]).toBe('assets/icon/mine_on.png');
   });
 });

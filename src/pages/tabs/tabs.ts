@@ -5,6 +5,7 @@ import {
   ElementRef,
   Injector,
   OnDestroy,
+  Type,
   afterNextRender,
   inject,
   signal,
@@ -16,11 +17,8 @@ import { IonTab, IonTabBar, IonTabButton, IonTabs } from '../../ionic/tabs';
 import { Events } from '../../providers/events';
 import { Nav, type ScreenName } from '../../providers/nav';
 import { NotificationRoutes } from '../../providers/notification-routes';
-import { ConsultationPage } from '../consultation/consultation';
 import { DashboardRequests } from '../home/dashboard-requests';
 import { HomePage, homePictures } from '../home/home';
-import { MinePage } from '../mine/mine';
-import { ReservationPage } from '../reservation/reservation';
 
 /** Screens that no screen opens but an address fragment may ("#/msg"), by the fragment's name. */
 const linkedScreens: Readonly<Record<string, ScreenName>> = { msg: 'MsgPage' };
@@ -29,16 +27,35 @@ const linkedScreens: Readonly<Record<string, ScreenName>> = { msg: 'MsgPage' };
 interface TabDef {
   tab: string;
   title: string;
-  root: unknown;
+  /** Loads the tab's root screen: only the home's code comes with the tabs', the others' on first need. */
+  root: () => Promise<Type<unknown>>;
   picture: string;
 }
 
 const tabs: readonly TabDef[] = [
-  { tab: 'home', title: '首页', root: HomePage, picture: 'home' },
-  { tab: 'consultation', title: '患者咨询', root: ConsultationPage, picture: 'consultation' },
-  { tab: 'reservation', title: '预约就诊', root: ReservationPage, picture: 'reservation' },
-  { tab: 'mine', title: '我的', root: MinePage, picture: 'mine' },
+  { tab: 'home', title: '首页', root: () => Promise.resolve(HomePage), picture: 'home' },
+  {
+    tab: 'consultation',
+    title: '患者咨询',
+    root: () => import('../consultation/consultation').then((m) => m.ConsultationPage),
+    picture: 'consultation',
+  },
+  {
+    tab: 'reservation',
+    title: '预约就诊',
+    root: () => import('../reservation/reservation').then((m) => m.ReservationPage),
+    picture: 'reservation',
+  },
+  { tab: 'mine', title: '我的', root: () => import('../mine/mine').then((m) => m.MinePage), picture: 'mine' },
 ];
+
+/**
+ * Fetches the other tabs' screens (each run in a task of its own as it arrives), so that a tab's first
+ * showing waits for no code, also with the connection lost after start.
+ */
+export function fetchTabScreens(): void {
+  for (const t of tabs) void t.root().catch(() => undefined);
+}
 
 /** A tab's icon, as the tab bar shows it selected or not. */
 export function tabIcon(t: TabDef, selected: boolean): string {
@@ -71,6 +88,7 @@ export class TabsPage implements OnDestroy {
   private readonly notificationRoutes = inject(NotificationRoutes);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   protected readonly tabIcon = tabIcon;
 
   readonly tabs = tabs;
@@ -78,6 +96,8 @@ export class TabsPage implements OnDestroy {
   readonly selected = signal('home');
   /** Tabs shown at least once; a tab's stack is made when it is first shown. */
   readonly opened = signal<ReadonlySet<string>>(new Set(['home']));
+  /** The root screens loaded so far, by tab; a tab's stack is made once it is opened and its root is here. */
+  protected readonly roots = signal<ReadonlyMap<string, Type<unknown>>>(new Map([['home', HomePage]]));
   /** False while the tabs are being made: the stacks are made in the next task, so neither task holds the page up long. */
   protected readonly stacksMade = signal(false);
   /** Hidden while the selected tab shows a screen pushed above its root. */
@@ -96,8 +116,7 @@ export class TabsPage implements OnDestroy {
   constructor() {
     this.events.subscribe('tokenInvalid', this.onTokenInvalid);
     window.addEventListener('hashchange', this.onHashChange);
-    const timer = setTimeout(() => this.stacksMade.set(true));
-    inject(DestroyRef).onDestroy(() => clearTimeout(timer));
+    this.later(0, () => this.stacksMade.set(true));
   }
 
   ngOnDestroy(): void {
@@ -122,6 +141,7 @@ export class TabsPage implements OnDestroy {
     this.selected.set(tab);
     if (!this.opened().has(tab)) {
       this.opened.update((s) => new Set([...s, tab]));
+      await this.loadRoot(tab);
     } else if (previous !== tab) {
       await this.fireLifecycle(previous, 'ionViewWillLeave', 'ionViewDidLeave');
       await this.fireLifecycle(tab, 'ionViewWillEnter', 'ionViewDidEnter');
@@ -154,6 +174,28 @@ export class TabsPage implements OnDestroy {
     if (!Object.hasOwn(linkedScreens, link)) return;
     history.replaceState(history.state, '', location.pathname + location.search);
     await stack.push(await this.nav.resolve(linkedScreens[link]));
+  }
+
+  /** Runs a task after a while, unless the tabs are gone by then. */
+  private later(ms: number, task: () => void): void {
+    const timer = setTimeout(task, ms);
+    this.destroyRef.onDestroy(() => clearTimeout(timer));
+  }
+
+  /** Loads a tab's root screen once; a failed load is tried again at the tab's next showing. */
+  private async loadRoot(tab: string): Promise<void> {
+    if (this.roots().has(tab)) return;
+    const root = await tabs
+      .find((t) => t.tab === tab)
+      ?.root()
+      .catch(() => undefined);
+    if (root) this.roots.update((r) => new Map([...r, [tab, root]]));
+    else this.opened.update((s) => new Set([...s].filter((t) => t !== tab)));
+  }
+
+  /** A tab's root screen once the tab has been opened and the screen loaded. */
+  protected rootOf(tab: string): Type<unknown> | undefined {
+    return this.opened().has(tab) ? this.roots().get(tab) : undefined;
   }
 
   private stackOf(tab: string): HTMLIonNavElement | null {
