@@ -360,9 +360,11 @@ describe('the stored chat', () => {
     const doctor = await connect(s, doctorPath(s, 'p014'));
     const patient = await connect(s, await patientPath(s, 'p014'));
     const said = Array.from({ length: 10 }, (_, i) => [textOf(`患者${i}`), textOf(`医生${i}`)]);
+    // A few milliseconds apart, so that they come in several batches, the next written while the one before is.
     for (const [fromPatient, fromDoctor] of said) {
       patient.ws.send(fromPatient);
       doctor.ws.send(fromDoctor);
+      await new Promise((r) => setTimeout(r, 2));
     }
     await flushed(patient, doctor);
     expect(doctor.frames).toEqual(said.map(([p]) => p));
