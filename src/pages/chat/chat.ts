@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -96,6 +97,7 @@ export class Chat implements OnInit, OnDestroy {
   private readonly chatService = inject(ChatService);
   private readonly pictures = inject(PictureSource);
   private readonly upload = inject(PictureUpload);
+  private readonly changes = inject(ChangeDetectorRef);
   readonly nav = injectNav();
 
   /** The patient's user id. */
@@ -167,6 +169,9 @@ export class Chat implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.inputBarShown.set(true);
+    // Drawn in the task that starts the screen's arrival: in a task of its own, the bar would come
+    // before the history reply, which waits for the thread to be free.
+    this.changes.detectChanges();
   }
 
   ionViewDidEnter(): void {
