@@ -234,10 +234,10 @@ export class Chat implements OnInit, OnDestroy {
     const to = Math.min(history.length, from + (newest ? firstHistoryPart : historyPart));
     const part = historyMessages(listOf(history.slice(from, to), readHistoryMessage) ?? []);
     this.msgList.update((shown) => withHistory(shown, part));
-    // The part's elements are made here, in the task that read it; the browser styles, lays out and
-    // paints them in the next frame's task, so that neither task holds the thread for both.
-    this.changes.detectChanges();
     this.scrollToBottom();
+    // The part's elements are made here, in the task that read it (after the scroll is timed); the
+    // browser styles, lays out and paints them in the next frame's task, so no task does both.
+    this.changes.detectChanges();
     if (to >= history.length) return;
     if (newest) this.later(() => this.whenEntered(() => this.afterNextFrame(() => this.showHistory(history, to))), scrollDelayMs);
     else this.later(() => this.showHistory(history, to), 0);
