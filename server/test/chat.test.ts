@@ -360,9 +360,11 @@ describe('the stored chat', () => {
     const doctor = await connect(s, doctorPath(s, 'p014'));
     const patient = await connect(s, await patientPath(s, 'p014'));
     const said = Array.from({ length: 10 }, (_, i) => [textOf(`患者${i}`), textOf(`医生${i}`)]);
+    // A few milliseconds apart, so that they come in several batches, the next written while the one before is.
     for (const [fromPatient, fromDoctor] of said) {
       patient.ws.send(fromPatient);
       doctor.ws.send(fromDoctor);
+      await new Promise((r) => setTimeout(r, 2));
     }
     await flushed(patient, doctor);
     expect(doctor.frames).toEqual(said.map(([p]) => p));
@@ -383,6 +385,8 @@ describe('the stored chat', () => {
     expect(stored.filter((m) => m.startsWith('医生'))).toEqual(said.map((_, i) => `医生${i}`));
     expect(stored.at(-1)).toBe('最后一条');
     expect(await unread(again, 'p014')).toBe(1);
+    // The writer's thread did the writing: had it failed, the service would have said so and written on its own connection.
+    expect(s.lines.filter((l) => l.includes('chat'))).toEqual([]);
   });
 });
 

@@ -32,12 +32,22 @@ export type WriterJob = (Write & { id: number }) | { id: number; kind: 'close' }
 /** The thread's answer to a write: the ids stored and what it has to tell, or the name of the error that failed it. */
 export type WriterAnswer = { id: number; ids: (number | null)[]; said: string[] } | { id: number; error: string };
 
-/** The chat's writes through the store's own connection. */
+/**
+ * The chat's writes through the store's own connection, one after the other in the order of the
+ * calls: on PostgreSQL two batches written at once on two connections of the pool could commit
+ * in either order, and a later frame get the lower id.
+ */
 function inPlace(store: Store, say: (line: string) => void): MessageWriter {
+  let last: Promise<unknown> = Promise.resolve();
+  const inTurn = <T>(write: () => Promise<T>): Promise<T> => {
+    const done = last.then(write);
+    last = done.catch(() => undefined);
+    return done;
+  };
   return {
-    insert: (messages) => storeMessages(store.db, store.dialect, messages, say),
-    markRead: (doctorId, patientId, ids, at) => markRead(store.db, doctorId, patientId, ids, at),
-    close: async () => undefined,
+    insert: (messages) => inTurn(() => storeMessages(store.db, store.dialect, messages, say)),
+    markRead: (doctorId, patientId, ids, at) => inTurn(() => markRead(store.db, doctorId, patientId, ids, at)),
+    close: () => last.then(() => undefined),
   };
 }
 

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import pg from 'pg';
 import type { Tables } from './tables';
 
@@ -100,11 +101,21 @@ const pgTypes = {
 };
 
 /**
+ * The least time between the starts of two version checks on PostgreSQL. Without it a busy instance
+ * sent the next check the moment the last came back, thousands a second, and with few requests in
+ * flight (one instance of several behind a balancer) nearly one per request, each a write to the
+ * database's socket and a reply to read. A caller still waits only for a check that leaves after
+ * it asked; at most this much longer, and only while checks follow each other this closely.
+ */
+const checkGapMs = 1;
+
+/**
  * PostgreSQL through a pool of `pg` connections. Its version is the database's own snapshot
  * (`pg_current_snapshot()`): it moves with every transaction that wrote, on any instance and in
  * any process, and a transaction in flight is part of it until it ends, so a reply read while a
  * write was under way is not kept past its commit. Callers that ask while a check is on its way
- * share the next check, so one round trip serves every request of that moment.
+ * share the next check, so one round trip serves every request of that moment; under load the next
+ * one leaves at least `checkGapMs` after the last left.
  */
 function postgresStore(url: string, say: (line: string) => void): Store {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes });
@@ -114,6 +125,7 @@ function postgresStore(url: string, say: (line: string) => void): Store {
   let outside = 0;
   let next: Promise<string> | null = null;
   let last: Promise<unknown> = Promise.resolve();
+  let lastSent = -Infinity;
   const check = async () => {
     const { rows } = await sql<{ s: string }>`SELECT pg_current_snapshot()::text AS s`.execute(db);
     return `${rows[0].s}/${outside}`;
@@ -127,9 +139,13 @@ function postgresStore(url: string, say: (line: string) => void): Store {
     },
     version() {
       if (next) return next;
-      // Sent once the check before it is back: every caller until then joins this one.
-      const mine: Promise<string> = last.then(() => {
+      // Sent once the check before it is back, and not sooner than the gap after it left: every
+      // caller until then joins this one.
+      const mine: Promise<string> = last.then(async () => {
+        const wait = lastSent + checkGapMs - performance.now();
+        if (wait > 0) await sleep(wait);
         if (next === mine) next = null;
+        lastSent = performance.now();
         return check();
       });
       next = mine;
