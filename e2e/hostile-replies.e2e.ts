@@ -267,6 +267,8 @@ test('a banner whose link is not a web address opens nothing', async ({ app }) =
   await signIn(app);
   const carousel = app.locator('app-banner-carousel swiper-container');
   await expect(app.locator('app-banner-carousel swiper-slide').first()).toBeAttached();
+  // The carousel is driven through Swiper, which is made once the dashboard is drawn.
+  await expect.poll(() => carousel.evaluate((el: Element & { swiper?: { initialized?: boolean } }) => !!el.swiper?.initialized)).toBe(true);
   for (let i = 0; i < links.length; i++) {
     await carousel.evaluate(
       (el: Element & { swiper: { autoplay: { stop(): void }; slideToLoop(i: number, speed: number): void } }, n: number) => {

@@ -12,8 +12,10 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { A11y, Autoplay, Pagination } from 'swiper/modules';
-import { SwiperHost, startSwiper } from '../swiper-element';
+import type { SwiperHost } from '../swiper-element';
+
+/** Swiper and the carousel's modules: fetched and run when the carousel is made, not with the screen. */
+const swiperCode = () => Promise.all([import('../swiper-element'), import('swiper/modules')]);
 
 /** What one slide of the carousel needs. */
 export interface BannerSlide {
@@ -82,6 +84,8 @@ export class BannerCarousel {
   /** When the wait began; the carousel waits at most `longestWaitMs` for the app to stop drawing. */
   private waitingSince = 0;
   private destroyed = false;
+  /** True while Swiper's code is on its way. */
+  private starting = false;
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
@@ -99,21 +103,26 @@ export class BannerCarousel {
       if (drawing === 1) this.waitingSince = performance.now();
       requestAnimationFrame(() =>
         setTimeout(() => {
-          if (drawing === this.drawings || performance.now() - this.waitingSince > longestWaitMs) this.startNow();
+          if (drawing === this.drawings || performance.now() - this.waitingSince > longestWaitMs) void this.startNow();
         }),
       );
     });
   }
 
-  private startNow(): void {
+  private async startNow(): Promise<void> {
     const el = this.box()?.nativeElement;
-    if (this.destroyed || !el?.isConnected || this.started()) return;
-    if (!el.swiper?.initialized) this.start(el);
+    if (this.destroyed || !el?.isConnected || this.started() || this.starting) return;
+    this.starting = true;
+    const code = await swiperCode().catch(() => null);
+    this.starting = false;
+    // Without its code (the connection lost) the first banner stays as a picture; the next drawing tries again.
+    if (!code || this.destroyed || !el.isConnected || this.started()) return;
+    if (!el.swiper?.initialized) this.start(el, code);
     this.drawings = 0;
     this.started.set(true);
   }
 
-  private start(el: SwiperHost): void {
+  private start(el: SwiperHost, [{ startSwiper }, { A11y, Autoplay, Pagination }]: Awaited<ReturnType<typeof swiperCode>>): void {
     startSwiper(el, [Autoplay, Pagination, A11y], {
       loop: true,
       autoplay: { delay: 3000, disableOnInteraction: false },
