@@ -235,6 +235,9 @@ export class Chat implements OnInit, OnDestroy {
     const part = historyMessages(listOf(history.slice(from, to), readHistoryMessage) ?? []);
     this.msgList.update((shown) => withHistory(shown, part));
     this.scrollToBottom();
+    // The part's elements are made here, in the task that read it (after the scroll is timed); the
+    // browser styles, lays out and paints them in the next frame's task, so no task does both.
+    this.changes.detectChanges();
     if (to >= history.length) return;
     if (newest) this.later(() => this.whenEntered(() => this.afterNextFrame(() => this.showHistory(history, to))), scrollDelayMs);
     else this.later(() => this.showHistory(history, to), 0);
