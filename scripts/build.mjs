@@ -4,7 +4,10 @@
 // - V8 is told that its functions run while the app starts (`//# allFunctionsCalledOnLoad`), so it
 //   compiles them while the file streams in, off the page's thread, instead of one by one on first call;
 //   the same for the chat screen's chunk (below).
+// It also checks that the page's content policy still lets each of its inline scripts run: their hashes
+// are in the policy, so a script changed on the way (or by hand without its hash) fails the build.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -31,6 +34,11 @@ const html = readFileSync(indexFile, 'utf8');
 const entry = /<script src="(main-[\w-]+\.js)" type="module"><\/script>/.exec(html)?.[1];
 // A build whose page no longer names its entry this way must not lose the speed-up unnoticed.
 if (!entry) throw new Error(`no entry script found in ${indexFile}`);
+const policy = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? '';
+for (const [, script] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) {
+  const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+  if (!policy.includes(hash)) throw new Error(`an inline script of ${indexFile} is not in its content policy (${hash})`);
+}
 const preload = `<link rel="modulepreload" href="${entry}">`;
 if (!html.includes(preload)) writeFileSync(indexFile, html.replace('</head>', `${preload}</head>`));
 

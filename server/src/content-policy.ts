@@ -14,6 +14,9 @@ import { apiRoot, webRoot, type ServiceConfig } from './config';
 /** The one inline handler of the built index.html: the stylesheet that loads after first paint. */
 export const stylesheetOnload = "this.media='all'";
 
+/** The hash of the index.html's one inline script, which reads the app's database before the app's code has loaded. */
+export const earlyReadScriptHash = "'sha256-GhEfX0HAg6gUrLUz680wWkTsQVgjadt7bQyI8EGXawk='";
+
 /** Where the app reaches the service. */
 export interface ServiceOrigins {
   /** Scheme, host and port of the operations, the upload and the socket, e.g. "http://localhost:8080". */
@@ -32,7 +35,7 @@ export function appPolicyDirectives(o: ServiceOrigins): Record<string, string[]>
   return {
     'default-src': ["'self'"],
     // Angular and Ionic add their component styles at run time, so inline styles stay allowed.
-    'script-src': ["'self'", "'unsafe-hashes'", sha256(stylesheetOnload)],
+    'script-src': ["'self'", "'unsafe-hashes'", sha256(stylesheetOnload), earlyReadScriptHash],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:', o.api, o.web],
     'font-src': ["'self'", 'data:'],

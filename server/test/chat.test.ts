@@ -385,6 +385,8 @@ describe('the stored chat', () => {
     expect(stored.filter((m) => m.startsWith('医生'))).toEqual(said.map((_, i) => `医生${i}`));
     expect(stored.at(-1)).toBe('最后一条');
     expect(await unread(again, 'p014')).toBe(1);
+    // The writer's thread did the writing: had it failed, the service would have said so and written on its own connection.
+    expect(s.lines.filter((l) => l.includes('chat'))).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { appPolicyDirectives, policyMetaOf, policyText } from '../src/content-policy';
 import { configFromEnv } from '../src/config';
 import { testService } from './helpers';
@@ -16,6 +17,15 @@ describe('the content policy of the app', () => {
     );
   });
 
+  it("lets the index.html's inline scripts run by their hashes, and names no other script", () => {
+    const inline = [...sourceIndex.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+    );
+    expect(inline).toHaveLength(1);
+    const scripts = appPolicyDirectives({ api: 'http://a', web: 'http://w' })['script-src'];
+    expect(scripts.filter((s) => s.startsWith("'sha256-")).slice(1)).toEqual(inline);
+  });
+
   it('is served by the app port with the addresses the service really has', async () => {
     const appDir = mkdtempSync(join(tmpdir(), 'vantoria-app-'));
     writeFileSync(join(appDir, 'index.html'), sourceIndex);
@@ -25,7 +35,7 @@ describe('the content policy of the app', () => {
     // The app port serves the operations too, so the app calls them on its own address.
     expect(policy).toContain("connect-src 'self' http://10.0.0.5:9000 ws://10.0.0.5:9000");
     expect(policy).toContain('frame-src http://10.0.0.5:9002 http://10.0.0.5:9000 https:');
-    expect(policy).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[^']+'; /);
+    expect(policy).toMatch(/script-src 'self' 'unsafe-hashes' 'sha256-[^']+' 'sha256-[^']+'; /);
     expect(policy).not.toContain('localhost');
     await s.services.close();
   });

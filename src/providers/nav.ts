@@ -107,12 +107,14 @@ export class Nav {
     this.tabNav = null;
     // The tabs take the place of the screen shown once their first screen is drawn beneath it, so that
     // they can be made over several tasks with nothing half made in view; at most a second is waited.
+    let show!: () => void;
     const drawn = new Promise<void>((done) => {
-      this.tabsDrawn = done;
+      show = done;
       setTimeout(done, tabsWaitMs);
     });
+    this.tabsDrawn = show;
     await this.rootNav.setRoot(tabs, undefined, { animated: false, viewIsReady: () => drawn });
-    this.tabsDrawn = undefined;
+    if (this.tabsDrawn === show) this.tabsDrawn = undefined;
   }
 
   /** Called by the main tabs once their first screen is drawn: they are shown, in a task of their own. */

@@ -242,7 +242,8 @@ export class ChatHub {
     this.waiting = [];
     if (!batch.length) return;
     const written = this.started.then(() => this.write(batch));
-    this.started = written;
+    // A batch whose checks failed leaves the next ones their turn.
+    this.started = written.catch(() => null);
     this.after(async () => {
       const w = await written;
       if (!w) return;

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   ElementRef,
   OnDestroy,
@@ -96,6 +97,7 @@ export class Chat implements OnInit, OnDestroy {
   private readonly chatService = inject(ChatService);
   private readonly pictures = inject(PictureSource);
   private readonly upload = inject(PictureUpload);
+  private readonly changes = inject(ChangeDetectorRef);
   readonly nav = injectNav();
 
   /** The patient's user id. */
@@ -167,6 +169,9 @@ export class Chat implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     this.inputBarShown.set(true);
+    // Drawn in the task that starts the screen's arrival: in a task of its own, the bar would come
+    // before the history reply, which waits for the thread to be free.
+    this.changes.detectChanges();
   }
 
   ionViewDidEnter(): void {
@@ -230,6 +235,9 @@ export class Chat implements OnInit, OnDestroy {
     const part = historyMessages(listOf(history.slice(from, to), readHistoryMessage) ?? []);
     this.msgList.update((shown) => withHistory(shown, part));
     this.scrollToBottom();
+    // The part's elements are made here, in the task that read it (after the scroll is timed); the
+    // browser styles, lays out and paints them in the next frame's task, so no task does both.
+    this.changes.detectChanges();
     if (to >= history.length) return;
     if (newest) this.later(() => this.whenEntered(() => this.afterNextFrame(() => this.showHistory(history, to))), scrollDelayMs);
     else this.later(() => this.showHistory(history, to), 0);

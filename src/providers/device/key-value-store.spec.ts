@@ -1,4 +1,4 @@
-import { IndexedDbKeyValueStore, type ObjectStore } from './key-value-store';
+import { IndexedDbKeyValueStore, takeEarlyRead, type ObjectStore } from './key-value-store';
 
 /** An object store in memory that counts its reads; values are copied in and out as IndexedDB does. */
 class FakeObjectStore implements ObjectStore {
@@ -33,6 +33,17 @@ describe('IndexedDbKeyValueStore', () => {
     expect(await store.get('userInfo')).toBeNull();
     expect(await store.get('token')).toBe('tok-1');
     expect(db.reads).toBe(1);
+  });
+
+  it("uses the read the page made before the app's code loaded, taken once, and reads nothing itself", async () => {
+    const db = new FakeObjectStore();
+    const page = globalThis as { vantoriaStoredValues?: Promise<[string, unknown][]> };
+    page.vantoriaStoredValues = Promise.resolve([['token', 'tok-early']]);
+    const store = new IndexedDbKeyValueStore(db, takeEarlyRead());
+    expect(await store.get('token')).toBe('tok-early');
+    expect(await store.get('userId')).toBeNull();
+    expect(db.reads).toBe(0);
+    expect(takeEarlyRead()).toBeUndefined();
   });
 
   it.each([false, true])('is ready once its first read is over, also when that read fails (%s)', async (fails) => {

@@ -26,9 +26,13 @@ export class IndexedDbKeyValueStore extends KeyValueStore {
   /** True once every stored value is in the mirror; false when that read failed. */
   private readonly loaded: Promise<boolean>;
 
-  constructor(private readonly db: ObjectStore) {
+  /** `stored` is the database's first read in one go, when one has been made already. */
+  constructor(
+    private readonly db: ObjectStore,
+    stored: Promise<[string, unknown][]> = db.entries(),
+  ) {
     super();
-    this.loaded = db.entries().then(
+    this.loaded = stored.then(
       (stored) => {
         // A write or removal made meanwhile is newer than what was read.
         for (const [key, value] of stored) if (!this.mirror.has(key)) this.mirror.set(key, value ?? null);
@@ -89,8 +93,25 @@ export function frameworkObjectStore(name: string): ObjectStore {
   };
 }
 
-/** The app's database is named "VantoriaApp"; it is opened and read as soon as the app's providers are made. */
+/** Where the page's own first script (index.html) leaves its read of the app's database. */
+type WithEarlyRead = typeof globalThis & { vantoriaStoredValues?: Promise<[string, unknown][]> };
+
+/**
+ * The read of the app's database that the page made before the app's code had loaded, taken once (so a
+ * second store reads for itself); none where the page made none.
+ */
+export function takeEarlyRead(): Promise<[string, unknown][]> | undefined {
+  const page = globalThis as WithEarlyRead;
+  const read = page.vantoriaStoredValues;
+  delete page.vantoriaStoredValues;
+  return read;
+}
+
+/**
+ * The app's database is named "VantoriaApp"; what it holds is read by the page's first script (else as soon
+ * as the app's providers are made), and it is opened for the app's own reads and writes when first used.
+ */
 export const provideKeyValueStore = () => {
-  const store = new IndexedDbKeyValueStore(frameworkObjectStore('VantoriaApp'));
+  const store = new IndexedDbKeyValueStore(frameworkObjectStore('VantoriaApp'), takeEarlyRead());
   return { provide: KeyValueStore, useFactory: () => store };
 };
