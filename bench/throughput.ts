@@ -2,13 +2,16 @@
 // The service runs on a database file and is sent the very bodies the app sends (taken from the app
 // in a browser, re-signed with a fresh `ts` each round); the bare route is sent the same bytes and reads
 // them without taking them apart. Every reply's code is read: a round with any code but "0" fails.
+// Both sides are loaded by one load process kept for the whole measure (`LoadPool`), not by the
+// bench's own process: there the bare route ran 23.8-28.2k req/s when nothing was measured before it
+// and 26.1-31.6k after the browser measures, while getDoctorInfo stayed at 12.3-13.2k either way.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import type { Browser } from '@playwright/test';
 import { protocolDefaults } from '../src/protocol/defaults';
 import { signRecord, type RequestRecord } from '../src/protocol/signing';
 import { median, phonePage, signIn } from './browser';
-import { signedLoad } from './load';
+import { LoadPool } from './load';
 
 const connections = 50;
 const seconds = Number(process.env['BENCH_SECONDS'] ?? 5);
@@ -60,8 +63,8 @@ function resigned(record: RequestRecord): string {
 }
 
 /** One round of load on one address; throws when any reply failed. */
-async function rate(url: string, body: string, what: string): Promise<number> {
-  const { rps, failure } = await signedLoad(url, body, connections, seconds);
+async function rate(pool: LoadPool, url: string, body: string, what: string): Promise<number> {
+  const { rps, failure } = await pool.run(url, body, connections, seconds);
   if (failure) throw new Error(`${what}: ${failure}`);
   return rps;
 }
@@ -87,13 +90,14 @@ export async function throughput(browser: Browser, requestedRounds: number): Pro
   const rounds = Math.max(leastRounds, requestedRounds);
   const bare = await serve('bare');
   const service = await serve('service');
+  const pool = new LoadPool();
   try {
     const app = await appBodies(browser, String(service.ready['appUrl']), ['getDoctorInfo', 'getDoctorBook']);
     const bodies = () => ({ info: resigned(app.get('getDoctorInfo')!), book: resigned(app.get('getDoctorBook')!) });
     const r = { bare: [] as number[], info: [] as number[], book: [] as number[] };
     const first = bodies();
-    await rate(bare.url + 'getDoctorInfo', first.info, 'warm-up, bare route'); // warm-up of both servers
-    await rate(service.url + 'getDoctorInfo', first.info, 'warm-up, getDoctorInfo');
+    await rate(pool, bare.url + 'getDoctorInfo', first.info, 'warm-up, bare route'); // warm-up of both servers
+    await rate(pool, service.url + 'getDoctorInfo', first.info, 'warm-up, getDoctorInfo');
     for (let i = 0; i < rounds; i++) {
       // A fresh ts each round, well inside the service's window; the order turns round every other
       // round, so that a drift of the machine's load falls on both sides alike.
@@ -104,7 +108,7 @@ export async function throughput(browser: Browser, requestedRounds: number): Pro
         [r.book, service.url + 'getDoctorBook', b.book, 'getDoctorBook'],
       ];
       if (i % 2) steps.reverse();
-      for (const [into, url, body, what] of steps) into.push(await rate(url, body, `round ${i + 1}, ${what}`));
+      for (const [into, url, body, what] of steps) into.push(await rate(pool, url, body, `round ${i + 1}, ${what}`));
     }
     return {
       bare: median(r.bare),
@@ -119,6 +123,7 @@ export async function throughput(browser: Browser, requestedRounds: number): Pro
       roundRates: { bare: r.bare, doctorInfo: r.info },
     };
   } finally {
+    pool.close();
     bare.stop();
     service.stop();
   }

@@ -54,7 +54,7 @@ interface PrioritizedScheduler {
   postTask(task: () => void, options: { priority: 'background' }): Promise<void>;
 }
 
-/** Runs a task after every task that is waiting or comes in meanwhile (where the browser can say so), else in the next task. */
+/** Runs a task once no other is waiting (where the browser can say so), else in the next task. */
 function afterWaitingTasks(task: () => void): void {
   const scheduler = (globalThis as { scheduler?: PrioritizedScheduler }).scheduler;
   if (scheduler?.postTask) void scheduler.postTask(task, { priority: 'background' });
@@ -106,28 +106,27 @@ export class VantoriaApp implements OnInit {
 
   ngOnInit(): void {
     this.nav.attachRoot(this.stack().nativeElement);
-    this.rootShown = this.showRoot();
+    // Made in a task of its own: start-up's check is then sent before the sign-in screen is made rather
+    // than after it, and neither piece of work holds the page up as long as both together. Both lie under
+    // the loading indicator, so the sign-in screen is usable no later. That task waits for every other
+    // one, so a check's reply that comes first makes the screen itself (see `showRoot`).
+    afterWaitingTasks(() => void this.showRoot());
     this.startUp();
   }
 
   /**
-   * Hands the stack its root screen in a task of its own: start-up's check is then sent before the
-   * sign-in screen is made rather than after it, and neither piece of work holds the page up as long as
-   * both together. Both lie under the loading indicator, so the sign-in screen is usable no later.
-   * The task comes after any other waiting: a reply that is in by then is read first, so that the
-   * indicator can leave as soon as the screen is shown, in the frame that first draws it.
+   * Hands the stack its root screen now, unless that has been done; settles once the stack shows it (or
+   * could not). A reply that comes before the screen is made makes it in its own task, so that the
+   * indicator can leave in the frame that first draws the screen.
    */
   private showRoot(): Promise<void> {
-    const stack = this.stack().nativeElement;
-    return new Promise((done) =>
-      afterWaitingTasks(() => {
-        // The screen is made in this task; the stack settles once its elements are ready and it is shown.
-        void stack
-          .setRoot(this.rootPage, undefined, { animated: false })
-          .catch(() => false)
-          .then(() => done());
-      }),
-    );
+    // The screen is made in this task; the stack settles once its elements are ready and it is shown.
+    return (this.rootShown ??= this.stack()
+      .nativeElement.setRoot(this.rootPage, undefined, { animated: false })
+      .then(
+        () => undefined,
+        () => undefined,
+      ));
   }
 
   private startUp(): void {
@@ -167,7 +166,7 @@ export class VantoriaApp implements OnInit {
 
   /** Removes the loading indicator, once the root screen beneath it is in place. */
   private async dismissLoading(): Promise<void> {
-    await this.rootShown;
+    await this.showRoot();
     removeStaticIndicator();
     const l = await this.loading?.catch(() => null);
     if (l) await l.dismiss().catch(() => undefined);
@@ -233,7 +232,7 @@ export class VantoriaApp implements OnInit {
     if (this.userData.tokenId) this.nav.prefetchTabs();
     const reply = await replied;
     if (reply !== '' && codeIs(reply, Codes.ok) && String(reply.data?.status) === '1') {
-      await this.rootShown;
+      await this.showRoot();
       await this.nav.toTabs();
       void this.dismissLoading();
       return;

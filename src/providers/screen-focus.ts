@@ -3,9 +3,13 @@ import { Injectable } from '@angular/core';
 /** What takes the focus on a screen: its title, or on a screen without one its first heading. */
 const titles = 'ion-title, h1';
 
-/** Whether an element is drawn (a screen below the top one, or in a tab not shown, is not). */
+/**
+ * Whether an element is drawn (a screen below the top one, or in a tab not shown, is not). Asked of
+ * its style alone where the browser can: boxes would first lay out the whole page, which a screen
+ * that has just come in is often still filling.
+ */
 function shown(el: Element): boolean {
-  return el.getClientRects().length > 0;
+  return typeof el.checkVisibility === 'function' ? el.checkVisibility() : el.getClientRects().length > 0;
 }
 
 /**
