@@ -12,10 +12,12 @@ export interface HomeRun {
 
 const demo = { mobile: '13800000001', password: 'demo1234' };
 
-/** A function, as page source, that is true once every home section holds its data. */
+/** A function, as page source, that is true once every home section holds its data and the home is shown. */
+// Shown counts too: the tabs may be in the page, still transparent, while their home is being drawn.
 export const homeFilled = `() => {
   const home = document.querySelector('page-home');
   return !!home &&
+    home.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
     !!home.querySelector('app-banner-carousel swiper-slide') &&
     !!home.querySelector('.outpatient-queue .queue-row') &&
     !!home.querySelector('.admission-queue .queue-row') &&
