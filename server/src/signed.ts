@@ -1,11 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { hash, timingSafeEqual } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { signingText, type RequestRecord } from '../../src/protocol/signing';
 import type { Area, Caller } from './area';
 import { Refusal, fail, notApproved, tokenRefused } from './envelope';
 import { findSession, sessionNow } from './operations/account';
 import { ReplayGuard } from './replays';
+import { noteNulFree } from './db/texts';
 
 // The signed operations under /m: every body is a flat JSON record, signed, recent and carrying the
 // application key; an operation whose route config names a `token` field also needs a live token.
@@ -48,8 +49,9 @@ export const signedOperations = fp(
       } catch {
         return done(new MalformedBody(), undefined);
       }
-      if (isFlatRecord(record)) done(null, record);
-      else done(new MalformedBody(), undefined);
+      if (!isFlatRecord(record)) return done(new MalformedBody(), undefined);
+      noteNulFree(record);
+      done(null, record);
     });
 
     // Before the body schema: the signature is checked on the body as it came, and the refusals
@@ -145,16 +147,19 @@ function isFlatValue(v: unknown): boolean {
 }
 
 const hexDigest = /^[0-9a-f]{32}$/i;
-/** The given signature's 16 bytes, decoded into one buffer (the checks run one at a time). */
-const givenBytes = Buffer.alloc(16);
 
 function signatureMatches(record: RequestRecord, suffix: string): boolean {
   const given = record['sign'];
   // 32 hex digits in either case; anything else cannot be a signature.
   if (typeof given !== 'string' || !hexDigest.test(given)) return false;
   // The app's signing rule (the signature itself taken as absent), digested by Node's own MD5 (the
-  // same digest, several times faster), and compared as the 16 bytes of the digest.
-  const expected = hash('md5', signingText(record, suffix, 'sign'), 'buffer');
-  givenBytes.write(given, 'hex');
-  return timingSafeEqual(expected, givenBytes);
+  // same digest, several times faster) into lowercase hex.
+  const expected = hash('md5', signingText(record, suffix, 'sign'), 'hex');
+  // Compared digit by digit without stopping at the first difference, so the time taken does not
+  // tell how much of a forged signature was right; `| 0x20` makes A-F lowercase and leaves digits
+  // as they are. (A digest as a buffer, and the given digits decoded into one, took longer than the
+  // MD5 itself.)
+  let differs = 0;
+  for (let i = 0; i < 32; i++) differs |= expected.charCodeAt(i) ^ (given.charCodeAt(i) | 0x20);
+  return differs === 0;
 }

@@ -118,6 +118,7 @@ function sqliteStore(path: string): Store {
     }
     return othersThisTurn;
   };
+  let seen = { writes: -1, others: undefined as unknown, outside: -1, text: '' };
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
   return {
     db,
@@ -126,7 +127,14 @@ function sqliteStore(path: string): Store {
     get open() {
       return raw.open;
     },
-    version: () => `${writes}/${others()}/${outside}`,
+    version: () => {
+      const now = others();
+      // The same text while nothing moved: kept replies compare it at every request.
+      if (writes !== seen.writes || now !== seen.others || outside !== seen.outside) {
+        seen = { writes, others: now, outside, text: `${writes}/${now}/${outside}` };
+      }
+      return seen.text;
+    },
     changed: () => void outside++,
     close: () => db.destroy(),
   };
