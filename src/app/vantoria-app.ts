@@ -239,6 +239,6 @@ export class VantoriaApp implements OnInit {
     }
     // Fetched while the doctor types, once the usable screen is drawn, so that signing in does not wait for it.
     await this.dismissLoading();
-    afterNextFrame(() => this.nav.prefetchTabs());
+    afterNextFrame(() => void this.nav.prefetchTabsInParts());
   }
 }

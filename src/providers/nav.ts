@@ -24,6 +24,8 @@ function nextTask(): Promise<void> {
 export interface ScreenLoaders {
   signIn: ScreenLoader;
   tabs: ScreenLoader;
+  /** Parts of the main tabs' code, loaded one after another ahead of the tabs themselves (`prefetchTabsInParts`). */
+  tabsParts?: readonly (() => Promise<unknown>)[];
   named: Record<ScreenName, ScreenLoader>;
 }
 
@@ -127,6 +129,19 @@ export class Nav {
   /** Fetches the main tabs ahead of need, so that signing in does not wait for them. */
   prefetchTabs(): void {
     void this.loaders.tabs().catch(() => undefined);
+  }
+
+  /**
+   * Fetches the main tabs ahead of need while the doctor has other things to do, one part of their code
+   * after another and the tabs' own last, so that running it takes several short tasks instead of one
+   * long one in which a tap would wait. Signing in meanwhile loads what is still missing at once.
+   */
+  async prefetchTabsInParts(): Promise<void> {
+    for (const part of this.loaders.tabsParts ?? []) {
+      await part().catch(() => undefined);
+      await nextTask();
+    }
+    this.prefetchTabs();
   }
 
   /** Fetches a named screen ahead of need, so that opening it the first time waits for no code. */
