@@ -232,8 +232,16 @@ export class VantoriaApp implements OnInit {
     if (this.userData.tokenId) this.nav.prefetchTabs();
     const reply = await replied;
     if (reply !== '' && codeIs(reply, Codes.ok) && String(reply.data?.status) === '1') {
-      await this.showRoot();
-      await this.nav.toTabs();
+      // A sign-in screen not made yet is not made: it would only be replaced unseen, beneath the indicator.
+      // Should the tabs not come (their code could not be fetched), it is made after all.
+      const signIn = this.rootShown;
+      this.rootShown = signIn ?? Promise.resolve();
+      await signIn;
+      const shown = await this.nav.toTabs().then(
+        () => true,
+        () => false,
+      );
+      if (!shown && !signIn) this.rootShown = undefined;
       void this.dismissLoading();
       return;
     }

@@ -102,7 +102,9 @@ export class Nav {
   /** Makes the main tabs the only screen. */
   async toTabs(): Promise<void> {
     const tabs = await this.loaders.tabs();
-    // What the tabs start ahead goes out first, and the tabs are made in a task after it.
+    // What the tabs start ahead goes out first, in a task of its own (their code may have just been run in
+    // this one), and the tabs are made in a task after it.
+    await nextTask();
     await (tabs as PreparedScreen).prepare?.(this.injector);
     await nextTask();
     if (!this.rootNav) return;
@@ -119,7 +121,7 @@ export class Nav {
     if (this.tabsDrawn === show) this.tabsDrawn = undefined;
   }
 
-  /** Called by the main tabs once their first screen is drawn: they are shown, in a task of their own. */
+  /** Called by the home screen once its first drawing is in view beneath: the main tabs are shown, in a task of their own. */
   tabsReady(): void {
     const done = this.tabsDrawn;
     this.tabsDrawn = undefined;

@@ -110,8 +110,11 @@ export class HomePage implements OnInit {
 
   /** False while the screen is being made: it is drawn in a task of its own, once its requests have left. */
   protected readonly drawn = signal(false);
+  /** False until the top of the screen is drawn: tomorrow's bookings, the queues and the calendar's block follow in the next task. */
+  protected readonly listsDrawn = signal(false);
   /** False until the rest of the screen has been shown: the calendar, the largest part, is drawn after it. */
   protected readonly calendarShown = signal(false);
+  private gone = false;
 
   constructor() {
     // The screen becomes active as soon as it is made: its requests go out before it is drawn, which then
@@ -120,13 +123,27 @@ export class HomePage implements OnInit {
     this.drawInSteps();
   }
 
-  /** Draws the screen in the task after the one that made it, and the calendar a frame after the rest. */
+  /**
+   * Draws the screen in the task after the one that made it, its lists in the task after that, and the
+   * calendar a frame after the rest: no one task holds the page up long.
+   */
   private drawInSteps(): void {
-    const timer = setTimeout(() => {
+    this.destroyRef.onDestroy(() => (this.gone = true));
+    const step = (task: () => void) => setTimeout(() => this.gone || task());
+    const afterRender = (task: () => void) => afterNextRender(task, { injector: this.injector });
+    step(() => {
       this.drawn.set(true);
-      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.calendarShown.set(true))), { injector: this.injector });
+      afterRender(() =>
+        step(() => {
+          this.listsDrawn.set(true);
+          afterRender(() => {
+            // Drawn but for the calendar: the main tabs, waiting for this, can be shown.
+            this.nav.app.tabsReady();
+            requestAnimationFrame(() => step(() => this.calendarShown.set(true)));
+          });
+        }),
+      );
     });
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
   }
 
   ngOnInit(): void {
