@@ -17,7 +17,7 @@ import { readBanner, readBookedDay, readBookingRequest, readRestDay, readTomorro
 import { listOf, record } from '../../protocol/read';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
-import { injectNav } from '../../providers/nav';
+import { injectNav, nextTask } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { WebViewService } from '../../providers/web-view-service';
@@ -108,12 +108,13 @@ export class HomePage implements OnInit {
   /** False until the stack has shown this screen once. */
   private entered = false;
 
-  /** False while the screen is being made: it is drawn in a task of its own, once its requests have left. */
-  protected readonly drawn = signal(false);
-  /** False until the top of the screen is drawn: tomorrow's bookings, the queues and the calendar's block follow in the next task. */
-  protected readonly listsDrawn = signal(false);
-  /** False until the rest of the screen has been shown: the calendar, the largest part, is drawn after it. */
-  protected readonly calendarShown = signal(false);
+  /**
+   * How much of the screen is drawn, each step in a task of its own once the one before has been rendered,
+   * so that no one task holds the page up long: 1 the header (in the task after the screen was made, once
+   * its requests have left), 2 the banners and shortcuts, 3 tomorrow's bookings, the queues and the
+   * calendar's block (the main tabs can then be shown), 4 the calendar, its largest part, a frame later.
+   */
+  protected readonly drawnUpTo = signal(0);
   private gone = false;
 
   constructor() {
@@ -123,27 +124,22 @@ export class HomePage implements OnInit {
     this.drawInSteps();
   }
 
-  /**
-   * Draws the screen in the task after the one that made it, its lists in the task after that, and the
-   * calendar a frame after the rest: no one task holds the page up long.
-   */
+  /** Draws the screen in steps (`drawnUpTo`). */
   private drawInSteps(): void {
     this.destroyRef.onDestroy(() => (this.gone = true));
-    const step = (task: () => void) => setTimeout(() => this.gone || task());
+    const later = (task: () => void) => void nextTask().then(() => this.gone || task());
     const afterRender = (task: () => void) => afterNextRender(task, { injector: this.injector });
-    step(() => {
-      this.drawn.set(true);
-      afterRender(() =>
-        step(() => {
-          this.listsDrawn.set(true);
-          afterRender(() => {
-            // Drawn but for the calendar: the main tabs, waiting for this, can be shown.
-            this.nav.app.tabsReady();
-            requestAnimationFrame(() => step(() => this.calendarShown.set(true)));
-          });
-        }),
-      );
-    });
+    const draw = (step: number): void =>
+      later(() => {
+        this.drawnUpTo.set(step);
+        afterRender(() => {
+          if (step < 3) return draw(step + 1);
+          // Drawn but for the calendar: the main tabs, waiting for this, can be shown.
+          this.nav.app.tabsReady();
+          requestAnimationFrame(() => later(() => this.drawnUpTo.set(4)));
+        });
+      });
+    draw(1);
   }
 
   ngOnInit(): void {
