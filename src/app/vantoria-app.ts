@@ -132,7 +132,8 @@ export class VantoriaApp implements OnInit {
   private startUp(): void {
     // The failure alerts' code, which the first request would fetch, comes once the first screen is
     // usable: until then it would only hold that screen up.
-    this.prompt.holdPreload(new Promise<void>((over) => (this.startUpOver = over)));
+    const over = new Promise<void>((done) => (this.startUpOver = done));
+    this.prompt.holdPreload(over);
     this.loading = this.loadingCtrl
       // Shown and removed at once: the check that follows is often over before a fade would end, and
       // even a zero-length animation of the overlay takes several frames to report its end. No keyboard
@@ -156,11 +157,14 @@ export class VantoriaApp implements OnInit {
       () => void this.dismissLoading(),
     );
     this.systemUi.hideSplash().catch(() => undefined);
-    // In a browser its own back button acts as the hardware one, so the rule is registered there too.
-    this.backButton.registerBackButtonAction();
     if (Capacitor.isNativePlatform()) {
+      this.backButton.registerBackButtonAction();
       this.notificationRoutes.listen();
       this.jpush.initJPush();
+    } else {
+      // In a browser its own back button acts as the hardware one, so the rule is registered there too,
+      // once the first screen is usable: the history entries it adds cost the start-up some time.
+      void over.then(() => this.backButton.registerBackButtonAction());
     }
   }
 
