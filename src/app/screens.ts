@@ -28,6 +28,17 @@ export const screenLoaders: ScreenLoaders = {
       });
       return m.TabsPage;
     }),
+  // Run ahead of the tabs' own file, one part per task, while the sign-in screen waits for the doctor
+  // (`Nav.prefetchTabsInParts`): the heavier controls and the screens the home opens, each with what it
+  // needs. Run in one go, the tabs' code held the page up for one task of 30–35 ms (some 130 ms on a
+  // phone four times slower). A part the tabs no longer use costs only its fetch.
+  tabsParts: [
+    () => import('../ionic/toolbar'),
+    () => import('../ionic/textarea'),
+    () => import('../pages/examine-detail/examine-detail'),
+    () => import('../pages/question/question'),
+    () => import('../pages/reserve-add/reserve-add'),
+  ],
   named: {
     AboutPage: () => import('../pages/about/about').then((m) => m.AboutPage),
     Chat: () => import('../pages/chat/chat').then((m) => m.Chat),

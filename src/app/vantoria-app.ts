@@ -132,7 +132,8 @@ export class VantoriaApp implements OnInit {
   private startUp(): void {
     // The failure alerts' code, which the first request would fetch, comes once the first screen is
     // usable: until then it would only hold that screen up.
-    this.prompt.holdPreload(new Promise<void>((over) => (this.startUpOver = over)));
+    const over = new Promise<void>((done) => (this.startUpOver = done));
+    this.prompt.holdPreload(over);
     this.loading = this.loadingCtrl
       // Shown and removed at once: the check that follows is often over before a fade would end, and
       // even a zero-length animation of the overlay takes several frames to report its end. No keyboard
@@ -156,11 +157,14 @@ export class VantoriaApp implements OnInit {
       () => void this.dismissLoading(),
     );
     this.systemUi.hideSplash().catch(() => undefined);
-    // In a browser its own back button acts as the hardware one, so the rule is registered there too.
-    this.backButton.registerBackButtonAction();
     if (Capacitor.isNativePlatform()) {
+      this.backButton.registerBackButtonAction();
       this.notificationRoutes.listen();
       this.jpush.initJPush();
+    } else {
+      // In a browser its own back button acts as the hardware one, so the rule is registered there too,
+      // once the first screen is usable: the history entries it adds cost the start-up some time.
+      void over.then(() => this.backButton.registerBackButtonAction());
     }
   }
 
@@ -232,13 +236,21 @@ export class VantoriaApp implements OnInit {
     if (this.userData.tokenId) this.nav.prefetchTabs();
     const reply = await replied;
     if (reply !== '' && codeIs(reply, Codes.ok) && String(reply.data?.status) === '1') {
-      await this.showRoot();
-      await this.nav.toTabs();
+      // A sign-in screen not made yet is not made: it would only be replaced unseen, beneath the indicator.
+      // Should the tabs not come (their code could not be fetched), it is made after all.
+      const signIn = this.rootShown;
+      this.rootShown = signIn ?? Promise.resolve();
+      await signIn;
+      const shown = await this.nav.toTabs().then(
+        () => true,
+        () => false,
+      );
+      if (!shown && !signIn) this.rootShown = undefined;
       void this.dismissLoading();
       return;
     }
     // Fetched while the doctor types, once the usable screen is drawn, so that signing in does not wait for it.
     await this.dismissLoading();
-    afterNextFrame(() => this.nav.prefetchTabs());
+    afterNextFrame(() => void this.nav.prefetchTabsInParts());
   }
 }

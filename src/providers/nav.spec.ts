@@ -35,3 +35,30 @@ describe('Nav.toTabs', () => {
     nav.tabsReady();
   });
 });
+
+describe('Nav.prefetchTabsInParts', () => {
+  it('loads the parts one after another, each once the one before has come, and the tabs last, past a part that fails', async () => {
+    const steps: string[] = [];
+    const part =
+      (name: string, fails = false) =>
+      () =>
+        new Promise<void>((resolve, reject) => {
+          steps.push(`asked ${name}`);
+          setTimeout(() => {
+            steps.push(`came ${name}`);
+            if (fails) reject(new Error('offline'));
+            else resolve();
+          });
+        });
+    const loaders = {
+      tabs: async () => {
+        steps.push('tabs');
+        return class {};
+      },
+      tabsParts: [part('a'), part('b', true), part('c')],
+    } as unknown as ScreenLoaders;
+    TestBed.configureTestingModule({ providers: [{ provide: SCREEN_LOADERS, useValue: loaders }] });
+    await TestBed.inject(Nav).prefetchTabsInParts();
+    expect(steps).toEqual(['asked a', 'came a', 'asked b', 'came b', 'asked c', 'came c', 'tabs']);
+  });
+});

@@ -15,15 +15,26 @@ interface PreparedScreen {
 /** The longest the main tabs wait, hidden, for their first screen to be drawn. */
 const tabsWaitMs = 1000;
 
-/** Settles in the next task. */
-function nextTask(): Promise<void> {
-  return new Promise((next) => setTimeout(next));
+/** The browser's task scheduler, where it has one. */
+interface TaskScheduler {
+  postTask(task: () => void): Promise<void>;
+}
+
+/**
+ * Settles in a task of its own, so that the page can draw and take input in between: a posted task where
+ * the browser has a scheduler (a chain of them is never slowed down as one of nested timers is), else a timer.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  return scheduler?.postTask ? scheduler.postTask(() => undefined) : new Promise((next) => setTimeout(next));
 }
 
 /** The screens the navigation service opens without importing them: sign-in, the main tabs and the named screens. */
 export interface ScreenLoaders {
   signIn: ScreenLoader;
   tabs: ScreenLoader;
+  /** Parts of the main tabs' code, loaded one after another ahead of the tabs themselves (`prefetchTabsInParts`). */
+  tabsParts?: readonly (() => Promise<unknown>)[];
   named: Record<ScreenName, ScreenLoader>;
 }
 
@@ -100,7 +111,9 @@ export class Nav {
   /** Makes the main tabs the only screen. */
   async toTabs(): Promise<void> {
     const tabs = await this.loaders.tabs();
-    // What the tabs start ahead goes out first, and the tabs are made in a task after it.
+    // What the tabs start ahead goes out first, in a task of its own (their code may have just been run in
+    // this one), and the tabs are made in a task after it.
+    await nextTask();
     await (tabs as PreparedScreen).prepare?.(this.injector);
     await nextTask();
     if (!this.rootNav) return;
@@ -117,7 +130,7 @@ export class Nav {
     if (this.tabsDrawn === show) this.tabsDrawn = undefined;
   }
 
-  /** Called by the main tabs once their first screen is drawn: they are shown, in a task of their own. */
+  /** Called by the home screen once its first drawing is in view beneath: the main tabs are shown, in a task of their own. */
   tabsReady(): void {
     const done = this.tabsDrawn;
     this.tabsDrawn = undefined;
@@ -127,6 +140,19 @@ export class Nav {
   /** Fetches the main tabs ahead of need, so that signing in does not wait for them. */
   prefetchTabs(): void {
     void this.loaders.tabs().catch(() => undefined);
+  }
+
+  /**
+   * Fetches the main tabs ahead of need while the doctor has other things to do, one part of their code
+   * after another and the tabs' own last, so that running it takes several short tasks instead of one
+   * long one in which a tap would wait. Signing in meanwhile loads what is still missing at once.
+   */
+  async prefetchTabsInParts(): Promise<void> {
+    for (const part of this.loaders.tabsParts ?? []) {
+      await part().catch(() => undefined);
+      await nextTask();
+    }
+    this.prefetchTabs();
   }
 
   /** Fetches a named screen ahead of need, so that opening it the first time waits for no code. */

@@ -16,6 +16,7 @@ import type {
 import type { SignedInFields } from '../../protocol/account';
 import type { ReplyOrEmpty } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
+import { nextTask } from '../../providers/nav';
 import { yearUtc8 } from '../components/month-calendar/day-marks';
 
 /** A request on its way: the record as posted and its reply to come; null when no device profile is stored. */
@@ -44,9 +45,12 @@ export class DashboardRequests {
   private readonly conference = inject(ConferenceData);
   private ahead: DashboardSent | null = null;
 
-  /** Sends the seven requests for the home screen about to be made; settles once all have left. */
+  /**
+   * Sends the seven requests for the home screen about to be made, each in a task of its own (signing and
+   * posting all seven at once held the page up for one long task); settles once all have left.
+   */
   async sendAhead(): Promise<void> {
-    const sent = (this.ahead = this.sendAll());
+    const sent = (this.ahead = this.sendAll(true));
     await Promise.all([
       sent.restDays,
       sent.userBook,
@@ -65,18 +69,25 @@ export class DashboardRequests {
     return ahead;
   }
 
-  /** Sends the seven requests of one activation, in the dashboard's order. */
-  sendAll(): DashboardSent {
+  /** Sends the seven requests of one activation, in the dashboard's order; `paced`, each in a task after the one before. */
+  sendAll(paced = false): DashboardSent {
     const year = yearUtc8(new Date());
+    let turn: Promise<unknown> = Promise.resolve();
+    const inTurn = <R, T>(send: () => Sent<R, T>): Sent<R, T> => {
+      if (!paced) return send();
+      const sent = turn.then(send);
+      turn = sent.then(nextTask, nextTask);
+      return sent;
+    };
     return {
       year,
-      restDays: this.restDays(year),
-      userBook: this.send('getUserBook', (base): GetUserBookRequest => ({ ...base, pageNo: '1' })),
-      bookedDays: this.send('getDoctorYearBookDetail', (base): GetDoctorYearBookDetailRequest => ({ ...base, year })),
-      banners: this.send('getCarouselContent', (base): GetCarouselContentRequest => ({ ...base, posId: '3' })),
-      outpatientQueue: this.queue('1'),
-      admissionQueue: this.queue('2'),
-      weekBook: this.send('getDoctorWeekBook', (base): GetDoctorWeekBookRequest => ({ ...base, type: '1', pageNo: 1 })),
+      restDays: inTurn(() => this.restDays(year)),
+      userBook: inTurn(() => this.send('getUserBook', (base): GetUserBookRequest => ({ ...base, pageNo: '1' }))),
+      bookedDays: inTurn(() => this.send('getDoctorYearBookDetail', (base): GetDoctorYearBookDetailRequest => ({ ...base, year }))),
+      banners: inTurn(() => this.send('getCarouselContent', (base): GetCarouselContentRequest => ({ ...base, posId: '3' }))),
+      outpatientQueue: inTurn(() => this.queue('1')),
+      admissionQueue: inTurn(() => this.queue('2')),
+      weekBook: inTurn(() => this.send('getDoctorWeekBook', (base): GetDoctorWeekBookRequest => ({ ...base, type: '1', pageNo: 1 }))),
     };
   }
 

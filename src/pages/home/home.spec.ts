@@ -94,7 +94,8 @@ describe('HomePage activation', () => {
 
   it('takes the requests sent ahead for it, once, instead of sending its own', async () => {
     const { page, pending, answer, settle } = setUp({ sentAhead: true });
-    await settle();
+    // Sent ahead one task after another.
+    await vi.waitFor(() => expect(pending).toHaveLength(7));
     expect(pending.map((p) => p.op)).toEqual([
       'getCalendar',
       'getUserBook',

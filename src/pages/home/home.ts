@@ -17,7 +17,7 @@ import { readBanner, readBookedDay, readBookingRequest, readRestDay, readTomorro
 import { listOf, record } from '../../protocol/read';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
-import { injectNav } from '../../providers/nav';
+import { injectNav, nextTask } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { WebViewService } from '../../providers/web-view-service';
@@ -108,10 +108,14 @@ export class HomePage implements OnInit {
   /** False until the stack has shown this screen once. */
   private entered = false;
 
-  /** False while the screen is being made: it is drawn in a task of its own, once its requests have left. */
-  protected readonly drawn = signal(false);
-  /** False until the rest of the screen has been shown: the calendar, the largest part, is drawn after it. */
-  protected readonly calendarShown = signal(false);
+  /**
+   * How much of the screen is drawn, each step in a task of its own once the one before has been rendered,
+   * so that no one task holds the page up long: 1 the header (in the task after the screen was made, once
+   * its requests have left), 2 the banners and shortcuts, 3 tomorrow's bookings, the queues and the
+   * calendar's block (the main tabs can then be shown), 4 the calendar, its largest part, a frame later.
+   */
+  protected readonly drawnUpTo = signal(0);
+  private gone = false;
 
   constructor() {
     // The screen becomes active as soon as it is made: its requests go out before it is drawn, which then
@@ -120,13 +124,22 @@ export class HomePage implements OnInit {
     this.drawInSteps();
   }
 
-  /** Draws the screen in the task after the one that made it, and the calendar a frame after the rest. */
+  /** Draws the screen in steps (`drawnUpTo`). */
   private drawInSteps(): void {
-    const timer = setTimeout(() => {
-      this.drawn.set(true);
-      afterNextRender(() => requestAnimationFrame(() => setTimeout(() => this.calendarShown.set(true))), { injector: this.injector });
-    });
-    this.destroyRef.onDestroy(() => clearTimeout(timer));
+    this.destroyRef.onDestroy(() => (this.gone = true));
+    const later = (task: () => void) => void nextTask().then(() => this.gone || task());
+    const afterRender = (task: () => void) => afterNextRender(task, { injector: this.injector });
+    const draw = (step: number): void =>
+      later(() => {
+        this.drawnUpTo.set(step);
+        afterRender(() => {
+          if (step < 3) return draw(step + 1);
+          // Drawn but for the calendar: the main tabs, waiting for this, can be shown.
+          this.nav.app.tabsReady();
+          requestAnimationFrame(() => later(() => this.drawnUpTo.set(4)));
+        });
+      });
+    draw(1);
   }
 
   ngOnInit(): void {

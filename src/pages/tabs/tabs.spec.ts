@@ -54,7 +54,11 @@ describe('TabsPage through its template', () => {
     const firstSelection = new Promise((selected) => tabsElement.addEventListener('ionTabsDidChange', selected, { once: true }));
     const icons = () =>
       Array.from(fixture.nativeElement.querySelectorAll('img.tab-icon'), (i) => (i as HTMLImageElement).getAttribute('src'));
-    expect(textsOf(fixture, 'ion-tab-button')).toEqual(['首页', '患者咨询', '预约就诊', '我的']);
+    // The bar is made in the task after the tabs.
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(textsOf(fixture, 'ion-tab-button')).toEqual(['首页', '患者咨询', '预约就诊', '我的']);
+    });
     expect(icons()).toEqual([
       'assets/icon/home_on.png',
       'assets/icon/consultation_off.png',

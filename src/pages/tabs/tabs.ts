@@ -1,15 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  Injector,
-  OnDestroy,
-  Type,
-  afterNextRender,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, OnDestroy, Type, inject, signal } from '@angular/core';
 import { AlertController } from '../../ionic/alert-controller';
 import { IonLabel } from '../../ionic/list';
 import { IonNav } from '../../ionic/nav';
@@ -87,7 +76,6 @@ export class TabsPage implements OnDestroy {
   private readonly nav = inject(Nav);
   private readonly notificationRoutes = inject(NotificationRoutes);
   private readonly host = inject(ElementRef<HTMLElement>);
-  private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
   protected readonly tabIcon = tabIcon;
 
@@ -98,7 +86,12 @@ export class TabsPage implements OnDestroy {
   readonly opened = signal<ReadonlySet<string>>(new Set(['home']));
   /** The root screens loaded so far, by tab; a tab's stack is made once it is opened and its root is here. */
   protected readonly roots = signal<ReadonlyMap<string, Type<unknown>>>(new Map([['home', HomePage]]));
-  /** False while the tabs are being made: the stacks are made in the next task, so neither task holds the page up long. */
+  /**
+   * False while the tabs are being made: the tab bar is made in the next task and the stacks in the one
+   * after, so that no task holds the page up long. The tabs are shown only once their home is drawn.
+   */
+  protected readonly barMade = signal(false);
+  /** False until the tab bar is made; then the stacks, and with them the home screen, are made. */
   protected readonly stacksMade = signal(false);
   /** Hidden while the selected tab shows a screen pushed above its root. */
   protected readonly tabBarHidden = signal(false);
@@ -116,7 +109,10 @@ export class TabsPage implements OnDestroy {
   constructor() {
     this.events.subscribe('tokenInvalid', this.onTokenInvalid);
     window.addEventListener('hashchange', this.onHashChange);
-    this.later(0, () => this.stacksMade.set(true));
+    this.later(0, () => {
+      this.barMade.set(true);
+      this.later(0, () => this.stacksMade.set(true));
+    });
   }
 
   ngOnDestroy(): void {
@@ -155,8 +151,7 @@ export class TabsPage implements OnDestroy {
     const stack = this.stackOf(this.selected());
     this.nav.attachTab(stack);
     if (stack && !this.linkFollowed) {
-      // The first screen is in its stack: once it has been drawn, the tabs can be shown.
-      afterNextRender(() => this.nav.tabsReady(), { injector: this.injector });
+      // The first screen is in its stack; the home screen says when it has been drawn, and the tabs are shown.
       await this.followLink(stack);
       // A tapped notification that started the app opens its screen now.
       this.notificationRoutes.setTabsShown(true);
