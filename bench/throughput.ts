@@ -24,8 +24,13 @@ interface Server {
   stop(): void;
 }
 
+// Node options for the two server processes, to look into them (e.g. BENCH_SERVER_ARGS=--cpu-prof).
+const serverArgs = (process.env['BENCH_SERVER_ARGS'] ?? '').split(' ').filter(Boolean);
+
 async function serve(kind: 'service' | 'bare'): Promise<Server> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts', kind], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const child: ChildProcess = spawn(process.execPath, [...serverArgs, '--import', 'tsx', 'bench/serve.ts', kind], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
     child.once('exit', () => reject(new Error(`the ${kind} server stopped`)));

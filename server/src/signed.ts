@@ -1,12 +1,12 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import { hash, timingSafeEqual } from 'node:crypto';
+import { hash } from 'node:crypto';
 import { signingText, type RequestRecord } from '../../src/protocol/signing';
-import type { Area } from './area';
+import type { Area, Caller } from './area';
 import { Refusal, fail, notApproved, tokenRefused } from './envelope';
-import { findSession } from './operations/account';
-import { holdsNul } from './db/texts';
+import { findSession, sessionNow } from './operations/account';
 import { ReplayGuard } from './replays';
+import { noteNulFree } from './db/texts';
 
 // The signed operations under /m: every body is a flat JSON record, signed, recent and carrying the
 // application key; an operation whose route config names a `token` field also needs a live token.
@@ -49,14 +49,16 @@ export const signedOperations = fp(
       } catch {
         return done(new MalformedBody(), undefined);
       }
-      if (isFlatRecord(record)) done(null, record);
-      else done(new MalformedBody(), undefined);
+      if (!isFlatRecord(record)) return done(new MalformedBody(), undefined);
+      noteNulFree(record);
+      done(null, record);
     });
 
     // Before the body schema: the signature is checked on the body as it came, and the refusals
     // keep their order (signature, ts, app key, token, then the route's own guards and schema).
     // The checks up to the token are synchronous, so they are a callback hook and a request without
-    // a token runs on without a turn of the event loop; a refusal is sent and the request goes no further.
+    // a token, or with one whose session is already kept, runs on without a turn of the event loop;
+    // a refusal is sent and the request goes no further.
     m.addHook('preValidation', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       if (req.is404) return done();
       const refusal = refusalOf(req);
@@ -69,16 +71,23 @@ export const signedOperations = fp(
       // checked against the same version, taken now that it is here. One that writes takes a fresh
       // one for each read, so that a read after its own write is never answered from before it.
       if (!req.routeOptions.config.writes) req.dbVersion = ctx.store.version();
-      findSession(ctx, token, req.dbVersion ?? undefined).then(
-        (caller) => {
-          req.caller = caller;
-          if (!caller) return void reply.send(tokenRefused());
-          if (!caller.approved && !req.routeOptions.config.underReview) return void reply.send(notApprovedReply);
-          done();
-        },
+      const version = req.dbVersion ?? ctx.store.version();
+      // A session already kept under this version is answered at once; else it is read.
+      const known = typeof version === 'string' ? sessionNow(ctx, token, version) : undefined;
+      if (known !== undefined) return admit(req, reply, done, known);
+      findSession(ctx, token, version).then(
+        (caller) => admit(req, reply, done, caller),
         (e: Error) => done(e),
       );
     });
+
+    /** Lets the request of a live, approved token (or one its operation takes under review) go on. */
+    const admit = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, caller: Caller | null) => {
+      req.caller = caller;
+      if (!caller) return void reply.send(tokenRefused());
+      if (!caller.approved && !req.routeOptions.config.underReview) return void reply.send(notApprovedReply);
+      done();
+    };
 
     /** The first check before the token that the request fails, or null once it passed them. */
     const refusalOf = (req: FastifyRequest) => {
@@ -121,15 +130,20 @@ export const signedOperations = fp(
 
 function isFlatRecord(record: unknown): record is RequestRecord {
   if (typeof record !== 'object' || record === null || Array.isArray(record)) return false;
-  // No text of the service holds U+0000 (`db/texts.ts`).
-  if (Object.values(record).some(holdsNul)) return false;
-  return Object.values(record).every(
-    (v) =>
-      v === null ||
-      typeof v === 'string' ||
-      (typeof v === 'number' && Number.isFinite(v)) ||
-      (Array.isArray(v) && v.every((x) => typeof x === 'string' || (typeof x === 'number' && Number.isFinite(x)))),
-  );
+  for (const v of Object.values(record)) if (!isFlatValue(v)) return false;
+  return true;
+}
+
+/** A value of a flat record: null, a finite number, a text, a list of those two. No text of the service holds U+0000 (`db/texts.ts`). */
+function isFlatValue(v: unknown): boolean {
+  if (v === null) return true;
+  if (typeof v === 'string') return !v.includes('\u0000');
+  if (typeof v === 'number') return Number.isFinite(v);
+  if (!Array.isArray(v)) return false;
+  for (const x of v) {
+    if (typeof x === 'string' ? x.includes('\u0000') : !(typeof x === 'number' && Number.isFinite(x))) return false;
+  }
+  return true;
 }
 
 const hexDigest = /^[0-9a-f]{32}$/i;
@@ -138,8 +152,14 @@ function signatureMatches(record: RequestRecord, suffix: string): boolean {
   const given = record['sign'];
   // 32 hex digits in either case; anything else cannot be a signature.
   if (typeof given !== 'string' || !hexDigest.test(given)) return false;
-  // The app's signing rule, digested by Node's own MD5 (the same digest, several times faster), and
-  // compared as the 16 bytes of the digest.
-  const expected = hash('md5', signingText({ ...record, sign: '' }, suffix), 'buffer');
-  return timingSafeEqual(expected, Buffer.from(given, 'hex'));
+  // The app's signing rule (the signature itself taken as absent), digested by Node's own MD5 (the
+  // same digest, several times faster) into lowercase hex.
+  const expected = hash('md5', signingText(record, suffix, 'sign'), 'hex');
+  // Compared digit by digit without stopping at the first difference, so the time taken does not
+  // tell how much of a forged signature was right; `| 0x20` makes A-F lowercase and leaves digits
+  // as they are. (A digest as a buffer, and the given digits decoded into one, took longer than the
+  // MD5 itself.)
+  let differs = 0;
+  for (let i = 0; i < 32; i++) differs |= expected.charCodeAt(i) ^ (given.charCodeAt(i) | 0x20);
+  return differs === 0;
 }

@@ -31,9 +31,16 @@ function valueText(value: Exclude<RecordValue, null | undefined>): string {
   return String(value);
 }
 
-/** Name sets seen so far (their names in the record's order) and those names in signing order. */
-const orders = new Map<string, { names: string[]; sorted: string[] }>();
+/** Name sets seen so far (their names in the record's order, by their count) and those names in signing order. */
+const orders = new Map<number, { names: string[]; sorted: string[] }[]>();
+let ordersKept = 0;
 const maxOrders = 64;
+
+/** Whether two lists hold the same names in the same order. */
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 /**
  * The record's names in signing order. A client sends the same few sets of names again and again,
@@ -41,20 +48,29 @@ const maxOrders = 64;
  */
 function namesInOrder(record: RequestRecord): string[] {
   const names = Object.keys(record);
-  const key = names.join('\n');
-  const known = orders.get(key);
-  if (known && known.names.length === names.length && known.names.every((n, i) => n === names[i])) return known.sorted;
+  const known = orders.get(names.length);
+  if (known) for (const k of known) if (sameNames(k.names, names)) return k.sorted;
   const sorted = [...names].sort(compareFieldNames);
   // Bounded, so that odd records cannot grow it without end.
-  if (orders.size >= maxOrders) orders.clear();
-  orders.set(key, { names, sorted });
+  if (ordersKept >= maxOrders) {
+    orders.clear();
+    ordersKept = 0;
+  }
+  const same = orders.get(names.length);
+  if (same) same.push({ names, sorted });
+  else orders.set(names.length, [{ names, sorted }]);
+  ordersKept++;
   return sorted;
 }
 
-/** The text that is digested: each present value in name order followed by "|", then the suffix. */
-export function signingText(record: RequestRecord, suffix: string): string {
+/**
+ * The text that is digested: each present value in name order followed by "|", then the suffix.
+ * The field `leftOut`, when named, is taken as absent (the signature itself, as its receiver checks it).
+ */
+export function signingText(record: RequestRecord, suffix: string, leftOut?: string): string {
   let text = '';
   for (const name of namesInOrder(record)) {
+    if (name === leftOut) continue;
     const v = record[name];
     if (v !== undefined && v !== null && v !== '') text += valueText(v) + '|';
   }

@@ -7,16 +7,32 @@ import type { Store } from './store';
 // instance can make a kept reply stale. A read is kept under the version taken before it ran, so a
 // write that lands while it runs makes it miss next time rather than serve what it read.
 
+/** One read under one version: its promise, and its value once it came (a failed read is dropped). */
+interface Entry {
+  promise: Promise<unknown>;
+  done: boolean;
+  value: unknown;
+}
+
 /** What the reads yielded under one version of the database. */
 interface Kept {
   version: string;
-  values: Map<string, Promise<unknown>>;
+  values: Map<string, Entry>;
 }
 
 /** More distinct reads than this in one version start the memory afresh. */
 const maxKept = 10_000;
 
 const kept = new WeakMap<Store, Kept>();
+
+/** The memory of this version, started afresh when the version moved (or it grew too large). */
+function keptUnder(store: Store, version: string): Kept {
+  let cache = kept.get(store);
+  if (!cache || cache.version !== version || cache.values.size >= maxKept) {
+    kept.set(store, (cache = { version, values: new Map() }));
+  }
+  return cache;
+}
 
 /**
  * A read answered from memory while the database is unchanged since it ran; concurrent misses share
@@ -29,28 +45,52 @@ export async function remembered<T>(
   read: () => Promise<T>,
   version: string | Promise<string> = store.version(),
 ): Promise<T> {
-  const current = await version;
-  let cache = kept.get(store);
-  if (!cache || cache.version !== current || cache.values.size >= maxKept) {
-    kept.set(store, (cache = { version: current, values: new Map() }));
+  const values = keptUnder(store, await version).values;
+  let entry = values.get(key);
+  if (!entry) {
+    const promise = read();
+    const made: Entry = { promise, done: false, value: undefined };
+    entry = made;
+    values.set(key, made);
+    promise.then(
+      (value) => {
+        made.value = value;
+        made.done = true;
+      },
+      // A failed read is not kept.
+      () => values.get(key) === made && values.delete(key),
+    );
   }
-  let value = cache.values.get(key) as Promise<T> | undefined;
-  if (!value) {
-    const values = cache.values;
-    value = read();
-    values.set(key, value);
-    // A failed read is not kept.
-    value.catch(() => values.get(key) === value && values.delete(key));
-  }
-  return value;
+  return entry.promise as Promise<T>;
 }
+
+/**
+ * What `remembered` would answer for this key under this version, when that read has already come
+ * back: the same memory and the same check, without waiting a turn. Undefined when it has not.
+ */
+export function rememberedNow<T>(store: Store, key: string, version: string): { value: T } | undefined {
+  const cache = kept.get(store);
+  if (!cache || cache.version !== version) return undefined;
+  const entry = cache.values.get(key);
+  return entry?.done ? { value: entry.value as T } : undefined;
+}
+
+const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json);
 
 /**
  * Sends a reply kept as `remembered` keeps a read: it is made and turned into JSON once, and sent as
  * those bytes while the database stays unchanged. It is checked against the version the request's
- * token was checked under, when the request took one.
+ * token was checked under, when the request took one; then a reply already made is sent at once
+ * (and nothing is returned), else the promise of the reply sent.
  */
-export async function sendRemembered(reply: FastifyReply, store: Store, key: string, make: () => Promise<unknown>): Promise<FastifyReply> {
-  const json = await remembered(store, key, async () => Buffer.from(JSON.stringify(await make())), reply.request.dbVersion ?? undefined);
-  return reply.type('application/json; charset=utf-8').send(json);
+export function sendRemembered(
+  reply: FastifyReply,
+  store: Store,
+  key: string,
+  make: () => Promise<unknown>,
+): Promise<FastifyReply> | undefined {
+  const version = reply.request.dbVersion ?? undefined;
+  const now = typeof version === 'string' ? rememberedNow<Buffer>(store, key, version) : undefined;
+  if (now) return void sendJson(reply, now.value);
+  return remembered(store, key, async () => Buffer.from(JSON.stringify(await make())), version).then((json) => sendJson(reply, json));
 }

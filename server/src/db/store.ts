@@ -39,6 +39,42 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/**
+ * A statement as Kysely runs it. One that may change the database calls `wrote` after each run,
+ * whether it changed a row or failed, so that a count of those moves whenever `total_changes()`
+ * would (and on a few runs that changed nothing), without asking SQLite at every request.
+ */
+function counted(statement: Database.Statement, wrote: () => void): SqliteStatement {
+  const s = statement as unknown as SqliteStatement;
+  if (statement.readonly) return s;
+  return {
+    reader: s.reader,
+    all(parameters) {
+      try {
+        return s.all(parameters);
+      } finally {
+        wrote();
+      }
+    },
+    run(parameters) {
+      try {
+        return s.run(parameters);
+      } finally {
+        wrote();
+      }
+    },
+    iterate(parameters) {
+      // Rows are read after this returns: counted before as well.
+      wrote();
+      try {
+        return s.iterate(parameters);
+      } finally {
+        wrote();
+      }
+    },
+  };
+}
+
 /** SQLite through better-sqlite3, with each statement prepared once and kept for the next run. */
 function sqliteStore(path: string): Store {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
@@ -46,6 +82,9 @@ function sqliteStore(path: string): Store {
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   const statements = new Map<string, SqliteStatement>();
+  // Runs through this connection of statements that may write (`counted`).
+  let writes = 0;
+  const wrote = () => void writes++;
   const database: SqliteDatabase = {
     get inTransaction() {
       return raw.inTransaction;
@@ -59,17 +98,16 @@ function sqliteStore(path: string): Store {
         // chat's writer, another process) writes: one that read first and wrote then would fail
         // at once had the other committed in between.
         const sql = text === 'begin' ? 'begin immediate' : text;
-        statements.set(text, (statement = raw.prepare(sql) as unknown as SqliteStatement));
+        statements.set(text, (statement = counted(raw.prepare(sql), wrote)));
       }
       return statement;
     },
     close: () => raw.close(),
   };
-  // A change through this connection moves `total_changes()`; a commit by another connection (the
+  // A change through this connection moves `writes`; a commit by another connection (the
   // operator's command, a second process) moves `data_version`. Both are read without waiting.
   // `data_version` reads the shared WAL index (microseconds, twice a request), so it is read once per
   // turn of the event loop: a commit elsewhere is seen by the requests of the next turn.
-  const changes = raw.prepare('SELECT total_changes()').pluck();
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   let outside = 0;
   let othersThisTurn: unknown = undefined;
@@ -80,6 +118,7 @@ function sqliteStore(path: string): Store {
     }
     return othersThisTurn;
   };
+  let seen = { writes: -1, others: undefined as unknown, outside: -1, text: '' };
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
   return {
     db,
@@ -88,7 +127,14 @@ function sqliteStore(path: string): Store {
     get open() {
       return raw.open;
     },
-    version: () => `${changes.get()}/${others()}/${outside}`,
+    version: () => {
+      const now = others();
+      // The same text while nothing moved: kept replies compare it at every request.
+      if (writes !== seen.writes || now !== seen.others || outside !== seen.outside) {
+        seen = { writes, others: now, outside, text: `${writes}/${now}/${outside}` };
+      }
+      return seen.text;
+    },
     changed: () => void outside++,
     close: () => db.destroy(),
   };

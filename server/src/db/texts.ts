@@ -13,6 +13,14 @@ export function holdsNul(value: unknown): boolean {
   return false;
 }
 
+/** Bodies already found free of U+0000 by their parser (the signed operations' records). */
+const nulFree = new WeakSet<object>();
+
+/** Notes a parsed body that holds no U+0000, so that it is not looked through again. */
+export function noteNulFree(body: object): void {
+  nulFree.add(body);
+}
+
 /** Refuses requests with U+0000 in the address (as %00) or in a posted form's fields, with 400. */
 export const refuseNulTexts = fp(
   async (app: FastifyInstance) => {
@@ -23,7 +31,9 @@ export const refuseNulTexts = fp(
     });
     app.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       const body = req.body;
-      if (body && typeof body === 'object' && !Buffer.isBuffer(body) && Object.values(body).some(holdsNul)) return void refuse(reply);
+      if (body && typeof body === 'object' && !nulFree.has(body) && !Buffer.isBuffer(body) && Object.values(body).some(holdsNul)) {
+        return void refuse(reply);
+      }
       done();
     });
   },

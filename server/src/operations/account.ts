@@ -5,7 +5,7 @@ import { doctorCardRoutes } from '../pages/doctor-card';
 import { picturePath, qrPictureName } from '../pages/pictures';
 import { served } from './patients';
 import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
-import { remembered, sendRemembered } from '../db/reply-cache';
+import { remembered, rememberedNow, sendRemembered } from '../db/reply-cache';
 import { tableStep } from '../db/migrations';
 import type { DoctorsTable } from '../db/tables';
 import type { Selectable } from 'kysely';
@@ -138,13 +138,22 @@ export function doctorByMobile(ctx: ServiceContext, mobile: string): Promise<Doc
   return ctx.db.selectFrom('doctors').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
+/** A live session as kept: its doctor and his review status. */
+type SessionRow = { doctor_id: string; status: string } | undefined;
+
+/** Under which key a session is kept: the digest of its token, as it is stored. */
+const sessionKey = (digest: string) => `session/${digest}`;
+
+const callerOf = (row: SessionRow, token: string): Caller | null =>
+  row ? { doctorId: row.doctor_id, token, approved: row.status === '1' } : null;
+
 /** The caller of a live token, or null for an unknown or signed-out one. */
 export async function findSession(ctx: ServiceContext, token: string, version?: string | Promise<string>): Promise<Caller | null> {
   const digest = tokenDigest(token);
   // Kept while nothing changes: every signed-in request asks, a sign-out or a review changes the database.
-  const row = await remembered(
+  const row: SessionRow = await remembered(
     ctx.store,
-    `session/${digest}`,
+    sessionKey(digest),
     () =>
       ctx.db
         .selectFrom('sessions as s')
@@ -155,7 +164,16 @@ export async function findSession(ctx: ServiceContext, token: string, version?: 
         .executeTakeFirst(),
     version,
   );
-  return row ? { doctorId: row.doctor_id, token, approved: row.status === '1' } : null;
+  return callerOf(row, token);
+}
+
+/**
+ * What `findSession` answers under this version when its read is already kept, without waiting:
+ * the caller, null for a token without a live session, undefined when it must be read.
+ */
+export function sessionNow(ctx: ServiceContext, token: string, version: string): Caller | null | undefined {
+  const kept = rememberedNow<SessionRow>(ctx.store, sessionKey(tokenDigest(token)), version);
+  return kept && callerOf(kept.value, token);
 }
 
 /** Opens a session for a doctor and yields its token; only its digest is stored. */
@@ -285,7 +303,7 @@ export const account: Area = {
         preValidation: callerNamed('doctorId', fail('1', '无权查看该医生信息')),
         schema: fields({ doctorId: textField }),
       },
-      async (req, reply) => {
+      (req, reply) => {
         // Kept while nothing changes: the mine tab asks for it each time it is shown.
         const id = req.caller!.doctorId;
         return sendRemembered(reply, ctx.store, `doctor/${id}`, async () => {

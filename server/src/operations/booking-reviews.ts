@@ -32,7 +32,7 @@ export function reviewRoutes(m: FastifyInstance): void {
       preValidation: ownDoctor,
       schema: fields({ type: choice('1', '2'), status: choice('0', '1', '2'), pageNo }, ['type', 'status']),
     },
-    async (req, reply) => {
+    (req, reply) => {
       const type = text(req.body, 'type');
       const status = text(req.body, 'status');
       const page = pageOf(req.body);
