@@ -231,9 +231,9 @@ export class VantoriaApp implements OnInit {
       recordKey: 'click_login',
     };
     const replied = this.conference.SwRequset<CheckLoginData>('checkLogin', 'POST', this.requestData);
-    // With a stored token the main tabs are the likely next screen: their code comes (and is run, in a task
-    // of its own) while the check is on its way, instead of after its reply as part of making them.
-    if (this.userData.tokenId) this.nav.prefetchTabs();
+    // With a stored token the main tabs are the likely next screen: their code comes (and is run, in tasks
+    // of their own) while the check is on its way, instead of after its reply as part of making them.
+    if (this.userData.tokenId) this.nav.prefetchTabsAtOnce();
     const reply = await replied;
     if (reply !== '' && codeIs(reply, Codes.ok) && String(reply.data?.status) === '1') {
       // A sign-in screen not made yet is not made: it would only be replaced unseen, beneath the indicator.

@@ -33,7 +33,7 @@ export function nextTask(): Promise<void> {
 export interface ScreenLoaders {
   signIn: ScreenLoader;
   tabs: ScreenLoader;
-  /** Parts of the main tabs' code, loaded one after another ahead of the tabs themselves (`prefetchTabsInParts`). */
+  /** Parts of the main tabs' code, loaded ahead of the tabs themselves (`prefetchTabsInParts`, `prefetchTabsAtOnce`). */
   tabsParts?: readonly (() => Promise<unknown>)[];
   named: Record<ScreenName, ScreenLoader>;
 }
@@ -140,6 +140,16 @@ export class Nav {
   /** Fetches the main tabs ahead of need, so that signing in does not wait for them. */
   prefetchTabs(): void {
     void this.loaders.tabs().catch(() => undefined);
+  }
+
+  /**
+   * Fetches the main tabs for a start-up whose stored token is being checked: their parts are asked for
+   * at the same time as the tabs' own file, and first, so that each part runs in a task of its own as it
+   * arrives and the tabs' file in one more, instead of all of it in one long task.
+   */
+  prefetchTabsAtOnce(): void {
+    for (const part of this.loaders.tabsParts ?? []) void part().catch(() => undefined);
+    this.prefetchTabs();
   }
 
   /**

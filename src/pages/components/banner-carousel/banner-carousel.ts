@@ -12,6 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { nextTask } from '../../../providers/nav';
 import type { SwiperHost } from '../swiper-element';
 
 /** Swiper and the carousel's modules: fetched and run when the carousel is made, not with the screen. */
@@ -114,6 +115,8 @@ export class BannerCarousel {
     if (this.destroyed || !el?.isConnected || this.started() || this.starting) return;
     this.starting = true;
     const code = await swiperCode().catch(() => null);
+    // Made in a task after the one that ran Swiper's code.
+    await nextTask();
     this.starting = false;
     // Without its code (the connection lost) the first banner stays as a picture; the next drawing tries again.
     if (!code || this.destroyed || !el.isConnected || this.started()) return;
