@@ -171,12 +171,12 @@ export interface HelmetHeadersOptions {
  * Helmet's headers on every reply of a server, worked out by helmet once (and again when
  * `changesWith` changes) and then only set: @fastify/helmet builds and runs a new helmet for each
  * reply, which cost the operations a large part of their speed. A route with helmet options of its
- * own (a page on the operations port) keeps them through @fastify/helmet, which also keeps
- * `reply.helmet` and the nonces. Not for options with nonces.
+ * own (a page on the operations port) is registered through `withOwnHeaders`, where @fastify/helmet
+ * keeps them, `reply.helmet` and the nonces; one outside it would get the server's headers, which
+ * let nothing run. Not for options with nonces.
  */
 export const helmetHeaders = fp(
   async (server: FastifyInstance, { helmet: options, changesWith = () => '' }: HelmetHeadersOptions) => {
-    await server.register(fastifyHelmet, { ...options, global: false });
     const { global: _global, ...helmetOptions } = options;
     const middleware = helmet(helmetOptions as Parameters<typeof helmet>[0]);
     let worked: { key: string; headers: Record<string, string>; removed: string[] } | null = null;
@@ -193,6 +193,19 @@ export const helmetHeaders = fp(
   },
   { name: 'helmet-headers', fastify: '5.x' },
 );
+
+/**
+ * Registers routes whose helmet options are their own (`servicePageHeaders`) on a server whose
+ * other replies take `helmetHeaders`: @fastify/helmet applies them in a scope of its own, so that
+ * the server's other requests do not pass through its hooks (one of them waits a turn at every
+ * request).
+ */
+export async function withOwnHeaders(server: FastifyInstance, routes: (scope: FastifyInstance) => void): Promise<void> {
+  await server.register(async (scope) => {
+    await scope.register(fastifyHelmet, { global: false });
+    routes(scope);
+  });
+}
 
 /** What a helmet middleware sets (by lowercase name) and removes. */
 function headersOf(middleware: ReturnType<typeof helmet>, req: IncomingMessage): { headers: Record<string, string>; removed: string[] } {

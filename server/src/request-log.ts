@@ -105,11 +105,18 @@ class RequestLines extends LogController {
   }
 }
 
+/** Notes the envelope's code of a payload about to be sent, known beforehand (a kept reply's), so that it is not read off the payload again. */
+export function noteReplyCode(req: FastifyRequest, payload: unknown, code: string | null): void {
+  req.replyCode = code;
+  req.replyCodeOf = payload;
+}
+
 /** Notes the envelope's code of each reply for its log line. */
 export const requestLog = fp(
   async (server: FastifyInstance) => {
     server.decorateRequest('replyCode', null);
     server.decorateRequest('replyLogged', false);
+    server.decorateRequest('replyCodeOf', null);
     // A chat socket is a request whose reply never completes: its line is written when it closes.
     server.addHook('onRequest', (req, _reply, done) => {
       if (req.headers.upgrade) {
@@ -128,7 +135,9 @@ export const requestLog = fp(
       done();
     });
     // Before compression, which turns the reply into a stream: the envelope's code opens its JSON.
+    // A reply sent as kept bytes comes with its code already noted (`noteReplyCode`).
     server.addHook('onSend', (req, _reply, payload, done) => {
+      if (payload === req.replyCodeOf) return done(null, payload);
       const head = typeof payload === 'string' ? payload.slice(0, 48) : Buffer.isBuffer(payload) ? payload.toString('latin1', 0, 48) : '';
       const code = envelopeCode.exec(head)?.[1];
       if (code !== undefined) req.replyCode = code;
@@ -144,5 +153,7 @@ declare module 'fastify' {
     replyCode: string | null;
     /** Whether the request's line was written. */
     replyLogged: boolean;
+    /** The payload whose code `replyCode` already is. */
+    replyCodeOf: unknown;
   }
 }

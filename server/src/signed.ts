@@ -6,7 +6,6 @@ import type { Area, Caller } from './area';
 import { Refusal, fail, notApproved, tokenRefused } from './envelope';
 import { findSession, sessionNow } from './operations/account';
 import { ReplayGuard } from './replays';
-import { noteNulFree } from './db/texts';
 
 // The signed operations under /m: every body is a flat JSON record, signed, recent and carrying the
 // application key; an operation whose route config names a `token` field also needs a live token.
@@ -42,7 +41,7 @@ export const signedOperations = fp(
     });
 
     m.removeAllContentTypeParsers();
-    m.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    m.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
       let record: unknown;
       try {
         record = JSON.parse(body as string);
@@ -50,7 +49,7 @@ export const signedOperations = fp(
         return done(new MalformedBody(), undefined);
       }
       if (!isFlatRecord(record)) return done(new MalformedBody(), undefined);
-      noteNulFree(record);
+      req.bodyNulFree = true;
       done(null, record);
     });
 
@@ -63,29 +62,37 @@ export const signedOperations = fp(
       if (req.is404) return done();
       const refusal = refusalOf(req);
       if (refusal) return void reply.send(refusal);
-      const field = req.routeOptions.config.token;
+      // Fastify makes the route's options afresh at each look: taken once.
+      const config = req.routeOptions.config;
+      const field = config.token;
       if (!field) return done();
       const token = (req.body as RequestRecord)[field];
       if (typeof token !== 'string' || !token) return void reply.send(tokenRefused());
       // A request that writes nothing looks at the database once: its token and its kept reply are
       // checked against the same version, taken now that it is here. One that writes takes a fresh
       // one for each read, so that a read after its own write is never answered from before it.
-      if (!req.routeOptions.config.writes) req.dbVersion = ctx.store.version();
+      if (!config.writes) req.dbVersion = ctx.store.version();
       const version = req.dbVersion ?? ctx.store.version();
       // A session already kept under this version is answered at once; else it is read.
       const known = typeof version === 'string' ? sessionNow(ctx, token, version) : undefined;
-      if (known !== undefined) return admit(req, reply, done, known);
+      if (known !== undefined) return admit(req, reply, done, known, config.underReview);
       findSession(ctx, token, version).then(
-        (caller) => admit(req, reply, done, caller),
+        (caller) => admit(req, reply, done, caller, config.underReview),
         (e: Error) => done(e),
       );
     });
 
     /** Lets the request of a live, approved token (or one its operation takes under review) go on. */
-    const admit = (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction, caller: Caller | null) => {
+    const admit = (
+      req: FastifyRequest,
+      reply: FastifyReply,
+      done: HookHandlerDoneFunction,
+      caller: Caller | null,
+      underReview?: boolean,
+    ) => {
       req.caller = caller;
       if (!caller) return void reply.send(tokenRefused());
-      if (!caller.approved && !req.routeOptions.config.underReview) return void reply.send(notApprovedReply);
+      if (!caller.approved && !underReview) return void reply.send(notApprovedReply);
       done();
     };
 
@@ -106,9 +113,10 @@ export const signedOperations = fp(
     // After the schema: an exact repeat of a writing request is refused before anything is done.
     // The route's own limits (its `preHandler`) run after this one.
     m.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-      if (!req.routeOptions.config.writes) return done();
+      const route = req.routeOptions;
+      if (!route.config.writes) return done();
       const sign = String((req.body as RequestRecord)['sign']);
-      replays.firstSeen(req.routeOptions.url ?? req.url, sign, ctx.now().getTime()).then(
+      replays.firstSeen(route.url ?? req.url, sign, ctx.now().getTime()).then(
         (first) => (first ? done() : void reply.send(replayed)),
         (e: Error) => done(e),
       );

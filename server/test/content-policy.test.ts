@@ -48,10 +48,20 @@ describe('the headers worked out once for a port', () => {
     const s = await testService({ serveApp: true, appDir, host: '10.0.0.5', apiPort: 9001, webPort: 9002, appPort: 9000 });
     const op = () =>
       s.services.api.inject({ method: 'POST', url: '/m/getProtoco', headers: { 'content-type': 'application/json' }, payload: '{}' });
-    const page = await s.services.api.inject({ method: 'GET', url: '/pages/banner/1' });
-    expect(String(page.headers['content-security-policy'])).toMatch(/script-src 'self' 'nonce-[0-9a-f]+'/);
-    expect(page.headers['x-frame-options']).toBeUndefined();
+    // On the app's port too, which serves the operations and their pages as well; each reply has a
+    // nonce of its own, the one its page's script carries.
+    const nonces: string[] = [];
+    for (const server of [s.services.api, s.services.app!, s.services.api]) {
+      const page = await server.inject({ method: 'GET', url: '/pages/banner/1' });
+      const nonce = /script-src 'self' 'nonce-([0-9a-f]+)'/.exec(String(page.headers['content-security-policy']))?.[1];
+      expect(nonce).toBeDefined();
+      expect(page.body).toContain(`<script nonce="${nonce}">`);
+      expect(page.headers['x-frame-options']).toBeUndefined();
+      nonces.push(nonce!);
+    }
+    expect(new Set(nonces).size).toBe(3);
     expect((await op()).headers['x-frame-options']).toBe('DENY');
+    expect((await op()).headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'");
 
     const appPolicy = async () =>
       String((await s.services.app!.inject({ method: 'GET', url: '/settings.json' })).headers['content-security-policy']);

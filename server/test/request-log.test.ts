@@ -30,7 +30,7 @@ describe('The request log', () => {
   it('has one line per request with its id, operation, codes and duration, and none of the secrets it carried', async () => {
     s = await loggedService();
     const secrets: string[] = ['demo1234', 'fresh-pass-77'];
-    const { tokenId, reply } = await signInAs(s);
+    const { tokenId, userId, reply } = await signInAs(s);
     secrets.push(tokenId);
     await call(s, 'getVerifyCode', { mobile: '13912345678' });
     const code = smsCode(s, '13912345678');
@@ -42,7 +42,7 @@ describe('The request log', () => {
     secrets.push(String(register['sign']));
     const registered = await s.services.api.inject({ method: 'POST', url: '/m/register', payload: register });
     secrets.push(registered.json<{ data: { tokenId: string } }>().data.tokenId);
-    const info = signed({ tokenId }, s.config);
+    const info = signed({ tokenId, doctorId: userId }, s.config);
     secrets.push(String(info['sign']));
     await s.services.api.inject({ method: 'POST', url: '/m/getDoctorInfo', payload: info });
     // Not JSON, quoting the token: the parser's refusal must not carry it into the log.
@@ -78,6 +78,8 @@ describe('The request log', () => {
       '/readyz',
     ]);
     expect(requests[0]).toMatchObject({ method: 'POST', status: 200, code: reply.responseMsg.code, server: 'operations' });
+    // A kept reply's code is noted as it is sent.
+    expect(requests[3]).toMatchObject({ code: '0' });
     expect(requests[4]).toMatchObject({ code: '2003' });
     for (const e of requests) {
       expect(typeof e['reqId']).toBe('string');

@@ -31,7 +31,7 @@ export const screenLoaders: ScreenLoaders = {
   // Run ahead of the tabs' own file, one part per task, while the sign-in screen waits for the doctor
   // (`Nav.prefetchTabsInParts`): the heavier controls and the screens the home opens, each with what it
   // needs. Run in one go, the tabs' code held the page up for one task of 30–35 ms (some 130 ms on a
-  // phone four times slower). A part the tabs no longer use costs only its fetch.
+  // phone four times slower). A part the tabs no longer use would cost its fetch and its run, nothing else.
   tabsParts: [
     () => import('../ionic/toolbar'),
     () => import('../ionic/textarea'),

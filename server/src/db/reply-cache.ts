@@ -1,4 +1,5 @@
 import type { FastifyReply } from 'fastify';
+import { noteReplyCode } from '../request-log';
 import type { Store } from './store';
 
 // Reads answered from memory while the database is unchanged since the same read last ran. Whether
@@ -65,17 +66,33 @@ export async function remembered<T>(
 }
 
 /**
- * What `remembered` would answer for this key under this version, when that read has already come
- * back: the same memory and the same check, without waiting a turn. Undefined when it has not.
+ * The entry `remembered` would answer from for this key under this version, when that read has
+ * already come back: the same memory and the same check, without waiting a turn. Undefined when it
+ * has not.
  */
 export function rememberedNow<T>(store: Store, key: string, version: string): { value: T } | undefined {
   const cache = kept.get(store);
   if (!cache || cache.version !== version) return undefined;
   const entry = cache.values.get(key);
-  return entry?.done ? { value: entry.value as T } : undefined;
+  return entry?.done ? (entry as { value: T }) : undefined;
 }
 
-const sendJson = (reply: FastifyReply, json: Buffer) => reply.type('application/json; charset=utf-8').send(json);
+/** A reply kept as the bytes of its JSON, with its envelope's code for the request log. */
+interface KeptReply {
+  json: Buffer;
+  code: string | null;
+}
+
+async function keptReply(make: () => Promise<unknown>): Promise<KeptReply> {
+  const made = await make();
+  const code = (made as { responseMsg?: { code?: unknown } } | null)?.responseMsg?.code;
+  return { json: Buffer.from(JSON.stringify(made)), code: typeof code === 'string' ? code : null };
+}
+
+function sendKept(reply: FastifyReply, kept: KeptReply): FastifyReply {
+  noteReplyCode(reply.request, kept.json, kept.code);
+  return reply.type('application/json; charset=utf-8').send(kept.json);
+}
 
 /**
  * Sends a reply kept as `remembered` keeps a read: it is made and turned into JSON once, and sent as
@@ -90,7 +107,7 @@ export function sendRemembered(
   make: () => Promise<unknown>,
 ): Promise<FastifyReply> | undefined {
   const version = reply.request.dbVersion ?? undefined;
-  const now = typeof version === 'string' ? rememberedNow<Buffer>(store, key, version) : undefined;
-  if (now) return void sendJson(reply, now.value);
-  return remembered(store, key, async () => Buffer.from(JSON.stringify(await make())), version).then((json) => sendJson(reply, json));
+  const now = typeof version === 'string' ? rememberedNow<KeptReply>(store, key, version) : undefined;
+  if (now) return void sendKept(reply, now.value);
+  return remembered(store, key, () => keptReply(make), version).then((kept) => sendKept(reply, kept));
 }

@@ -13,25 +13,18 @@ export function holdsNul(value: unknown): boolean {
   return false;
 }
 
-/** Bodies already found free of U+0000 by their parser (the signed operations' records). */
-const nulFree = new WeakSet<object>();
-
-/** Notes a parsed body that holds no U+0000, so that it is not looked through again. */
-export function noteNulFree(body: object): void {
-  nulFree.add(body);
-}
-
 /** Refuses requests with U+0000 in the address (as %00) or in a posted form's fields, with 400. */
 export const refuseNulTexts = fp(
   async (app: FastifyInstance) => {
     const refuse = (reply: FastifyReply) => reply.code(400).type('text/plain; charset=utf-8').send('bad request');
+    app.decorateRequest('bodyNulFree', false);
     app.addHook('onRequest', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       if (/%00/.test(req.url)) return void refuse(reply);
       done();
     });
     app.addHook('preHandler', (req: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       const body = req.body;
-      if (body && typeof body === 'object' && !nulFree.has(body) && !Buffer.isBuffer(body) && Object.values(body).some(holdsNul)) {
+      if (body && typeof body === 'object' && !req.bodyNulFree && !Buffer.isBuffer(body) && Object.values(body).some(holdsNul)) {
         return void refuse(reply);
       }
       done();
@@ -39,3 +32,10 @@ export const refuseNulTexts = fp(
   },
   { name: 'refuse-nul-texts' },
 );
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by a body parser that already found the body free of U+0000 (the signed operations' records). */
+    bodyNulFree: boolean;
+  }
+}

@@ -1,6 +1,7 @@
 import type { Banner } from '../../../src/protocol/bookings';
 import { areaPlugin, text, type Area } from '../area';
 import { apiRoot } from '../config';
+import { withOwnHeaders } from '../content-policy';
 import { tableStep } from '../db/migrations';
 import { badInput, noRecords, ok } from '../envelope';
 import { ownDoctor } from '../guards';
@@ -24,9 +25,10 @@ CREATE TABLE IF NOT EXISTS banners (
 export const banners: Area = {
   name: 'banners',
   migrations: { '0008-banners': tables },
-  routes: areaPlugin('banner-routes', (app) => {
+  routes: areaPlugin('banner-routes', async (app) => {
     pictureRoutes(app);
-    bannerPageRoutes(app);
+    // Pages with headers of their own, beside the operations.
+    await withOwnHeaders(app, bannerPageRoutes);
   }),
   pages: areaPlugin('banner-pages', (app) => bannerPageRoutes(app)),
   operations: areaPlugin('banners', (m) => {
