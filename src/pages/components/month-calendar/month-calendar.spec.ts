@@ -13,6 +13,14 @@ class Host {
   readonly months: ShownMonth[] = [];
 }
 
+@Component({
+  imports: [MonthCalendar],
+  template: `<app-month-calendar drawInParts [options]="options" />`,
+})
+class HostInParts {
+  readonly options = calendarOptions([]);
+}
+
 function render(marks: DayConfig[] = []) {
   const fixture = TestBed.createComponent(Host);
   fixture.componentInstance.options.set(calendarOptions(marks));
@@ -48,6 +56,18 @@ describe('the month calendar', () => {
     expect(el.querySelectorAll('.calendar-days > .day-blank').length).toBe(2);
     expect(el.querySelectorAll('button.day').length).toBe(31);
     expect(el.querySelector<HTMLElement>('.month-calendar')?.style.getPropertyValue('--calendar-color')).toBe('var(--ion-color-secondary)');
+  });
+
+  it('drawn in parts, shows its first three weeks at once and the whole month in the next task', async () => {
+    const fixture = TestBed.createComponent(HostInParts);
+    fixture.detectChanges();
+    const days = () => (fixture.nativeElement as HTMLElement).querySelectorAll('button.day').length;
+    // Two blanks, then 1 to 19 May.
+    expect(days()).toBe(19);
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(days()).toBe(31);
+    });
   });
 
   it('draws each day by its last mark, with the subtitle through the sanitizer', () => {

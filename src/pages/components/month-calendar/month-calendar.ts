@@ -3,6 +3,8 @@ import {
   Component,
   SecurityContext,
   ViewEncapsulation,
+  afterNextRender,
+  booleanAttribute,
   computed,
   inject,
   input,
@@ -11,6 +13,7 @@ import {
   signal,
 } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import { nextTask } from '../../../providers/nav';
 import { dayText, type CalendarOptions, type DayConfig } from './day-marks';
 
 /** The month the calendar shows; `month` runs from 1 to 12. */
@@ -23,6 +26,9 @@ export interface ShownMonth {
 const plainText = String.raw`(?:[^<>&]|&(?:[a-z]+|#\d+);)*`;
 /** A subtitle as the screens build it: an upper span of class timeTop, optionally a line break and a lower span of class timeDown. */
 const plainSubtitle = new RegExp(`^<span class="timeTop">${plainText}</span>(?:<br><span class="timeDown">${plainText}</span>)?$`);
+
+/** The cells of a first drawing in parts drawn in its first task: three weeks. */
+const firstPartCells = 21;
 
 /** One cell of the month grid: a day of the shown month, or a blank before the first day. */
 interface DayCell {
@@ -97,6 +103,19 @@ export class MonthCalendar {
     }
     return cells;
   });
+
+  /** When set, the grid's first drawing is made in two tasks, its first weeks and then the rest, so that neither holds the page up long. */
+  readonly drawInParts = input(false, { transform: booleanAttribute });
+  /** False until the whole grid has been drawn once. */
+  private readonly wholeGrid = signal(false);
+  /** The cells drawn: all of them, but for a first drawing in parts, until its second task. */
+  protected readonly drawnCells = computed(() =>
+    this.wholeGrid() || !this.drawInParts() ? this.cells() : this.cells().slice(0, firstPartCells),
+  );
+
+  constructor() {
+    afterNextRender(() => void nextTask().then(() => this.wholeGrid.set(true)));
+  }
 
   private readonly sanitizer = inject(DomSanitizer);
   /** Each distinct subtitle checked once: the marks of a month repeat a few texts, and every redraw hands them anew. */
