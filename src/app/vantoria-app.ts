@@ -241,7 +241,7 @@ export class VantoriaApp implements OnInit {
       const signIn = this.rootShown;
       this.rootShown = signIn ?? Promise.resolve();
       await signIn;
-      const shown = await this.nav.toTabs().then(
+      const shown = await this.nav.toTabs(true).then(
         () => true,
         () => false,
       );

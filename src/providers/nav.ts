@@ -9,7 +9,7 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
 
 /** A screen class that starts, before it is made, work whose result it shows first. */
 interface PreparedScreen {
-  prepare?(injector: Injector): Promise<void>;
+  prepare?(injector: Injector, paced: boolean): Promise<void>;
 }
 
 /** The longest the main tabs wait, hidden, for their first screen to be drawn. */
@@ -108,13 +108,16 @@ export class Nav {
     await this.setRoot(await this.loaders.signIn());
   }
 
-  /** Makes the main tabs the only screen. */
-  async toTabs(): Promise<void> {
+  /**
+   * Makes the main tabs the only screen. `paced` spreads what they start ahead over short tasks: at
+   * start-up, under the indicator, no long task then holds the page; after a tap on 登录 it all leaves at once.
+   */
+  async toTabs(paced = false): Promise<void> {
     const tabs = await this.loaders.tabs();
     // What the tabs start ahead goes out first, in a task of its own (their code may have just been run in
     // this one), and the tabs are made in a task after it.
     await nextTask();
-    await (tabs as PreparedScreen).prepare?.(this.injector);
+    await (tabs as PreparedScreen).prepare?.(this.injector, paced);
     await nextTask();
     if (!this.rootNav) return;
     this.tabNav = null;

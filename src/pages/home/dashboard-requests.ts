@@ -46,11 +46,13 @@ export class DashboardRequests {
   private ahead: DashboardSent | null = null;
 
   /**
-   * Sends the seven requests for the home screen about to be made, each in a task of its own (signing and
-   * posting all seven at once held the page up for one long task); settles once all have left.
+   * Sends the seven requests for the home screen about to be made; settles once all have left. `paced`,
+   * each in a task of its own (signing and posting all seven at once holds the page up for one long task,
+   * which at start-up counts while nobody waits on a tap); else at once, so that the last one's round trip
+   * starts as soon as the first's.
    */
-  async sendAhead(): Promise<void> {
-    const sent = (this.ahead = this.sendAll(true));
+  async sendAhead(paced = false): Promise<void> {
+    const sent = (this.ahead = this.sendAll(paced));
     await Promise.all([
       sent.restDays,
       sent.userBook,

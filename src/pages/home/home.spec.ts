@@ -24,8 +24,8 @@ interface Pending {
 const reply = (code: string, data?: unknown, msg = '') => ({ responseMsg: { code, msg }, data });
 const request = (i: number) => ({ id: `b${i}`, bookDate: '2024-05-20', cycleTimeDicName: '上午', user: { name: `患者${i}` } });
 
-/** A dashboard whose requests wait until the test answers them, in any order; `sentAhead` as the main tabs do. */
-function setUp({ sentAhead = false } = {}) {
+/** A dashboard whose requests wait until the test answers them, in any order; `sentAhead` as the main tabs do (`paced` or not). */
+function setUp({ sentAhead = false, paced = false } = {}) {
   const pending: Pending[] = [];
   const { client: conference } = fakeRequestClient(
     (op, record) => new Promise((answer) => pending.push({ op, record: { ...record }, answer })),
@@ -40,7 +40,8 @@ function setUp({ sentAhead = false } = {}) {
       { provide: WebViewService, useValue: webView },
     ],
   });
-  if (sentAhead) void TestBed.inject(DashboardRequests).sendAhead();
+  if (sentAhead) void TestBed.inject(DashboardRequests).sendAhead(paced);
+  const sentAtOnce = pending.length;
   const fixture = TestBed.createComponent(HomePage);
   const page = fixture.componentInstance;
   const push = vi.spyOn(page.nav, 'push').mockResolvedValue(undefined);
@@ -53,7 +54,7 @@ function setUp({ sentAhead = false } = {}) {
     pending.splice(i, 1)[0].answer(body);
     await settle();
   };
-  return { fixture, page, pending, prompt, webView, push, settle, answer };
+  return { fixture, page, pending, prompt, webView, push, settle, answer, sentAtOnce };
 }
 
 describe('HomePage activation', () => {
@@ -92,9 +93,13 @@ describe('HomePage activation', () => {
     expect(new Set(pending.map((p) => p.record)).size).toBe(7);
   });
 
-  it('takes the requests sent ahead for it, once, instead of sending its own', async () => {
-    const { page, pending, answer, settle } = setUp({ sentAhead: true });
-    // Sent ahead one task after another.
+  it.each([
+    { paced: false, atOnce: 7 },
+    { paced: true, atOnce: 0 },
+  ])('takes the requests sent ahead for it, once, instead of sending its own (paced $paced)', async ({ paced, atOnce }) => {
+    const { page, pending, answer, settle, sentAtOnce } = setUp({ sentAhead: true, paced });
+    // After a tap all leave at once; at start-up one task after another.
+    expect(sentAtOnce).toBe(atOnce);
     await vi.waitFor(() => expect(pending).toHaveLength(7));
     expect(pending.map((p) => p.op)).toEqual([
       'getCalendar',

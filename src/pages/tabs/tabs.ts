@@ -65,10 +65,10 @@ export const firstPictures = [...tabs.map((t) => tabIcon(t, t.tab === 'home')), 
 export class TabsPage implements OnDestroy {
   /**
    * Sends the home screen's requests before the tabs are made, settling once they have left: their round
-   * trips then take the time of making the tabs and the home instead of following it.
+   * trips then take the time of making the tabs and the home instead of following it; `paced`, one task apart.
    */
-  static prepare(injector: Injector): Promise<void> {
-    return injector.get(DashboardRequests).sendAhead();
+  static prepare(injector: Injector, paced: boolean): Promise<void> {
+    return injector.get(DashboardRequests).sendAhead(paced);
   }
 
   private readonly events = inject(Events);
