@@ -1,5 +1,6 @@
 import { ElementRef, Injectable, InjectionToken, Injector, Type, inject } from '@angular/core';
 import { ScreenFocus } from './screen-focus';
+import { nextTask } from './tasks';
 
 /** The screens opened by name, loaded on first use. */
 export type ScreenName = 'AboutPage' | 'Chat' | 'ExamineDetailPage' | 'ModifypwdPage' | 'MsgPage' | 'PatientInfoPage' | 'PatientPage';
@@ -14,20 +15,6 @@ interface PreparedScreen {
 
 /** The longest the main tabs wait, hidden, for their first screen to be drawn. */
 const tabsWaitMs = 1000;
-
-/** The browser's task scheduler, where it has one. */
-interface TaskScheduler {
-  postTask(task: () => void): Promise<void>;
-}
-
-/**
- * Settles in a task of its own, so that the page can draw and take input in between: a posted task where
- * the browser has a scheduler (a chain of them is never slowed down as one of nested timers is), else a timer.
- */
-export function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-  return scheduler?.postTask ? scheduler.postTask(() => undefined) : new Promise((next) => setTimeout(next));
-}
 
 /** The screens the navigation service opens without importing them: sign-in, the main tabs and the named screens. */
 export interface ScreenLoaders {

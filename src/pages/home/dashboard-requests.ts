@@ -16,7 +16,7 @@ import type {
 import type { SignedInFields } from '../../protocol/account';
 import type { ReplyOrEmpty } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
-import { nextTask } from '../../providers/nav';
+import { nextTask } from '../../providers/tasks';
 import { yearUtc8 } from '../components/month-calendar/day-marks';
 
 /** A request on its way: the record as posted and its reply to come; null when no device profile is stored. */

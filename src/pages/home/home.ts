@@ -17,7 +17,8 @@ import { readBanner, readBookedDay, readBookingRequest, readRestDay, readTomorro
 import { listOf, record } from '../../protocol/read';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ConferenceData } from '../../providers/conference-data';
-import { injectNav, nextTask } from '../../providers/nav';
+import { injectNav } from '../../providers/nav';
+import { nextTask } from '../../providers/tasks';
 import { Prompt } from '../../providers/prompt';
 import { UserData } from '../../providers/user-data';
 import { WebViewService } from '../../providers/web-view-service';

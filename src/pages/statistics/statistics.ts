@@ -13,15 +13,11 @@ import { Codes, codeIs } from '../../protocol/envelope';
 import type { TokenFields } from '../../protocol/account';
 import type { GroupReportRequest } from '../../protocol/patients';
 import { ConferenceData } from '../../providers/conference-data';
+import { nextTask } from '../../providers/tasks';
 import { UserData } from '../../providers/user-data';
 import { TitledScreen } from '../components/titled-screen/titled-screen';
 import type { DrawnChart, drawChart } from './chart-kit';
 import { chartConfig, chartDataOf, charts, valueHeading, type ChartData, type ChartKind } from './statistics-charts';
-
-/** Resolves in a later task, so that the main thread can draw and take input in between. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve));
-}
 
 /** What draws the charts; loaded with this screen only. */
 export type ChartKit = { drawChart: typeof drawChart };

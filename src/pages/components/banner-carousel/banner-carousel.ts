@@ -12,7 +12,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { nextTask } from '../../../providers/nav';
+import { nextTask } from '../../../providers/tasks';
 import type { SwiperHost } from '../swiper-element';
 
 /** Swiper and the carousel's modules: fetched and run when the carousel is made, not with the screen. */

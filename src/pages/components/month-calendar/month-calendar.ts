@@ -13,7 +13,7 @@ import {
   signal,
 } from '@angular/core';
 import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
-import { nextTask } from '../../../providers/nav';
+import { nextTask } from '../../../providers/tasks';
 import { dayText, type CalendarOptions, type DayConfig } from './day-marks';
 
 /** The month the calendar shows; `month` runs from 1 to 12. */

@@ -1,0 +1,13 @@
+/** The browser's task scheduler, where it has one. */
+interface TaskScheduler {
+  postTask(task: () => void): Promise<void>;
+}
+
+/**
+ * Settles in a task of its own, so that the page can draw and take input in between: a posted task where
+ * the browser has a scheduler (a chain of them is never slowed down as one of nested timers is), else a timer.
+ */
+export function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  return scheduler?.postTask ? scheduler.postTask(() => undefined) : new Promise((next) => setTimeout(next));
+}
