@@ -289,7 +289,7 @@ describe('instances over one database', () => {
     const hearers: Partial<Record<Channel, ((m: string) => void)[]>>[] = [{}, {}];
     const sharedOf = (me: 0 | 1): Shared => ({
       ...processOnly(),
-      publish: (channel, m) => hearers[1 - me][channel]?.forEach((hear) => hear(m)),
+      publish: (channel, m) => hearers[1 - me][channel]?.forEach((hear) => hear(m())),
       subscribe: (channel, hear) => void (hearers[me][channel] ??= []).push(hear),
     });
     const s = await testService();

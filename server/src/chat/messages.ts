@@ -64,9 +64,10 @@ export interface NewMessage {
   fromPatient: boolean;
   type: string;
   content: string;
-  at: Date;
-  /** Set when it was handed to an open connection of the doctor's. */
-  readAt?: Date | null;
+  /** When it was sent, as stored (ISO 8601). */
+  at: string;
+  /** Set when it was handed to an open connection of the doctor's (ISO 8601). */
+  readAt?: string | null;
 }
 
 type Db = Kysely<Tables>;
@@ -98,9 +99,28 @@ async function runShaped<R>(db: Db, key: string, build: () => Compilable<R>, val
   return db.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>);
 }
 
-const messageColumns = ['doctor_id', 'patient_id', 'from_patient', 'type', 'content', 'created_at', 'read_at'] as const;
 type MessageRow = Insertable<ChatMessagesTable>;
 const conversationColumns = ['doctor_id', 'patient_id', 'unread', 'last_at', 'last_id'] as const;
+
+/** The row of a message, as the insert's builder takes it. */
+function rowOf(m: NewMessage): MessageRow {
+  return {
+    doctor_id: m.doctorId,
+    patient_id: m.patientId,
+    from_patient: m.fromPatient ? 1 : 0,
+    type: m.type,
+    content: m.content,
+    created_at: m.at,
+    read_at: m.readAt ?? null,
+  };
+}
+
+/** The values of messages, row by row in the order of `rowOf`'s columns, as the insert takes them. */
+function messageValues(messages: NewMessage[]): unknown[] {
+  const values: unknown[] = [];
+  for (const m of messages) values.push(m.doctorId, m.patientId, m.fromPatient ? 1 : 0, m.type, m.content, m.at, m.readAt ?? null);
+  return values;
+}
 
 /** The values of rows, column by column, in the order of `columns`. */
 function valuesOf<T>(rows: T[], columns: readonly (keyof T)[]): unknown[] {
@@ -109,46 +129,44 @@ function valuesOf<T>(rows: T[], columns: readonly (keyof T)[]): unknown[] {
   return values;
 }
 
+/** What stored messages change in the row of each of their conversations: its unread count, its last message. */
+function conversationCounts(messages: NewMessage[], ids: number[]): ConversationsTable[] {
+  const byDoctor = new Map<string, Map<string, ConversationsTable>>();
+  const counts: ConversationsTable[] = [];
+  messages.forEach((m, i) => {
+    let ofDoctor = byDoctor.get(m.doctorId);
+    if (!ofDoctor) byDoctor.set(m.doctorId, (ofDoctor = new Map()));
+    let c = ofDoctor.get(m.patientId);
+    if (!c) {
+      c = { doctor_id: m.doctorId, patient_id: m.patientId, unread: 0, last_at: m.at, last_id: ids[i] };
+      ofDoctor.set(m.patientId, c);
+      counts.push(c);
+    }
+    if (m.fromPatient && !m.readAt) c.unread++;
+    if (m.at > c.last_at) c.last_at = m.at;
+    c.last_id = Math.max(c.last_id, ids[i]);
+  });
+  return counts;
+}
+
 /**
  * Stores messages, in their order, with the counts of their conversations, and yields their ids.
  * Run it in a transaction: the messages and the counts change together.
  */
 export async function insertMessages(db: Db, dialect: Dialect, messages: NewMessage[]): Promise<number[]> {
   const ids: number[] = [];
-  const rows: MessageRow[] = messages.map((m) => ({
-    doctor_id: m.doctorId,
-    patient_id: m.patientId,
-    from_patient: m.fromPatient ? (1 as const) : (0 as const),
-    type: m.type,
-    content: m.content,
-    created_at: m.at.toISOString(),
-    read_at: m.readAt ? m.readAt.toISOString() : null,
-  }));
-  for (let i = 0; i < rows.length; i += rowsPerStatement) {
-    const part = rows.slice(i, i + rowsPerStatement);
+  for (let i = 0; i < messages.length; i += rowsPerStatement) {
+    const part = messages.slice(i, i + rowsPerStatement);
     const { rows: inserted } = await runShaped(
       db,
       `${dialect} messages ${part.length}`,
-      () => db.insertInto('chat_messages').values(part).returning('id'),
-      valuesOf(part, messageColumns),
+      () => db.insertInto('chat_messages').values(part.map(rowOf)).returning('id'),
+      messageValues(part),
     );
     // The ids of one statement rise in the order of its rows.
     ids.push(...inserted.map((r) => r.id).sort((a, b) => a - b));
   }
-  const byConversation = new Map<string, ConversationsTable>();
-  rows.forEach((m, i) => {
-    const key = JSON.stringify([m.doctor_id, m.patient_id]);
-    let c = byConversation.get(key);
-    if (!c)
-      byConversation.set(
-        key,
-        (c = { doctor_id: m.doctor_id, patient_id: m.patient_id, unread: 0, last_at: m.created_at, last_id: ids[i] }),
-      );
-    if (m.from_patient && !m.read_at) c.unread++;
-    if (m.created_at > c.last_at) c.last_at = m.created_at;
-    c.last_id = Math.max(c.last_id, ids[i]);
-  });
-  const counts = [...byConversation.values()];
+  const counts = conversationCounts(messages, ids);
   for (let i = 0; i < counts.length; i += rowsPerStatement) {
     const part = counts.slice(i, i + rowsPerStatement);
     // One row per conversation, so no statement changes a row twice.

@@ -32,6 +32,9 @@ export type WriterJob = (Write & { id: number }) | { id: number; kind: 'close' }
 /** The thread's answer to a write: the ids stored and what it has to tell, or the name of the error that failed it. */
 export type WriterAnswer = { id: number; ids: (number | null)[]; said: string[] } | { id: number; error: string };
 
+/** What the thread posts: the answers to the writes of one transaction (or to one read mark), together. */
+export type WriterAnswers = WriterAnswer[];
+
 /**
  * The chat's writes through the store's own connection, one after the other in the order of the
  * calls: on PostgreSQL two batches written at once on two connections of the pool could commit
@@ -72,15 +75,20 @@ function onThread(store: Store, file: string, say: (line: string) => void): Mess
     for (const w of waiting.values()) w.fail(e);
     waiting.clear();
   };
-  worker.on('message', (answer: WriterAnswer) => {
-    const w = waiting.get(answer.id);
-    waiting.delete(answer.id);
-    if (!waiting.size) worker.unref();
-    if ('error' in answer) return w?.fail(Object.assign(new Error('not written'), { name: answer.error }));
+  worker.on('message', (answers: WriterAnswers) => {
     // What another connection committed is not seen by the store's own change count.
     store.changed();
-    answer.said.forEach(say);
-    w?.done(answer.ids);
+    for (const answer of answers) {
+      const w = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if ('error' in answer) {
+        w?.fail(Object.assign(new Error('not written'), { name: answer.error }));
+        continue;
+      }
+      answer.said.forEach(say);
+      w?.done(answer.ids);
+    }
+    if (!waiting.size) worker.unref();
   });
   worker.on('error', fail);
   worker.on('exit', () => fail(new Error('chat writer exited')));

@@ -72,8 +72,8 @@ export async function seedChat(db: Kysely<Tables>, dialect: Dialect, doctorId: s
       fromPatient: who === 'p',
       type: picture ? 'IMAGE' : 'TEXT',
       content: picture ? picturePath(what.picture) : encodeUnicode(what),
-      at,
-      readAt: who === 'p' && read ? at : null,
+      at: at.toISOString(),
+      readAt: who === 'p' && read ? at.toISOString() : null,
     });
   };
 
