@@ -1,7 +1,7 @@
-import { CompiledQuery, type Compilable, type Insertable, type Kysely, type QueryResult, type Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Dialect } from '../db/store';
 import { tableStep } from '../db/migrations';
-import { transacted } from '../db/queries';
+import { runShaped, transacted } from '../db/queries';
 import type { ChatMessagesTable, ConversationsTable, Tables } from '../db/tables';
 
 // The stored conversations between a doctor and his patients. A message from the patient
@@ -72,32 +72,12 @@ export interface NewMessage {
 
 type Db = Kysely<Tables>;
 
-/** Rows one statement inserts: 7 parameters each, well inside what either database takes. */
+/**
+ * Rows one statement inserts: 7 parameters each, well inside what either database takes. The chat
+ * stores a batch of frames many times a second, so each shape is built once (`runShaped`): at most
+ * this many texts per statement and database kind.
+ */
 const rowsPerStatement = 256;
-
-/**
- * Statement texts by database kind, statement and row count. The chat stores a batch of frames
- * many times a second; building and compiling the same insert each time cost more than running it,
- * so each shape is built once and then run with the new values (at most `rowsPerStatement` texts
- * per statement and database kind).
- */
-const texts = new Map<string, string>();
-
-/**
- * Runs a statement of a shape built once: `build` makes it with these values the first time, and
- * `values` are its parameters, in the order the builder puts them (checked when it is built).
- */
-async function runShaped<R>(db: Db, key: string, build: () => Compilable<R>, values: unknown[]): Promise<QueryResult<R>> {
-  let text = texts.get(key);
-  if (text === undefined) {
-    const compiled = build().compile();
-    if (compiled.parameters.length !== values.length || compiled.parameters.some((v, i) => v !== values[i])) {
-      throw new Error(`the statement ${key} takes its values in another order`);
-    }
-    texts.set(key, (text = compiled.sql));
-  }
-  return db.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>);
-}
 
 type MessageRow = Insertable<ChatMessagesTable>;
 const conversationColumns = ['doctor_id', 'patient_id', 'unread', 'last_at', 'last_id'] as const;
