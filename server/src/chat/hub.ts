@@ -9,7 +9,7 @@ import {
 import type { Store } from '../db/store';
 import { holdsNul } from '../db/texts';
 import { processOnly, type Shared } from '../shared';
-import type { NewMessage } from './messages';
+import { packMessage, type NewMessage, type PackedMessages } from './messages';
 import { messageWriter, type MessageWriter } from './writer';
 
 // The live side of the chat: the open connections of each conversation, and the frames passed
@@ -281,7 +281,9 @@ export class ChatHub {
       return false;
     });
     if (!taken.length) return null;
-    const ids = this.writer.insert(taken.map((t) => t.stored)).catch((e: Error) => {
+    const packed: PackedMessages = [];
+    for (const t of taken) packMessage(packed, t.stored);
+    const ids = this.writer.insert(packed).catch((e: Error) => {
       this.say(`chat messages not stored: ${e.name}`);
       return taken.map(() => null);
     });

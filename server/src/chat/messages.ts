@@ -70,6 +70,36 @@ export interface NewMessage {
   readAt?: string | null;
 }
 
+/** The values of one message's row, in the order of the insert's columns. */
+type MessageValues = [
+  doctorId: string,
+  patientId: string,
+  fromPatient: 0 | 1,
+  type: string,
+  content: string,
+  at: string,
+  readAt: string | null,
+];
+
+/** Values per message in `PackedMessages`. */
+const perMessage = 7;
+
+/**
+ * New messages as the insert takes them: each one's row values (`MessageValues`), one message after
+ * the other, in one flat list, which is the cheapest to pass to the chat writer's thread.
+ */
+export type PackedMessages = MessageValues[number][];
+
+/** Adds a message to packed ones. */
+export function packMessage(packed: PackedMessages, m: NewMessage): void {
+  packed.push(m.doctorId, m.patientId, m.fromPatient ? 1 : 0, m.type, m.content, m.at, m.readAt ?? null);
+}
+
+/** How many messages are packed. */
+export function packedCount(packed: PackedMessages): number {
+  return packed.length / perMessage;
+}
+
 type Db = Kysely<Tables>;
 
 /**
@@ -82,24 +112,10 @@ const rowsPerStatement = 256;
 type MessageRow = Insertable<ChatMessagesTable>;
 const conversationColumns = ['doctor_id', 'patient_id', 'unread', 'last_at', 'last_id'] as const;
 
-/** The row of a message, as the insert's builder takes it. */
-function rowOf(m: NewMessage): MessageRow {
-  return {
-    doctor_id: m.doctorId,
-    patient_id: m.patientId,
-    from_patient: m.fromPatient ? 1 : 0,
-    type: m.type,
-    content: m.content,
-    created_at: m.at,
-    read_at: m.readAt ?? null,
-  };
-}
-
-/** The values of messages, row by row in the order of `rowOf`'s columns, as the insert takes them. */
-function messageValues(messages: NewMessage[]): unknown[] {
-  const values: unknown[] = [];
-  for (const m of messages) values.push(m.doctorId, m.patientId, m.fromPatient ? 1 : 0, m.type, m.content, m.at, m.readAt ?? null);
-  return values;
+/** The row of the `i`th packed message, as the insert's builder takes it. */
+function rowOf(packed: PackedMessages, i: number): MessageRow {
+  const [doctorId, patientId, fromPatient, type, content, at, readAt] = packed.slice(i * perMessage, (i + 1) * perMessage) as MessageValues;
+  return { doctor_id: doctorId, patient_id: patientId, from_patient: fromPatient, type, content, created_at: at, read_at: readAt };
 }
 
 /** The values of rows, column by column, in the order of `columns`. */
@@ -110,21 +126,22 @@ function valuesOf<T>(rows: T[], columns: readonly (keyof T)[]): unknown[] {
 }
 
 /** What stored messages change in the row of each of their conversations: its unread count, its last message. */
-function conversationCounts(messages: NewMessage[], ids: number[]): ConversationsTable[] {
+function conversationCounts(packed: PackedMessages, ids: number[]): ConversationsTable[] {
   const byDoctor = new Map<string, Map<string, ConversationsTable>>();
   const counts: ConversationsTable[] = [];
-  messages.forEach((m, i) => {
-    let ofDoctor = byDoctor.get(m.doctorId);
-    if (!ofDoctor) byDoctor.set(m.doctorId, (ofDoctor = new Map()));
-    let c = ofDoctor.get(m.patientId);
+  ids.forEach((id, i) => {
+    const [doctorId, patientId, fromPatient, , , at, readAt] = packed.slice(i * perMessage, (i + 1) * perMessage) as MessageValues;
+    let ofDoctor = byDoctor.get(doctorId);
+    if (!ofDoctor) byDoctor.set(doctorId, (ofDoctor = new Map()));
+    let c = ofDoctor.get(patientId);
     if (!c) {
-      c = { doctor_id: m.doctorId, patient_id: m.patientId, unread: 0, last_at: m.at, last_id: ids[i] };
-      ofDoctor.set(m.patientId, c);
+      c = { doctor_id: doctorId, patient_id: patientId, unread: 0, last_at: at, last_id: id };
+      ofDoctor.set(patientId, c);
       counts.push(c);
     }
-    if (m.fromPatient && !m.readAt) c.unread++;
-    if (m.at > c.last_at) c.last_at = m.at;
-    c.last_id = Math.max(c.last_id, ids[i]);
+    if (fromPatient && !readAt) c.unread++;
+    if (at > c.last_at) c.last_at = at;
+    c.last_id = Math.max(c.last_id, id);
   });
   return counts;
 }
@@ -133,20 +150,25 @@ function conversationCounts(messages: NewMessage[], ids: number[]): Conversation
  * Stores messages, in their order, with the counts of their conversations, and yields their ids.
  * Run it in a transaction: the messages and the counts change together.
  */
-export async function insertMessages(db: Db, dialect: Dialect, messages: NewMessage[]): Promise<number[]> {
+export async function insertMessages(db: Db, dialect: Dialect, packed: PackedMessages): Promise<number[]> {
   const ids: number[] = [];
-  for (let i = 0; i < messages.length; i += rowsPerStatement) {
-    const part = messages.slice(i, i + rowsPerStatement);
+  for (let i = 0; i < packed.length; i += rowsPerStatement * perMessage) {
+    const part = packed.slice(i, i + rowsPerStatement * perMessage);
+    const rows = packedCount(part);
     const { rows: inserted } = await runShaped(
       db,
-      `${dialect} messages ${part.length}`,
-      () => db.insertInto('chat_messages').values(part.map(rowOf)).returning('id'),
-      messageValues(part),
+      `${dialect} messages ${rows}`,
+      () =>
+        db
+          .insertInto('chat_messages')
+          .values(Array.from({ length: rows }, (_, k) => rowOf(part, k)))
+          .returning('id'),
+      part,
     );
     // The ids of one statement rise in the order of its rows.
     ids.push(...inserted.map((r) => r.id).sort((a, b) => a - b));
   }
-  const counts = conversationCounts(messages, ids);
+  const counts = conversationCounts(packed, ids);
   for (let i = 0; i < counts.length; i += rowsPerStatement) {
     const part = counts.slice(i, i + rowsPerStatement);
     // One row per conversation, so no statement changes a row twice.
@@ -183,16 +205,17 @@ export async function insertMessages(db: Db, dialect: Dialect, messages: NewMess
 export async function storeMessages(
   db: Db,
   dialect: Dialect,
-  messages: NewMessage[],
+  packed: PackedMessages,
   say: (line: string) => void,
 ): Promise<(number | null)[]> {
   try {
-    return await db.transaction().execute((trx) => insertMessages(trx, dialect, messages));
+    return await db.transaction().execute((trx) => insertMessages(trx, dialect, packed));
   } catch {
     const ids: (number | null)[] = [];
-    for (const m of messages) {
+    for (let i = 0; i < packed.length; i += perMessage) {
+      const one = packed.slice(i, i + perMessage);
       try {
-        ids.push((await db.transaction().execute((trx) => insertMessages(trx, dialect, [m])))[0]);
+        ids.push((await db.transaction().execute((trx) => insertMessages(trx, dialect, one)))[0]);
       } catch (e) {
         say(`chat message not stored: ${(e as Error).name}`);
         ids.push(null);

@@ -1,6 +1,6 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { storeAt } from '../db/store';
-import { markRead, storeMessages } from './messages';
+import { markRead, packedCount, storeMessages } from './messages';
 import type { Write, WriterAnswers, WriterJob } from './writer';
 
 // The thread of the chat's writer (`writer.ts`): its own connection to the service's SQLite file.
@@ -27,7 +27,7 @@ async function inserts(jobs: (Write & { kind: 'insert'; id: number })[]): Promis
   // One message for the whole transaction, so that the service takes all its answers in one go.
   const answers: WriterAnswers = jobs.map((j) => ({
     id: j.id,
-    ids: ids.slice(at, (at += j.messages.length)),
+    ids: ids.slice(at, (at += packedCount(j.messages))),
     said: j === jobs[0] ? said : [],
   }));
   port.postMessage(answers);

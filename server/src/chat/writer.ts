@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { Store } from '../db/store';
-import { markRead, storeMessages, type NewMessage } from './messages';
+import { markRead, storeMessages, type PackedMessages } from './messages';
 
 // Where the chat's frames are written. On a SQLite file they are written on a thread of its own,
 // over a connection of its own, so that the inserts and commits of a busy chat do not take the
@@ -14,7 +14,7 @@ export interface MessageWriter {
    * Stores messages, in the order of the calls, and yields their ids: in one transaction, or each
    * on its own should that fail (`storeMessages`); a message the database refused yields null.
    */
-  insert(messages: NewMessage[]): Promise<(number | null)[]>;
+  insert(messages: PackedMessages): Promise<(number | null)[]>;
   /** Marks messages from the patient of one conversation as seen by the doctor, and counts them off. */
   markRead(doctorId: string, patientId: string, ids: number[], at: Date): Promise<void>;
   /** Settles once the writer has stopped; nothing may be written after it. */
@@ -23,7 +23,7 @@ export interface MessageWriter {
 
 /** A write for the writer's thread. */
 export type Write =
-  | { kind: 'insert'; messages: NewMessage[] }
+  | { kind: 'insert'; messages: PackedMessages }
   | { kind: 'read'; doctorId: string; patientId: string; ids: number[]; at: Date };
 
 /** A job for the writer's thread: a write, or its end. */
