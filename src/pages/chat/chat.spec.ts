@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ChatHistory } from '../../providers/chat-history';
 import { ChatService, type ChatMessage } from '../../providers/chat-service';
 import { PictureSource } from '../../providers/device/picture-source';
 import { PictureUpload } from '../../providers/picture-upload';
@@ -11,7 +12,7 @@ import { Chat } from './chat';
 const doctor = { userId: 'd1', userName: '张明', userImg: 'http://h/d.png' };
 const history = (list: unknown[]) => ({ responseMsg: { code: '0', msg: '' }, data: { list } });
 
-function setUp(opts: { reply?: unknown; taken?: boolean } = {}) {
+function setUp(opts: { reply?: unknown; taken?: boolean; sentAhead?: string } = {}) {
   let answer: (r: unknown) => void = () => undefined;
   const replied = new Promise((r) => (answer = r));
   const { provider, sent } = fakeRequestClient(() => ('reply' in opts ? opts.reply : replied));
@@ -42,6 +43,8 @@ function setUp(opts: { reply?: unknown; taken?: boolean } = {}) {
       { provide: PictureUpload, useValue: upload },
     ],
   });
+  // The consultation list sends the history request with the tap that opens the chat.
+  if (opts.sentAhead) TestBed.inject(ChatHistory).sendAhead(opts.sentAhead);
   const fixture = TestBed.createComponent(Chat);
   fixture.componentRef.setInput('id', 'p1');
   fixture.componentRef.setInput('name', '陈建国');
@@ -70,6 +73,21 @@ describe('Chat', () => {
     expect(sent.map((s) => s.op)).toEqual(['getChatHistoryList']);
     const { ts: _ts, sign: _sign, ...fields } = sent[0].record;
     expect(fields).toEqual({ tokenId: 'tok', uid: 'p1', fid: 'd1', pageNo: 1 });
+  });
+
+  it.each([
+    ['takes the request sent with the tap for its patient', 'p1', 1],
+    ['sends its own when the one sent ahead is for another patient', 'p9', 2],
+  ])('%s', async (_, sentAhead, requests) => {
+    const { page, sent } = setUp({
+      reply: history([{ id: 'm1', uid: 'p1', fid: 'd1', uUser: {}, content: '\\u0031', type: 'TEXT' }]),
+      sentAhead,
+    });
+    await settle();
+    expect(sent.length).toBe(requests);
+    expect(sent.at(-1)?.record['uid']).toBe('p1');
+    expect(page.requestData?.uid).toBe('p1');
+    expect(texts(page.msgList())).toEqual(['1']);
   });
 
   it('keeps live messages that came before the history below it', async () => {

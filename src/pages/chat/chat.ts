@@ -21,11 +21,11 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '../.
 import type { RefresherCustomEvent } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { addCircleOutline, alertCircle, camera, happyOutline, images, personCircleOutline, send } from 'ionicons/icons';
-import type { GetChatHistoryListReply, GetChatHistoryListRequest, MessageType } from '../../protocol/chat';
+import type { GetChatHistoryListRequest, MessageType } from '../../protocol/chat';
 import { decodeUnicode, encodeUnicode, readSocketFrame, socketFrame } from '../../protocol/chat';
 import { Codes, codeIs } from '../../protocol/envelope';
 import { ChatService, type ChatMessage, type MessageStatus } from '../../providers/chat-service';
-import { ConferenceData } from '../../providers/conference-data';
+import { ChatHistory } from '../../providers/chat-history';
 import { PictureSource } from '../../providers/device/picture-source';
 import { injectNav } from '../../providers/nav';
 import { PictureUpload } from '../../providers/picture-upload';
@@ -91,7 +91,7 @@ function madeHere(author: UserInfo, toUserId: string, type: MessageType, message
   styleUrl: './chat.scss',
 })
 export class Chat implements OnInit, OnDestroy {
-  private readonly conference = inject(ConferenceData);
+  private readonly history = inject(ChatHistory);
   private readonly userData = inject(UserData);
   private readonly socket = inject(WebSockets);
   private readonly chatService = inject(ChatService);
@@ -201,19 +201,15 @@ export class Chat implements OnInit, OnDestroy {
     this.user.set({ id: String(record.userId ?? this.userData.userId ?? ''), name: record.userName ?? '', avatar: record.userImg ?? '' });
   }
 
-  /** Loads the first page of the history once; a failure leaves the list as it is. */
+  /**
+   * Loads the first page of the history once (the request the consultation list sent with the tap, if
+   * there is one); a failure leaves the list as it is.
+   */
   async getMsg(): Promise<void> {
-    // From memory when it can be, so that the request leaves in the task the screen is made in.
-    const base = this.conference.tokenBaseNow() ?? (await this.conference.tokenBase());
-    if (!base) return;
-    const request: GetChatHistoryListRequest = {
-      ...base,
-      uid: this.id(),
-      fid: this.userData.userId,
-      pageNo: 1,
-    };
-    this.requestData = request;
-    const reply = await this.conference.SwRequset<GetChatHistoryListReply>('getChatHistoryList', 'POST', request);
+    const sent = await (this.history.take(this.id()) ?? this.history.send(this.id()));
+    if (!sent) return;
+    this.requestData = sent.request;
+    const reply = sent.reply;
     if (this.closed || this.historyLoaded || reply === '' || !codeIs(reply, Codes.ok)) return;
     const list = records(record(reply.data)?.['list']);
     if (!list) return;

@@ -57,10 +57,11 @@ describe('ConsultationPage', () => {
     expect(prompt.alert).not.toHaveBeenCalled();
   });
 
-  it('a row opens the chat and "编辑" the patient record, each with the row\'s patient', () => {
-    const { page, push } = setUp();
+  it('a row opens the chat, its history asked for with the tap, and "编辑" the patient record, each with the row\'s patient', () => {
+    const { page, push, sent } = setUp();
     const patient = { id: 'p7', name: '吴海涛', photo: 'http://h/p.png' };
     page.openChat(patient);
+    expect(sent.map((s) => [s.op, s.record['uid']])).toEqual([['getChatHistoryList', 'p7']]);
     page.openPatientInfo(patient, { close: async () => true } as never);
     expect(push.mock.calls).toEqual([
       ['Chat', patient],

@@ -12,6 +12,7 @@ import { addIcons } from 'ionicons';
 import { createOutline } from 'ionicons/icons';
 import type { ChatUser, ConsultationRow, GetFListReply, GetFListRequest } from '../../protocol/chat';
 import { Codes, codeIs } from '../../protocol/envelope';
+import { ChatHistory } from '../../providers/chat-history';
 import { ConferenceData } from '../../providers/conference-data';
 import { injectNav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
@@ -46,6 +47,7 @@ import { readConsultationRow } from '../../protocol/chat';
 export class ConsultationPage {
   private readonly conference = inject(ConferenceData);
   private readonly prompt = inject(Prompt);
+  private readonly history = inject(ChatHistory);
   readonly nav = injectNav();
 
   /** The rows shown, in the service's order. */
@@ -90,9 +92,10 @@ export class ConsultationPage {
     await this.prompt.subtitled(reply.responseMsg.msg);
   }
 
-  /** Opens the chat with the row's patient. */
+  /** Opens the chat with the row's patient; its history is asked for with the tap, for the chat to take. */
   openChat(patient: ChatUser): void {
-    void this.nav.push('Chat', { ...patient });
+    const history = this.history.sendAhead(patient.id);
+    void this.nav.push('Chat', { ...patient }).finally(() => this.history.drop(history));
   }
 
   /** Opens the patient's record. */
