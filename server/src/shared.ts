@@ -19,8 +19,8 @@ export type RateCounting = { redis: Redis; nameSpace: string } | { store: Fastif
 export interface Shared {
   /** Options for @fastify/rate-limit, the same on every port. */
   readonly counting: RateCounting;
-  /** Tells every other instance; nobody hears it when the process is alone. */
-  publish(channel: Channel, message: string): void;
+  /** Tells every other instance; nobody hears it when the process is alone, and then the message is not even made. */
+  publish(channel: Channel, message: () => string): void;
   /** Hears what the other instances publish on a channel (never this instance's own). */
   subscribe(channel: Channel, hear: (message: string) => void): void;
   /** Whether what is shared answers now (Redis, when there is one). */
@@ -79,7 +79,7 @@ export async function throughRedis(url: string): Promise<Shared> {
   return {
     counting: { redis: commands, nameSpace: `${prefix}rate:` },
     publish(channel, message) {
-      void commands.publish(prefix + channel, `${self} ${message}`).catch(() => {});
+      void commands.publish(prefix + channel, `${self} ${message()}`).catch(() => {});
     },
     subscribe(channel, hear) {
       const name = prefix + channel;

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
 import { SocketClose, decodeUnicode, encodeUnicode, socketFrame } from '../../src/protocol/chat';
 import { openSession } from '../src/operations/account';
-import { conversationSoFar } from '../src/chat/messages';
+import { conversationSoFar, packMessage, storeMessages, type PackedMessages } from '../src/chat/messages';
 import { chinaTime } from '../src/operations/days';
 import { ChatHub } from '../src/chat/hub';
 import { chatHubOf, patientChatPath } from '../src/operations/chat';
@@ -289,7 +289,7 @@ describe('instances over one database', () => {
     const hearers: Partial<Record<Channel, ((m: string) => void)[]>>[] = [{}, {}];
     const sharedOf = (me: 0 | 1): Shared => ({
       ...processOnly(),
-      publish: (channel, m) => hearers[1 - me][channel]?.forEach((hear) => hear(m)),
+      publish: (channel, m) => hearers[1 - me][channel]?.forEach((hear) => hear(m())),
       subscribe: (channel, hear) => void (hearers[me][channel] ??= []).push(hear),
     });
     const s = await testService();
@@ -387,6 +387,30 @@ describe('the stored chat', () => {
     expect(await unread(again, 'p014')).toBe(1);
     // The writer's thread did the writing: had it failed, the service would have said so and written on its own connection.
     expect(s.lines.filter((l) => l.includes('chat'))).toEqual([]);
+  });
+
+  it('stores the other messages of a batch when the database refuses one of them', async () => {
+    const s = await service();
+    const { db, store } = s.services.ctx;
+    const packed: PackedMessages = [];
+    const at = new Date().toISOString();
+    // A patient the database does not know: the batch's transaction fails, and each is stored on its own.
+    for (const [patientId, content] of [
+      ['p014', '第一条'],
+      ['nobody', '无人'],
+      ['p014', '第三条'],
+    ]) {
+      packMessage(packed, { doctorId: 'd1001', patientId, fromPatient: true, type: 'TEXT', content, at });
+    }
+    const said: string[] = [];
+    const ids = await storeMessages(db, store.dialect, packed, (line) => said.push(line));
+    expect(ids.map((id) => id !== null)).toEqual([true, false, true]);
+    expect(ids[2]).toBeGreaterThan(ids[0]!);
+    expect((await conversationSoFar(db, 'd1001', 'p014')).slice(-2).map((m) => [m.id, m.content])).toEqual([
+      [ids[0], '第一条'],
+      [ids[2], '第三条'],
+    ]);
+    expect(said).toHaveLength(1);
   });
 });
 

@@ -122,7 +122,7 @@ export class VantoriaApp implements OnInit {
   private showRoot(): Promise<void> {
     // The screen is made in this task; the stack settles once its elements are ready and it is shown.
     return (this.rootShown ??= this.stack()
-      .nativeElement.setRoot(this.rootPage, undefined, { animated: false })
+      .nativeElement.setRoot(this.rootPage, undefined, { animated: false, viewIsReady: this.nav.signInMade() })
       .then(
         () => undefined,
         () => undefined,

@@ -62,3 +62,27 @@ describe('Nav.prefetchTabsInParts', () => {
     expect(steps).toEqual(['asked a', 'came a', 'asked b', 'came b', 'asked c', 'came c', 'tabs']);
   });
 });
+
+describe('Nav.toSignIn', () => {
+  it('shows the fresh sign-in screen only once it reports itself whole', async () => {
+    class SignIn {}
+    let shown = false;
+    const root = {
+      addEventListener: vi.fn(),
+      setRoot: vi.fn(async (_screen: unknown, _params: unknown, opts: { viewIsReady: () => Promise<void> }) => {
+        await opts.viewIsReady();
+        shown = true;
+      }),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: SCREEN_LOADERS, useValue: { signIn: async () => SignIn } }] });
+    const nav = TestBed.inject(Nav);
+    nav.attachRoot(root as unknown as HTMLIonNavElement);
+    const going = nav.toSignIn();
+    await vi.waitFor(() => expect(root.setRoot).toHaveBeenCalledWith(SignIn, undefined, expect.objectContaining({ animated: false })));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(shown).toBe(false);
+    nav.signInReady();
+    await going;
+    expect(shown).toBe(true);
+  });
+});

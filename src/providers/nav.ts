@@ -59,6 +59,8 @@ export class Nav {
   private readonly injector = inject(Injector);
   /** Shows the main tabs being made; set while they wait for their first screen to be drawn. */
   private tabsDrawn?: () => void;
+  /** Shows the sign-in screen being made; set while it waits for its second part. */
+  private signInWhole?: () => void;
   private rootNav: HTMLIonNavElement | null = null;
   private tabNav: HTMLIonNavElement | null = null;
 
@@ -92,7 +94,29 @@ export class Nav {
 
   /** Makes a fresh sign-in screen the only screen. */
   async toSignIn(): Promise<void> {
-    await this.setRoot(await this.loaders.signIn());
+    const screen = await this.loaders.signIn();
+    if (!this.rootNav) return;
+    this.tabNav = null;
+    await this.rootNav.setRoot(screen, undefined, { animated: false, viewIsReady: this.signInMade() });
+  }
+
+  /**
+   * For a stack about to make a sign-in screen: settles once that screen is made whole (`signInReady`), a
+   * task after it was begun, so that it is shown whole; at most a second is waited.
+   */
+  signInMade(): () => Promise<void> {
+    const whole = new Promise<void>((done) => {
+      this.signInWhole = done;
+      setTimeout(done, tabsWaitMs);
+    });
+    return () => whole;
+  }
+
+  /** Called by the sign-in screen once both its parts are made. */
+  signInReady(): void {
+    const done = this.signInWhole;
+    this.signInWhole = undefined;
+    done?.();
   }
 
   /**

@@ -9,7 +9,7 @@ import {
 import type { Store } from '../db/store';
 import { holdsNul } from '../db/texts';
 import { processOnly, type Shared } from '../shared';
-import type { NewMessage } from './messages';
+import { packMessage, type NewMessage, type PackedMessages } from './messages';
 import { messageWriter, type MessageWriter } from './writer';
 
 // The live side of the chat: the open connections of each conversation, and the frames passed
@@ -74,13 +74,12 @@ export interface Joined {
   leave(): void;
 }
 
-/** A frame passed to the other instances: the conversation, the sending side, the frame, the stored message. */
+/** A frame passed to the other instances: the conversation, the sending side, the frame, the stored message's id. */
 interface Relayed {
   key: string;
   side: Side;
   frame: string;
   id: number;
-  at: string;
 }
 
 /** A stored frame on its way to the other side of its conversation. */
@@ -117,6 +116,12 @@ export class ChatHub {
   private readonly writer: MessageWriter;
   /** The work on the frames before (storing, passing on), which the next waits for, so that frames keep their order. */
   private busy: Promise<void> = Promise.resolve();
+  /** The read marks on their way to the writer, which `flush` waits for. */
+  private marking: Promise<void> = Promise.resolve();
+  /** Connections held (corked) while the frames of this turn are handed out, released together (`hold`). */
+  private held = new Set<ChatPeer>();
+  /** The last receiving time turned into a stored time, and that time: most frames of a busy turn share the millisecond. */
+  private lastAt = { ms: Number.NaN, iso: '' };
   /** Told of each message a patient wrote, once it is stored and handed to the doctor's connections on any instance. */
   onPatientMessage: ((doctorId: string, patientId: string, messageId: number) => void) | null = null;
 
@@ -128,7 +133,7 @@ export class ChatHub {
     private readonly say: (line: string) => void = () => undefined,
   ) {
     this.writer = messageWriter(store, say);
-    shared.subscribe('chat', (message) => this.after(() => this.relayed(JSON.parse(message) as Relayed)));
+    shared.subscribe('chat', (message) => this.after(() => this.relayed(JSON.parse(message) as Relayed[])));
     shared.subscribe('sessions', (doctorId) => void this.closeEnded(doctorId));
     let hubs = hubsOf.get(store);
     if (!hubs) hubsOf.set(store, (hubs = new Set()));
@@ -172,7 +177,7 @@ export class ChatHub {
   /** Some of this doctor's sessions ended: closes his connections of them here and tells the other instances. */
   sessionsEnded(doctorId: string): void {
     void this.closeEnded(doctorId);
-    this.shared.publish('sessions', doctorId);
+    this.shared.publish('sessions', () => doctorId);
   }
 
   /** Closes this doctor's connections whose session has ended. */
@@ -197,6 +202,7 @@ export class ChatHub {
   async flush(): Promise<void> {
     if (this.waiting.length) this.storeWaiting();
     await this.busy;
+    await this.marking;
   }
 
   /** Stores and passes on every frame taken so far, then stops the writer: for the end of the service. */
@@ -216,7 +222,7 @@ export class ChatHub {
       fromPatient: from.side === 'patient',
       type: message.type,
       content: message.content,
-      at,
+      at: this.storedTime(at),
     };
     this.waiting.push({ room, from, message, stored });
     if (!this.scheduled) {
@@ -249,15 +255,16 @@ export class ChatHub {
       if (!w) return;
       const ids = await w.ids;
       const passing: Passing[] = [];
-      for (const [i, t] of w.taken.entries()) {
+      w.taken.forEach((t, i) => {
+        const id = ids[i];
         // Not stored, so not passed on either: the sender's screen keeps it as its own.
-        if (ids[i] === null) continue;
-        const frame = socketFrame(t.message.content, t.message.type);
-        const id = ids[i]!;
-        const at = t.stored.at.toISOString();
-        this.shared.publish('chat', JSON.stringify({ key: t.room.key, side: t.from.side, frame, id, at } satisfies Relayed));
-        passing.push({ room: t.room, side: t.from.side, frame, id });
-      }
+        if (id !== null) passing.push({ room: t.room, side: t.from.side, frame: socketFrame(t.message.content, t.message.type), id });
+      });
+      if (!passing.length) return;
+      // The batch in one message to the other instances, made only if there are any.
+      this.shared.publish('chat', () =>
+        JSON.stringify(passing.map(({ room, side, frame, id }) => ({ key: room.key, side, frame, id }) satisfies Relayed)),
+      );
       await this.deliver(passing);
       for (const p of passing) if (p.side === 'patient') this.onPatientMessage?.(p.room.doctorId, p.room.patientId, p.id);
     });
@@ -274,23 +281,30 @@ export class ChatHub {
       return false;
     });
     if (!taken.length) return null;
-    const ids = this.writer.insert(taken.map((t) => t.stored)).catch((e: Error) => {
+    const packed: PackedMessages = [];
+    for (const t of taken) packMessage(packed, t.stored);
+    const ids = this.writer.insert(packed).catch((e: Error) => {
       this.say(`chat messages not stored: ${e.name}`);
       return taken.map(() => null);
     });
     return { taken, ids };
   }
 
-  /** A frame stored by another instance, for the connections of its conversation held here. */
-  private async relayed(r: Relayed): Promise<void> {
-    const room = this.rooms.get(r.key);
-    if (room) await this.deliver([{ room, side: r.side, frame: r.frame, id: r.id }]);
+  /** Frames stored by another instance, for the connections of their conversations held here. */
+  private async relayed(batch: Relayed[]): Promise<void> {
+    const passing: Passing[] = [];
+    for (const r of batch) {
+      const room = this.rooms.get(r.key);
+      if (room) passing.push({ room, side: r.side, frame: r.frame, id: r.id });
+    }
+    if (passing.length) await this.deliver(passing);
   }
 
   /**
    * Hands stored frames, in their order, to the other side's open connections of their
    * conversations; a patient's message is read once a doctor's connection has it. Each receiving
-   * connection is asked once whether it may still receive, and gets its frames in one write.
+   * connection is asked once whether it may still receive, and gets its frames in one write with
+   * those of the other batches handed out in the same turn (`hold`).
    */
   private async deliver(passing: Passing[]): Promise<void> {
     const receivers = new Map<string, { room: Room; members: Member[] }>();
@@ -309,28 +323,54 @@ export class ChatHub {
     const allowed = new Set<Member>();
     checked.forEach(({ room, m }, i) => (still[i] ? allowed.add(m) : this.end(room, m)));
     const read = new Map<Room, number[]>();
-    for (const m of allowed) m.peer.cork?.();
-    try {
-      passing.forEach((p, i) => {
-        let delivered = false;
-        for (const m of targets[i]) {
-          if (!allowed.has(m)) continue;
-          try {
-            m.peer.send(p.frame);
-            delivered = true;
-          } catch {
-            // a connection that is going away; the message stays stored
-          }
+    for (const m of allowed) this.hold(m.peer);
+    passing.forEach((p, i) => {
+      let delivered = false;
+      for (const m of targets[i]) {
+        if (!allowed.has(m)) continue;
+        try {
+          m.peer.send(p.frame);
+          delivered = true;
+        } catch {
+          // a connection that is going away; the message stays stored
         }
-        if (p.side !== 'patient' || !delivered) return;
-        const ids = read.get(p.room);
-        if (ids) ids.push(p.id);
-        else read.set(p.room, [p.id]);
-      });
-    } finally {
-      for (const m of allowed) m.peer.uncork?.();
+      }
+      if (p.side !== 'patient' || !delivered) return;
+      const ids = read.get(p.room);
+      if (ids) ids.push(p.id);
+      else read.set(p.room, [p.id]);
+    });
+    // The writer takes the marks in their order; the next frames need not wait for them.
+    for (const [room, ids] of read) {
+      const marked = this.writer.markRead(room.doctorId, room.patientId, ids, this.now());
+      this.marking = Promise.all([this.marking, marked.catch((e: Error) => this.say(`chat read marks not stored: ${e.name}`))]).then(
+        () => undefined,
+      );
     }
-    for (const [room, ids] of read) await this.writer.markRead(room.doctorId, room.patientId, ids, this.now());
+  }
+
+  /**
+   * Holds what is sent on a connection until the work of this turn's callback is done (its
+   * promises included), so that the frames of every batch handed out meanwhile leave in one write.
+   */
+  private hold(peer: ChatPeer): void {
+    if (!peer.cork || this.held.has(peer)) return;
+    peer.cork();
+    this.held.add(peer);
+    if (this.held.size === 1) process.nextTick(() => this.release());
+  }
+
+  private release(): void {
+    const held = this.held;
+    this.held = new Set();
+    for (const peer of held) peer.uncork?.();
+  }
+
+  /** A receiving time as it is stored (ISO 8601). */
+  private storedTime(at: Date): string {
+    const ms = at.getTime();
+    if (ms !== this.lastAt.ms) this.lastAt = { ms, iso: at.toISOString() };
+    return this.lastAt.iso;
   }
 
   /** Whether a connection may still speak; a failed check counts as no. */

@@ -1,7 +1,7 @@
-import { CompiledQuery, type Compilable, type Insertable, type Kysely, type QueryResult, type Selectable } from 'kysely';
+import type { Insertable, Kysely, Selectable } from 'kysely';
 import type { Dialect } from '../db/store';
 import { tableStep } from '../db/migrations';
-import { transacted } from '../db/queries';
+import { runShaped, transacted } from '../db/queries';
 import type { ChatMessagesTable, ConversationsTable, Tables } from '../db/tables';
 
 // The stored conversations between a doctor and his patients. A message from the patient
@@ -64,43 +64,59 @@ export interface NewMessage {
   fromPatient: boolean;
   type: string;
   content: string;
-  at: Date;
-  /** Set when it was handed to an open connection of the doctor's. */
-  readAt?: Date | null;
+  /** When it was sent, as stored (ISO 8601). */
+  at: string;
+  /** Set when it was handed to an open connection of the doctor's (ISO 8601). */
+  readAt?: string | null;
+}
+
+/** The values of one message's row, in the order of the insert's columns. */
+type MessageValues = [
+  doctorId: string,
+  patientId: string,
+  fromPatient: 0 | 1,
+  type: string,
+  content: string,
+  at: string,
+  readAt: string | null,
+];
+
+/** Values per message in `PackedMessages`. */
+const perMessage = 7;
+
+/**
+ * New messages as the insert takes them: each one's row values (`MessageValues`), one message after
+ * the other, in one flat list, which is the cheapest to pass to the chat writer's thread.
+ */
+export type PackedMessages = MessageValues[number][];
+
+/** Adds a message to packed ones. */
+export function packMessage(packed: PackedMessages, m: NewMessage): void {
+  packed.push(m.doctorId, m.patientId, m.fromPatient ? 1 : 0, m.type, m.content, m.at, m.readAt ?? null);
+}
+
+/** How many messages are packed. */
+export function packedCount(packed: PackedMessages): number {
+  return packed.length / perMessage;
 }
 
 type Db = Kysely<Tables>;
 
-/** Rows one statement inserts: 7 parameters each, well inside what either database takes. */
+/**
+ * Rows one statement inserts: 7 parameters each, well inside what either database takes. The chat
+ * stores a batch of frames many times a second, so each shape is built once (`runShaped`): at most
+ * this many texts per statement and database kind.
+ */
 const rowsPerStatement = 256;
 
-/**
- * Statement texts by database kind, statement and row count. The chat stores a batch of frames
- * many times a second; building and compiling the same insert each time cost more than running it,
- * so each shape is built once and then run with the new values (at most `rowsPerStatement` texts
- * per statement and database kind).
- */
-const texts = new Map<string, string>();
-
-/**
- * Runs a statement of a shape built once: `build` makes it with these values the first time, and
- * `values` are its parameters, in the order the builder puts them (checked when it is built).
- */
-async function runShaped<R>(db: Db, key: string, build: () => Compilable<R>, values: unknown[]): Promise<QueryResult<R>> {
-  let text = texts.get(key);
-  if (text === undefined) {
-    const compiled = build().compile();
-    if (compiled.parameters.length !== values.length || compiled.parameters.some((v, i) => v !== values[i])) {
-      throw new Error(`the statement ${key} takes its values in another order`);
-    }
-    texts.set(key, (text = compiled.sql));
-  }
-  return db.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>);
-}
-
-const messageColumns = ['doctor_id', 'patient_id', 'from_patient', 'type', 'content', 'created_at', 'read_at'] as const;
 type MessageRow = Insertable<ChatMessagesTable>;
 const conversationColumns = ['doctor_id', 'patient_id', 'unread', 'last_at', 'last_id'] as const;
+
+/** The row of the `i`th packed message, as the insert's builder takes it. */
+function rowOf(packed: PackedMessages, i: number): MessageRow {
+  const [doctorId, patientId, fromPatient, type, content, at, readAt] = packed.slice(i * perMessage, (i + 1) * perMessage) as MessageValues;
+  return { doctor_id: doctorId, patient_id: patientId, from_patient: fromPatient, type, content, created_at: at, read_at: readAt };
+}
 
 /** The values of rows, column by column, in the order of `columns`. */
 function valuesOf<T>(rows: T[], columns: readonly (keyof T)[]): unknown[] {
@@ -109,46 +125,50 @@ function valuesOf<T>(rows: T[], columns: readonly (keyof T)[]): unknown[] {
   return values;
 }
 
+/** What stored messages change in the row of each of their conversations: its unread count, its last message. */
+function conversationCounts(packed: PackedMessages, ids: number[]): ConversationsTable[] {
+  const byDoctor = new Map<string, Map<string, ConversationsTable>>();
+  const counts: ConversationsTable[] = [];
+  ids.forEach((id, i) => {
+    const [doctorId, patientId, fromPatient, , , at, readAt] = packed.slice(i * perMessage, (i + 1) * perMessage) as MessageValues;
+    let ofDoctor = byDoctor.get(doctorId);
+    if (!ofDoctor) byDoctor.set(doctorId, (ofDoctor = new Map()));
+    let c = ofDoctor.get(patientId);
+    if (!c) {
+      c = { doctor_id: doctorId, patient_id: patientId, unread: 0, last_at: at, last_id: id };
+      ofDoctor.set(patientId, c);
+      counts.push(c);
+    }
+    if (fromPatient && !readAt) c.unread++;
+    if (at > c.last_at) c.last_at = at;
+    c.last_id = Math.max(c.last_id, id);
+  });
+  return counts;
+}
+
 /**
  * Stores messages, in their order, with the counts of their conversations, and yields their ids.
  * Run it in a transaction: the messages and the counts change together.
  */
-export async function insertMessages(db: Db, dialect: Dialect, messages: NewMessage[]): Promise<number[]> {
+export async function insertMessages(db: Db, dialect: Dialect, packed: PackedMessages): Promise<number[]> {
   const ids: number[] = [];
-  const rows: MessageRow[] = messages.map((m) => ({
-    doctor_id: m.doctorId,
-    patient_id: m.patientId,
-    from_patient: m.fromPatient ? (1 as const) : (0 as const),
-    type: m.type,
-    content: m.content,
-    created_at: m.at.toISOString(),
-    read_at: m.readAt ? m.readAt.toISOString() : null,
-  }));
-  for (let i = 0; i < rows.length; i += rowsPerStatement) {
-    const part = rows.slice(i, i + rowsPerStatement);
+  for (let i = 0; i < packed.length; i += rowsPerStatement * perMessage) {
+    const part = packed.slice(i, i + rowsPerStatement * perMessage);
+    const rows = packedCount(part);
     const { rows: inserted } = await runShaped(
       db,
-      `${dialect} messages ${part.length}`,
-      () => db.insertInto('chat_messages').values(part).returning('id'),
-      valuesOf(part, messageColumns),
+      `${dialect} messages ${rows}`,
+      () =>
+        db
+          .insertInto('chat_messages')
+          .values(Array.from({ length: rows }, (_, k) => rowOf(part, k)))
+          .returning('id'),
+      part,
     );
     // The ids of one statement rise in the order of its rows.
     ids.push(...inserted.map((r) => r.id).sort((a, b) => a - b));
   }
-  const byConversation = new Map<string, ConversationsTable>();
-  rows.forEach((m, i) => {
-    const key = JSON.stringify([m.doctor_id, m.patient_id]);
-    let c = byConversation.get(key);
-    if (!c)
-      byConversation.set(
-        key,
-        (c = { doctor_id: m.doctor_id, patient_id: m.patient_id, unread: 0, last_at: m.created_at, last_id: ids[i] }),
-      );
-    if (m.from_patient && !m.read_at) c.unread++;
-    if (m.created_at > c.last_at) c.last_at = m.created_at;
-    c.last_id = Math.max(c.last_id, ids[i]);
-  });
-  const counts = [...byConversation.values()];
+  const counts = conversationCounts(packed, ids);
   for (let i = 0; i < counts.length; i += rowsPerStatement) {
     const part = counts.slice(i, i + rowsPerStatement);
     // One row per conversation, so no statement changes a row twice.
@@ -185,16 +205,17 @@ export async function insertMessages(db: Db, dialect: Dialect, messages: NewMess
 export async function storeMessages(
   db: Db,
   dialect: Dialect,
-  messages: NewMessage[],
+  packed: PackedMessages,
   say: (line: string) => void,
 ): Promise<(number | null)[]> {
   try {
-    return await db.transaction().execute((trx) => insertMessages(trx, dialect, messages));
+    return await db.transaction().execute((trx) => insertMessages(trx, dialect, packed));
   } catch {
     const ids: (number | null)[] = [];
-    for (const m of messages) {
+    for (let i = 0; i < packed.length; i += perMessage) {
+      const one = packed.slice(i, i + perMessage);
       try {
-        ids.push((await db.transaction().execute((trx) => insertMessages(trx, dialect, [m])))[0]);
+        ids.push((await db.transaction().execute((trx) => insertMessages(trx, dialect, one)))[0]);
       } catch (e) {
         say(`chat message not stored: ${(e as Error).name}`);
         ids.push(null);

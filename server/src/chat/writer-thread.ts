@@ -1,7 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { storeAt } from '../db/store';
-import { markRead, storeMessages } from './messages';
-import type { Write, WriterAnswer, WriterJob } from './writer';
+import { markRead, packedCount, storeMessages } from './messages';
+import type { Write, WriterAnswers, WriterJob } from './writer';
 
 // The thread of the chat's writer (`writer.ts`): its own connection to the service's SQLite file.
 // It takes the jobs in the order they come; the inserts that came while it was writing are stored
@@ -24,9 +24,13 @@ async function inserts(jobs: (Write & { kind: 'insert'; id: number })[]): Promis
     (line) => said.push(line),
   );
   let at = 0;
-  for (const j of jobs) {
-    port.postMessage({ id: j.id, ids: ids.slice(at, (at += j.messages.length)), said: j === jobs[0] ? said : [] } satisfies WriterAnswer);
-  }
+  // One message for the whole transaction, so that the service takes all its answers in one go.
+  const answers: WriterAnswers = jobs.map((j) => ({
+    id: j.id,
+    ids: ids.slice(at, (at += packedCount(j.messages))),
+    said: j === jobs[0] ? said : [],
+  }));
+  port.postMessage(answers);
 }
 
 async function take(): Promise<void> {
@@ -49,9 +53,9 @@ async function take(): Promise<void> {
     }
     try {
       await markRead(store.db, job.doctorId, job.patientId, job.ids, job.at);
-      port.postMessage({ id: job.id, ids: [], said: [] } satisfies WriterAnswer);
+      port.postMessage([{ id: job.id, ids: [], said: [] }] satisfies WriterAnswers);
     } catch (e) {
-      port.postMessage({ id: job.id, error: (e as Error).name } satisfies WriterAnswer);
+      port.postMessage([{ id: job.id, error: (e as Error).name }] satisfies WriterAnswers);
     }
   }
 }

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { Store } from '../db/store';
-import { markRead, storeMessages, type NewMessage } from './messages';
+import { markRead, storeMessages, type PackedMessages } from './messages';
 
 // Where the chat's frames are written. On a SQLite file they are written on a thread of its own,
 // over a connection of its own, so that the inserts and commits of a busy chat do not take the
@@ -14,7 +14,7 @@ export interface MessageWriter {
    * Stores messages, in the order of the calls, and yields their ids: in one transaction, or each
    * on its own should that fail (`storeMessages`); a message the database refused yields null.
    */
-  insert(messages: NewMessage[]): Promise<(number | null)[]>;
+  insert(messages: PackedMessages): Promise<(number | null)[]>;
   /** Marks messages from the patient of one conversation as seen by the doctor, and counts them off. */
   markRead(doctorId: string, patientId: string, ids: number[], at: Date): Promise<void>;
   /** Settles once the writer has stopped; nothing may be written after it. */
@@ -23,7 +23,7 @@ export interface MessageWriter {
 
 /** A write for the writer's thread. */
 export type Write =
-  | { kind: 'insert'; messages: NewMessage[] }
+  | { kind: 'insert'; messages: PackedMessages }
   | { kind: 'read'; doctorId: string; patientId: string; ids: number[]; at: Date };
 
 /** A job for the writer's thread: a write, or its end. */
@@ -31,6 +31,9 @@ export type WriterJob = (Write & { id: number }) | { id: number; kind: 'close' }
 
 /** The thread's answer to a write: the ids stored and what it has to tell, or the name of the error that failed it. */
 export type WriterAnswer = { id: number; ids: (number | null)[]; said: string[] } | { id: number; error: string };
+
+/** What the thread posts: the answers to the writes of one transaction (or to one read mark), together. */
+export type WriterAnswers = WriterAnswer[];
 
 /**
  * The chat's writes through the store's own connection, one after the other in the order of the
@@ -72,15 +75,20 @@ function onThread(store: Store, file: string, say: (line: string) => void): Mess
     for (const w of waiting.values()) w.fail(e);
     waiting.clear();
   };
-  worker.on('message', (answer: WriterAnswer) => {
-    const w = waiting.get(answer.id);
-    waiting.delete(answer.id);
-    if (!waiting.size) worker.unref();
-    if ('error' in answer) return w?.fail(Object.assign(new Error('not written'), { name: answer.error }));
+  worker.on('message', (answers: WriterAnswers) => {
     // What another connection committed is not seen by the store's own change count.
     store.changed();
-    answer.said.forEach(say);
-    w?.done(answer.ids);
+    for (const answer of answers) {
+      const w = waiting.get(answer.id);
+      waiting.delete(answer.id);
+      if ('error' in answer) {
+        w?.fail(Object.assign(new Error('not written'), { name: answer.error }));
+        continue;
+      }
+      answer.said.forEach(say);
+      w?.done(answer.ids);
+    }
+    if (!waiting.size) worker.unref();
   });
   worker.on('error', fail);
   worker.on('exit', () => fail(new Error('chat writer exited')));

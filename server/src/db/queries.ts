@@ -1,4 +1,4 @@
-import { sql, type Insertable, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Compilable, type Insertable, type Kysely, type QueryResult } from 'kysely';
 import type { ServiceContext } from '../area';
 import type { Tables } from './tables';
 
@@ -39,4 +39,33 @@ export function contains(ctx: Pick<ServiceContext, 'store'>, column: string, pat
 /** Runs work in a transaction of its own, or in the one `db` already is (a seed's, a caller's). */
 export function transacted<T>(db: Kysely<Tables>, work: (trx: Kysely<Tables>) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
+ * Statement texts by key. Some statements run many times a second (the chat's inserts, the session
+ * behind every socket batch and signed request); building and compiling them each time cost more
+ * than running them, so each shape is built once and then run with the new values.
+ */
+const texts = new Map<string, string>();
+
+/**
+ * Runs a statement of a shape built once under `key` (which names the database kind too): `build`
+ * makes it with these values the first time, and `values` are its parameters, in the order the
+ * builder puts them (checked when it is built).
+ */
+export async function runShaped<R>(
+  db: Kysely<Tables>,
+  key: string,
+  build: () => Compilable<R>,
+  values: unknown[],
+): Promise<QueryResult<R>> {
+  let text = texts.get(key);
+  if (text === undefined) {
+    const compiled = build().compile();
+    if (compiled.parameters.length !== values.length || compiled.parameters.some((v, i) => v !== values[i])) {
+      throw new Error(`the statement ${key} takes its values in another order`);
+    }
+    texts.set(key, (text = compiled.sql));
+  }
+  return db.executeQuery(CompiledQuery.raw(text, values) as CompiledQuery<R>);
 }

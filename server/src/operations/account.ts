@@ -7,6 +7,7 @@ import { served } from './patients';
 import { areaPlugin, text, type Area, type Caller, type ServiceContext } from '../area';
 import { remembered, rememberedNow, sendRemembered } from '../db/reply-cache';
 import { tableStep } from '../db/migrations';
+import { runShaped } from '../db/queries';
 import type { DoctorsTable } from '../db/tables';
 import type { Selectable } from 'kysely';
 import { callerNamed } from '../guards';
@@ -154,14 +155,21 @@ export async function findSession(ctx: ServiceContext, token: string, version?: 
   const row: SessionRow = await remembered(
     ctx.store,
     sessionKey(digest),
-    () =>
-      ctx.db
-        .selectFrom('sessions as s')
-        .innerJoin('doctors as d', 'd.id', 's.doctor_id')
-        .select(['s.doctor_id', 'd.status'])
-        .where('s.token', '=', digest)
-        .where('s.revoked_at', 'is', null)
-        .executeTakeFirst(),
+    async () => {
+      const { rows } = await runShaped(
+        ctx.db,
+        `${ctx.store.dialect} session`,
+        () =>
+          ctx.db
+            .selectFrom('sessions as s')
+            .innerJoin('doctors as d', 'd.id', 's.doctor_id')
+            .select(['s.doctor_id', 'd.status'])
+            .where('s.token', '=', digest)
+            .where('s.revoked_at', 'is', null),
+        [digest],
+      );
+      return rows[0];
+    },
     version,
   );
   return callerOf(row, token);

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { encodeUnicode } from '../../../src/protocol/chat';
-import { insertMessages, type NewMessage } from '../chat/messages';
+import { insertMessages, packMessage, type PackedMessages } from '../chat/messages';
 import type { Dialect } from '../db/store';
 import type { Tables } from '../db/tables';
 import { picturePath } from '../pages/pictures';
@@ -62,18 +62,18 @@ const doctorLines = ['收到，继续观察', '注意休息，少吃盐', '晚�
 
 /** Writes the demo conversations and notices of a doctor, dated back from `now`. */
 export async function seedChat(db: Kysely<Tables>, dialect: Dialect, doctorId: string, now: Date): Promise<void> {
-  const lines: NewMessage[] = [];
+  const lines: PackedMessages = [];
   const add = (patientId: string, line: Line, at: Date, read: boolean) => {
     const [who, what] = line;
     const picture = typeof what === 'object';
-    lines.push({
+    packMessage(lines, {
       doctorId,
       patientId,
       fromPatient: who === 'p',
       type: picture ? 'IMAGE' : 'TEXT',
       content: picture ? picturePath(what.picture) : encodeUnicode(what),
-      at,
-      readAt: who === 'p' && read ? at : null,
+      at: at.toISOString(),
+      readAt: who === 'p' && read ? at.toISOString() : null,
     });
   };
 

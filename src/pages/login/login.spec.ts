@@ -24,12 +24,13 @@ class WritesFailStore extends KeyValueStore {
 
 const doctor = { userId: 'd1', userName: '张明', userImg: '', tokenId: 'tok-1', isNew: 0, userDetail: { status: '1' } };
 
-function setUp(reply: unknown) {
+async function setUp(reply: unknown) {
   const { provider } = fakeRequestClient(() => reply, { ts: 1, sign: '' });
   const nav = {
     toTabs: vi.fn(async () => undefined),
     toSignIn: vi.fn(async () => undefined),
     pushRoot: vi.fn(async (_screen: unknown) => undefined),
+    signInReady: vi.fn(),
   };
   TestBed.configureTestingModule({
     providers: [
@@ -45,12 +46,14 @@ function setUp(reply: unknown) {
   const page = fixture.componentInstance;
   page.loginForm.setValue({ tel: '13800000001', password: 'demo1234' });
   fixture.detectChanges();
+  // The fields are made a task after the rest of the screen, which then reports itself whole.
+  await vi.waitFor(() => expect(nav.signInReady).toHaveBeenCalledOnce());
   return { fixture, page, nav, userData: TestBed.inject(UserData) };
 }
 
 describe('LoginPage over a store whose writes fail', () => {
   it('still reaches the tabs, with the token and user id kept for this run', async () => {
-    const { page, nav, userData } = setUp({ responseMsg: { code: '0', msg: '' }, data: doctor });
+    const { page, nav, userData } = await setUp({ responseMsg: { code: '0', msg: '' }, data: doctor });
     await expect(page.login()).resolves.toBeUndefined();
     expect(nav.toTabs).toHaveBeenCalledOnce();
     expect([userData.tokenId, userData.userId]).toEqual(['tok-1', 'd1']);
@@ -58,7 +61,7 @@ describe('LoginPage over a store whose writes fail', () => {
   });
 
   it('keeps a numeric user id a number, as the server sent it, for the next start', async () => {
-    const { page, userData } = setUp({ responseMsg: { code: '0', msg: '' }, data: { ...doctor, userId: 100 } });
+    const { page, userData } = await setUp({ responseMsg: { code: '0', msg: '' }, data: { ...doctor, userId: 100 } });
     await page.login();
     expect(userData.userId).toBe(100);
     expect(await userData.getUserId()).toBe(100);
@@ -66,7 +69,7 @@ describe('LoginPage over a store whose writes fail', () => {
   });
 
   it('still opens profile completion for a doctor under review', async () => {
-    const { page, nav } = setUp({ responseMsg: { code: '1019', msg: '' }, data: { ...doctor, userDetail: { status: '0' } } });
+    const { page, nav } = await setUp({ responseMsg: { code: '1019', msg: '' }, data: { ...doctor, userDetail: { status: '0' } } });
     await page.login();
     expect(nav.toSignIn).toHaveBeenCalledOnce();
     expect(nav.pushRoot).toHaveBeenCalledOnce();
@@ -75,7 +78,7 @@ describe('LoginPage over a store whose writes fail', () => {
 
 describe('LoginPage through its template', () => {
   it('shows the service telephone; 登录 signs in, the links open registration and recovery', async () => {
-    const { fixture, nav } = setUp({ responseMsg: { code: '0', msg: '' }, data: doctor });
+    const { fixture, nav } = await setUp({ responseMsg: { code: '0', msg: '' }, data: doctor });
     expect(textsOf(fixture, '.service-line')).toEqual([`服务电话：\u00a0${defaultSettings.serviceTel}`]);
     tap(fixture, 'ion-button.login-button');
     await vi.waitFor(() => expect(nav.toTabs).toHaveBeenCalledOnce());
@@ -88,7 +91,7 @@ describe('LoginPage through its template', () => {
   });
 
   it('an emptied number shows "请输入手机号！" and keeps 登录 disabled', async () => {
-    const { fixture, page } = setUp('');
+    const { fixture, page } = await setUp('');
     page.loginForm.controls.tel.setValue('');
     page.loginForm.controls.tel.markAsTouched();
     fixture.detectChanges();

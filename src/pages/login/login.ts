@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '../../ionic/button';
@@ -12,6 +12,7 @@ import { ConferenceData } from '../../providers/conference-data';
 import { JPushService } from '../../providers/jpush-service';
 import { Nav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
+import { nextUrgentTask } from '../../providers/tasks';
 import { UserData } from '../../providers/user-data';
 import { SendButton } from '../components/send-button/send-button';
 import { Tap } from '../components/tap/tap';
@@ -46,6 +47,22 @@ export class LoginPage {
   readonly formState = toSignal(this.loginForm.events, { initialValue: null });
   /** The last sign-in request record. */
   requestData?: LoginRequest;
+  /** False until the screen's fields are made, a task after the rest of it. */
+  protected readonly fieldsMade = signal(false);
+
+  constructor() {
+    // Made in two tasks rather than one long one, the second ahead of the next frame (which would only
+    // draw half a screen nobody sees); the stack shows the screen once it is whole (`Nav.signInMade`).
+    const view = inject(ChangeDetectorRef);
+    let gone = false;
+    inject(DestroyRef).onDestroy(() => (gone = true));
+    void nextUrgentTask().then(() => {
+      if (gone) return;
+      this.fieldsMade.set(true);
+      view.detectChanges();
+      this.nav.signInReady();
+    });
+  }
 
   /** True while a rule of the field is broken and the field was changed or touched. */
   protected shows(control: 'tel' | 'password', error: string): boolean {
