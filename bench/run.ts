@@ -6,7 +6,7 @@
 //  4. signed operations per second against a bare Fastify route (autocannon, same concurrency);
 //  5. CSS before the sign-in screen, Lighthouse's total blocking time, the statistics screen's requests,
 //     the chat socket's latency against a bare `ws` echo server, and the chat's openings.
-// Run: npm run bench   (builds the app and the baseline first; RUNS=n start-ups each, default 11;
+// Run: npm run bench   (builds the app and the baseline first; RUNS=n start-ups each, default 21;
 // HOME_RUNS=n sign-ins, default 5; STATS_RUNS=n statistics openings, default 11; ROUNDS=n throughput
 // and chat relay rounds, default and least 5; LH_RUNS=n Lighthouse runs, default 3; ONLY=size,startup,lighthouse,home,statistics,service,socket,history,chat,cluster,relay,https;
 // ONLY=soak runs the soak of bench/deployment.ts, SOAK_MINUTES long, default 10; BENCH_SERVER_ARGS=--cpu-prof
@@ -26,7 +26,9 @@ import { statisticsRuns } from './statistics';
 import { bytesOf, inlineStyleBytes, startUp, type ReadyRule } from './startup';
 import { throughput } from './throughput';
 
-const runs = Number(process.env['RUNS'] ?? 11);
+// 21 rather than 11: a single start-up moves by a fifth with the load on the machine, and the ratio of
+// two medians of 11 swung from 1.03× to 1.25× between runs of the same build.
+const runs = Number(process.env['RUNS'] ?? 21);
 const homeRunCount = Number(process.env['HOME_RUNS'] ?? 5);
 // Eleven, as one opening of either screen moves by half its time with the load on the machine.
 const statsRunCount = Number(process.env['STATS_RUNS'] ?? 11);

@@ -1,6 +1,6 @@
 /** The browser's task scheduler, where it has one. */
 interface TaskScheduler {
-  postTask(task: () => void): Promise<void>;
+  postTask(task: () => void, options?: { priority: 'user-blocking' }): Promise<void>;
 }
 
 /**
@@ -10,4 +10,13 @@ interface TaskScheduler {
 export function nextTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
   return scheduler?.postTask ? scheduler.postTask(() => undefined) : new Promise((next) => setTimeout(next));
+}
+
+/**
+ * Settles in a task of its own that runs ahead of the page's other waiting work, the next frame
+ * included, where the browser has a scheduler; else in a timer's task, as `nextTask`.
+ */
+export function nextUrgentTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+  return scheduler?.postTask ? scheduler.postTask(() => undefined, { priority: 'user-blocking' }) : nextTask();
 }

@@ -142,8 +142,8 @@ describe('Chat', () => {
     answer(history(list));
     page.ionViewDidEnter();
     await vi.waitFor(() => expect(page.msgList().length).toBe(251), { timeout: 10000 });
-    // The newest 15 first, then 20 older ones at a time above them.
-    const ends = [15, ...Array.from({ length: 11 }, (_, i) => 35 + 20 * i), 250];
+    // The newest 10 first, then 20 older ones at a time above them.
+    const ends = [10, ...Array.from({ length: 12 }, (_, i) => 30 + 20 * i)];
     expect(parts).toEqual(ends.map((n) => `${n + 1} from m${251 - n}`));
     expect(page.msgList().map((m) => m.messageId)).toEqual([
       ...Array.from({ length: 250 }, (_, i) => `m${i + 1}`),

@@ -40,8 +40,12 @@ import { readHistoryMessage } from '../../protocol/chat';
 
 /** How long after a change of the list it scrolls to its end, in milliseconds. */
 const scrollDelayMs = 400;
-/** History messages put on screen in the first task: the newest, a screenful and more. */
-const firstHistoryPart = 15;
+/**
+ * History messages put on screen in the first task: the newest, a screenful (a message is at least 84
+ * points high, the list shows 750). Kept to that, since their task may fall in the frame that starts the
+ * screen's arrival.
+ */
+const firstHistoryPart = 10;
 /** History messages put on screen in each later task, kept small so that no task blocks the screen long. */
 const historyPart = 20;
 

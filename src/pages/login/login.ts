@@ -12,7 +12,7 @@ import { ConferenceData } from '../../providers/conference-data';
 import { JPushService } from '../../providers/jpush-service';
 import { Nav } from '../../providers/nav';
 import { Prompt } from '../../providers/prompt';
-import { nextTask } from '../../providers/tasks';
+import { nextUrgentTask } from '../../providers/tasks';
 import { UserData } from '../../providers/user-data';
 import { SendButton } from '../components/send-button/send-button';
 import { Tap } from '../components/tap/tap';
@@ -51,12 +51,12 @@ export class LoginPage {
   protected readonly fieldsMade = signal(false);
 
   constructor() {
-    // Made in two tasks rather than one long one, so that the page can draw and take input in between;
-    // the stack shows the screen once it is whole (`Nav.signInMade`).
+    // Made in two tasks rather than one long one, the second ahead of the next frame (which would only
+    // draw half a screen nobody sees); the stack shows the screen once it is whole (`Nav.signInMade`).
     const view = inject(ChangeDetectorRef);
     let gone = false;
     inject(DestroyRef).onDestroy(() => (gone = true));
-    void nextTask().then(() => {
+    void nextUrgentTask().then(() => {
       if (gone) return;
       this.fieldsMade.set(true);
       view.detectChanges();
