@@ -21,7 +21,7 @@ type SwiperHost = Element & {
     initialized?: boolean;
     realIndex: number;
     animating: boolean;
-    autoplay: { stop(): void };
+    autoplay: { running: boolean; stop(): void };
     slideToLoop(index: number, speed: number): void;
   };
 };
@@ -248,6 +248,23 @@ test('swiping back from the first banner shows the last one, and a tap opens it'
   } else {
     await expect(app.locator('.web-viewer')).toHaveCount(0);
   }
+});
+
+test('the carousel plays only while home is in sight: not under another tab, not under a screen pushed over it', async ({ app }) => {
+  await signIn(app);
+  const carousel = home(app).locator('app-banner-carousel swiper-container');
+  const playing = () => carousel.evaluate((el: SwiperHost) => el.swiper?.initialized === true && el.swiper.autoplay.running);
+  await expect.poll(playing).toBe(true);
+  await openTab(app, '我的');
+  await expect.poll(playing).toBe(false);
+  await openTab(app, '首页');
+  await expect.poll(playing).toBe(true);
+  await home(app).locator('.shortcut', { hasText: '我的患者' }).click();
+  await expect(app.locator('page-patient ion-title')).toHaveText('我的患者');
+  await expect.poll(playing).toBe(false);
+  await app.locator('page-patient ion-back-button').first().click();
+  await expect(app.locator('page-patient')).toHaveCount(0);
+  await expect.poll(playing).toBe(true);
 });
 
 test('the shortcuts and links open their screens', async ({ app }) => {

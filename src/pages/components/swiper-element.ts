@@ -11,7 +11,7 @@ register();
 /** A `swiper-container` that its component makes itself (`init="false"`). */
 export interface SwiperHost extends HTMLElement {
   initialize(): void;
-  swiper?: { realIndex: number; initialized?: boolean };
+  swiper?: { realIndex: number; initialized?: boolean; autoplay?: { running: boolean; start(): void; stop(): void } };
 }
 
 /**

@@ -108,6 +108,8 @@ export class HomePage implements OnInit {
 
   /** False until the stack has shown this screen once. */
   private entered = false;
+  /** False while another screen or tab covers this one; the carousel plays only while it is in sight. */
+  protected readonly inSight = signal(true);
 
   /**
    * How much of the screen is drawn, each step in a task of its own once the one before has been rendered,
@@ -147,7 +149,12 @@ export class HomePage implements OnInit {
     setTimeout(() => this.searchLocked.set(true), 150);
   }
 
+  ionViewDidLeave(): void {
+    this.inSight.set(false);
+  }
+
   ionViewWillEnter(): void {
+    this.inSight.set(true);
     // The first entry is the one started when the screen was made.
     if (this.entered) this.activate();
     this.entered = true;

@@ -135,11 +135,12 @@ export class TabsPage implements OnDestroy {
   protected async onTabChanged(tab: string): Promise<void> {
     const previous = this.selected();
     this.selected.set(tab);
+    // The screen left is told so also when the tab chosen is opened for the first time.
+    if (previous !== tab) await this.fireLifecycle(previous, 'ionViewWillLeave', 'ionViewDidLeave');
     if (!this.opened().has(tab)) {
       this.opened.update((s) => new Set([...s, tab]));
       await this.loadRoot(tab);
     } else if (previous !== tab) {
-      await this.fireLifecycle(previous, 'ionViewWillLeave', 'ionViewDidLeave');
       await this.fireLifecycle(tab, 'ionViewWillEnter', 'ionViewDidEnter');
     }
     this.nav.attachTab(this.stackOf(tab));

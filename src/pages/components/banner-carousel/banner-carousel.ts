@@ -73,6 +73,11 @@ const longestWaitMs = 1000;
 export class BannerCarousel {
   /** The banners, one slide each; a new list rebuilds the carousel. */
   readonly banners = input<BannerSlide[]>([]);
+  /**
+   * False while the screen is out of sight: the carousel then stops playing, since Swiper's autoplay
+   * otherwise asks for every frame of the hidden carousel and keeps the phone drawing for nothing.
+   */
+  readonly playing = input(true);
   /** The banner under a tap. */
   readonly bannerTap = output<BannerSlide>();
 
@@ -94,6 +99,12 @@ export class BannerCarousel {
       this.banners();
       const el = this.box()?.nativeElement;
       if (el && !el.swiper?.initialized && this.started()) this.started.set(false);
+    });
+    afterRenderEffect(() => {
+      const autoplay = this.started() ? this.box()?.nativeElement.swiper?.autoplay : undefined;
+      if (!autoplay) return;
+      if (!this.playing()) autoplay.stop();
+      else if (!autoplay.running) autoplay.start();
     });
     // Making the carousel is the longest piece of the dashboard's drawing: it waits until the app has drawn
     // what else it had (the other sections' replies) and a frame has shown it, then runs in a task of its
