@@ -13,8 +13,18 @@ interface PreparedScreen {
   prepare?(injector: Injector, paced: boolean): Promise<void>;
 }
 
-/** The longest the main tabs wait, hidden, for their first screen to be drawn. */
-const tabsWaitMs = 1000;
+/** The longest a stack keeps a screen made over several tasks hidden, waiting for it to say it may be shown. */
+const readyWaitMs = 1000;
+
+/** A stack's wait for the screen it makes to say it may be shown (`release`), a second at most. */
+function readyWait(): { ready: () => Promise<void>; release: () => void } {
+  let release!: () => void;
+  const shown = new Promise<void>((done) => {
+    release = done;
+    setTimeout(done, readyWaitMs);
+  });
+  return { ready: () => shown, release };
+}
 
 /** The screens the navigation service opens without importing them: sign-in, the main tabs and the named screens. */
 export interface ScreenLoaders {
@@ -105,11 +115,9 @@ export class Nav {
    * task after it was begun, so that it is shown whole; at most a second is waited.
    */
   signInMade(): () => Promise<void> {
-    const whole = new Promise<void>((done) => {
-      this.signInWhole = done;
-      setTimeout(done, tabsWaitMs);
-    });
-    return () => whole;
+    const wait = readyWait();
+    this.signInWhole = wait.release;
+    return wait.ready;
   }
 
   /** Called by the sign-in screen once both its parts are made. */
@@ -134,14 +142,10 @@ export class Nav {
     this.tabNav = null;
     // The tabs take the place of the screen shown once their first screen is drawn beneath it, so that
     // they can be made over several tasks with nothing half made in view; at most a second is waited.
-    let show!: () => void;
-    const drawn = new Promise<void>((done) => {
-      show = done;
-      setTimeout(done, tabsWaitMs);
-    });
-    this.tabsDrawn = show;
-    await this.rootNav.setRoot(tabs, undefined, { animated: false, viewIsReady: () => drawn });
-    if (this.tabsDrawn === show) this.tabsDrawn = undefined;
+    const wait = readyWait();
+    this.tabsDrawn = wait.release;
+    await this.rootNav.setRoot(tabs, undefined, { animated: false, viewIsReady: wait.ready });
+    if (this.tabsDrawn === wait.release) this.tabsDrawn = undefined;
   }
 
   /** Called by the home screen once its first drawing is in view beneath: the main tabs are shown, in a task of their own. */
