@@ -36,7 +36,7 @@ export function median(xs: number[]): number {
 
 /** Signs the demo doctor in on the sign-in screen and waits for the tabs. */
 export async function signIn(page: Page): Promise<void> {
-  await page.locator('ion-loading').waitFor({ state: 'detached' });
+  await page.locator('#boot-loading').waitFor({ state: 'detached' });
   await page.locator('page-login ion-input[formcontrolname="tel"] input').fill('13800000001');
   await page.locator('page-login ion-input[formcontrolname="password"] input').fill('demo1234');
   await page.locator('page-login ion-button.login-button').click();

@@ -65,7 +65,7 @@ export async function homeRun(browser: Browser, appUrl: string, latencyMs: numbe
   try {
     await page.goto(appUrl);
     await page.locator('page-login ion-button.login-button').waitFor({ state: 'visible' });
-    await page.locator('ion-loading').waitFor({ state: 'detached' });
+    await page.locator('#boot-loading').waitFor({ state: 'detached' });
     await page.locator('page-login ion-input[formcontrolname="tel"] input').fill(demo.mobile);
     await page.locator('page-login ion-input[formcontrolname="password"] input').fill(demo.password);
     // The sign-in screen has had time to fetch what it prepares while the doctor types.

@@ -50,7 +50,7 @@ async function homeTbt(appUrl: string, port: number): Promise<number> {
     await forget(page, appUrl);
     await page.goto(appUrl);
     await page.waitForSelector('page-login ion-button.login-button', { visible: true });
-    await page.waitForFunction(() => !document.querySelector('ion-loading'));
+    await page.waitForFunction(() => !document.querySelector('#boot-loading'));
     await page.waitForSelector('page-login ion-input[formcontrolname="password"] input', { visible: true });
     await page.type('page-login ion-input[formcontrolname="tel"] input', '13800000001');
     await page.type('page-login ion-input[formcontrolname="password"] input', 'demo1234');

@@ -26,7 +26,7 @@ const readyProbe = (rule: ReadyRule) => `(() => {
   let sawLoading = false;
   const shown = (el) => { const r = el.getBoundingClientRect(); return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden'; };
   const tick = () => {
-    const loading = document.querySelector('ion-loading');
+    const loading = document.querySelector('#boot-loading');
     if (loading) sawLoading = true;
     const el = document.querySelector(rule.selector);
     // The cheap conditions first: measuring the element forces a layout, which would add work of the

@@ -52,7 +52,7 @@ export const demo = { mobile: '13800000001', password: 'demo1234' };
 
 /** Waits until start-up has finished (its loading indicator is gone). */
 export async function startedUp(page: Page): Promise<void> {
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15000 });
+  await expect(page.locator('#boot-loading')).toHaveCount(0, { timeout: 15000 });
 }
 
 const lastSignIn = new WeakMap<Page, number>();

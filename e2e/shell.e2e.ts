@@ -13,7 +13,7 @@ test.describe('start-up and sign-in', () => {
     await expect(app.locator('page-login .service-line')).toContainText('服务电话：');
   });
 
-  test('on a slow start "启动加载中..." shows from the first frame, and the app\'s own indicator is drawn while it blocks the form', async ({
+  test('on a slow start "启动加载中..." shows from the first frame and blocks the form until the check is answered', async ({
     page,
     service,
   }) => {
@@ -26,25 +26,32 @@ test.describe('start-up and sign-in', () => {
     });
     let releaseCheck!: () => void;
     const check = new Promise<void>((done) => (releaseCheck = done));
+    const checkSent = page.waitForRequest('**/m/checkLogin');
     await page.route('**/m/checkLogin', async (route) => {
       await check;
       await route.continue();
     });
     await page.goto(service.appUrl, { waitUntil: 'commit' });
-    const shown = page.locator('#boot-loading');
-    await expect(shown).toHaveText('启动加载中...');
-    await expect(shown).toBeVisible();
+    const indicator = page.locator('#boot-loading');
+    await expect(indicator).toHaveText('启动加载中...');
+    await expect(indicator).toBeVisible();
     releaseCode();
-    // The app's indicator takes over, and is drawn: a backdrop nobody sees must not take the taps.
-    const indicator = page.locator('ion-loading');
-    await expect(indicator).toContainText('启动加载中...');
-    await expect(shown).toHaveCount(0);
-    const opacity = (selector: string) => indicator.locator(selector).evaluate((el) => Number(getComputedStyle(el).opacity));
-    expect(await opacity('.loading-wrapper')).toBe(1);
-    expect(await opacity('ion-backdrop')).toBeGreaterThan(0.2);
+    await checkSent;
+    // The sign-in screen is made beneath it, and takes neither a tap nor the focus while it shows.
+    await expect(page.locator(tel)).toBeAttached();
+    await expect(indicator).toBeVisible();
+    await expect(page.locator('app-root')).toHaveAttribute('inert');
+    const hit = await page.locator(loginButton).evaluate((button) => {
+      const r = button.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('#boot-loading') !== null;
+    });
+    expect(hit).toBe(true);
+    await page.locator(tel).focus();
+    expect(await page.evaluate(() => document.activeElement?.closest('page-login') ?? null)).toBeNull();
     releaseCheck();
     // As soon as the indicator is gone the form takes a tap.
     await expect(indicator).toHaveCount(0);
+    await expect(page.locator('app-root')).not.toHaveAttribute('inert');
     const login = page.waitForRequest('**/m/login');
     await page.locator(tel).fill(demo.mobile);
     await page.locator(password).fill(demo.password);
@@ -59,7 +66,7 @@ test.describe('start-up and sign-in', () => {
       w.__emptyFrames = 0;
       const tick = () => {
         const screen = document.querySelector('page-login:not(.ion-page-invisible)');
-        const indicator = document.querySelector('#boot-loading, ion-loading');
+        const indicator = document.querySelector('#boot-loading');
         if (document.body && !screen && !indicator) w.__emptyFrames++;
         if (!screen || indicator) requestAnimationFrame(tick);
       };

@@ -1,8 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { createAnimation } from '@ionic/core/components';
 import { IonApp } from '../ionic/app';
-import { LoadingController } from '../ionic/loading-controller';
 import { IonNav } from '../ionic/nav';
 import { Platform } from '@ionic/angular/common';
 import { LoginPage } from '../pages/login/login';
@@ -26,27 +24,13 @@ export function networkCode(type: string): string {
   return ({ '2g': '2', '3g': '3', '4g': '4', wifi: '5' } as Record<string, string>)[type] ?? '6';
 }
 
-/** An overlay animation that has nothing to animate, so it ends as soon as it is played. */
-const noAnimation = () => createAnimation();
-
 /**
- * The indicator's entry without a fade: its backdrop and box get their final look at once. The framework
- * draws both fully transparent until an entry animation says otherwise, and a backdrop nobody sees must
- * not take the taps meant for the screen beneath.
+ * Removes the start-up loading indicator. `index.html` draws it from the first frame, over a root that
+ * takes no input while it shows (`inert`), so it needs none of the app's code to appear.
  */
-const shownAtOnce = (indicator: HTMLElement) =>
-  createAnimation().addAnimation([
-    createAnimation()
-      .addElement(indicator.querySelector('ion-backdrop') ?? [])
-      .beforeStyles({ opacity: 'var(--backdrop-opacity)' }),
-    createAnimation()
-      .addElement(indicator.querySelector('.loading-wrapper') ?? [])
-      .beforeStyles({ opacity: '1' }),
-  ]);
-
-/** Removes the indicator that `index.html` shows until the app's own takes over. */
-function removeStaticIndicator(): void {
+function removeStartUpIndicator(): void {
   document.getElementById('boot-loading')?.remove();
+  document.querySelector('app-root')?.removeAttribute('inert');
 }
 
 /** The browser's task scheduler with priorities, where it has one. */
@@ -75,7 +59,6 @@ function afterNextFrame(task: () => void): void {
 })
 export class VantoriaApp implements OnInit {
   private readonly platform = inject(Platform);
-  private readonly loadingCtrl = inject(LoadingController);
   private readonly deviceInfo = inject(DeviceInfo);
   private readonly network = inject(NetworkInfo);
   private readonly systemUi = inject(SystemUi);
@@ -96,7 +79,6 @@ export class VantoriaApp implements OnInit {
   protected rootPage = LoginPage;
   /** Settles once the stack shows its root screen (or could not), so that no later root can come before it. */
   private rootShown?: Promise<void>;
-  private loading?: Promise<HTMLIonLoadingElement | null>;
   /** Ends start-up's own work: called once the loading indicator has gone and the screen beneath is drawn. */
   private startUpOver: () => void = () => undefined;
   /** The device profile of this run. */
@@ -134,24 +116,6 @@ export class VantoriaApp implements OnInit {
     // usable: until then it would only hold that screen up.
     const over = new Promise<void>((done) => (this.startUpOver = done));
     this.prompt.holdPreload(over);
-    this.loading = this.loadingCtrl
-      // Shown and removed at once: the check that follows is often over before a fade would end, and
-      // even a zero-length animation of the overlay takes several frames to report its end. No keyboard
-      // is open at start, and moving the focus into the indicator would lay out the whole first screen
-      // on its own, ahead of the frame that draws it.
-      .create({
-        spinner: 'crescent',
-        message: '启动加载中...',
-        enterAnimation: shownAtOnce,
-        leaveAnimation: noAnimation,
-        keyboardClose: false,
-      })
-      .then(async (l) => {
-        await l.present();
-        return l;
-      })
-      .catch(() => null)
-      .finally(removeStaticIndicator);
     this.platform.ready().then(
       () => void this.onPlatformReady().catch(() => this.dismissLoading()),
       () => void this.dismissLoading(),
@@ -171,9 +135,7 @@ export class VantoriaApp implements OnInit {
   /** Removes the loading indicator, once the root screen beneath it is in place. */
   private async dismissLoading(): Promise<void> {
     await this.showRoot();
-    removeStaticIndicator();
-    const l = await this.loading?.catch(() => null);
-    if (l) await l.dismiss().catch(() => undefined);
+    removeStartUpIndicator();
     afterNextFrame(this.startUpOver);
   }
 
